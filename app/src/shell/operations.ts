@@ -1,0 +1,72 @@
+/**
+ * The operations features offer each other, by name. Start-up and the screens call them; each
+ * feature's `install` replaces the placeholders with its own. A placeholder does nothing and says
+ * which feature will supply it, so that an unbuilt feature is never mistaken for a working one.
+ */
+export interface Operations {
+  // Started by the ready sequence.
+  startLiveStreamListener(): void;
+  loadSocialFeed(): void;
+  enablePushNotifications(): void;
+  /** Shows the right menu's section (and the settings' account section) for the stored log-in. */
+  showAccountState(): void;
+
+  // Feed, comments, likes, sharing.
+  showPostComments(postId: string, startOver?: number): void;
+  leaveComment(postId: string): void;
+  likePost(postId: string, likeCount: number, likeButton: HTMLElement): void;
+  share(type: 'post' | 'video', id: string, message: string): void;
+  openImage(url: string, caption: string): void;
+
+  // Accounts.
+  checkLogin(): boolean;
+  checkAdminLogin(): boolean;
+  twitterLogInQuestion(): void;
+  twitterSignUpQuestion(): void;
+  logOutQuestion(): void;
+
+  // Menu entries owned by later features.
+  openAdminPasswordModal(): void;
+  adminPasswordError(title: string, message: string): void;
+  getPhotoAlbums(): void;
+  watchLive(): void;
+  showVideoList(list: 'youtube' | 'diy' | 'motivate'): void;
+  openTour(): void;
+  openEvents(): void;
+  openExtra(): void;
+}
+
+type Placeholder<K extends keyof Operations> = Operations[K];
+
+function awaiting<K extends keyof Operations>(feature: string, name: K): Placeholder<K> {
+  const op = (() => false) as unknown as Placeholder<K>;
+  Object.defineProperty(op, 'name', { value: `${String(name)}AwaitingThe${feature}Feature` });
+  return op;
+}
+
+export function placeholderOperations(): Operations {
+  return {
+    startLiveStreamListener: awaiting('Live', 'startLiveStreamListener'),
+    loadSocialFeed: awaiting('Feed', 'loadSocialFeed'),
+    enablePushNotifications: awaiting('Push', 'enablePushNotifications'),
+    showAccountState: awaiting('Accounts', 'showAccountState'),
+    showPostComments: awaiting('Comments', 'showPostComments'),
+    leaveComment: awaiting('Comments', 'leaveComment'),
+    likePost: awaiting('Likes', 'likePost'),
+    share: awaiting('Sharing', 'share'),
+    openImage: awaiting('ImageViewer', 'openImage'),
+    checkLogin: awaiting('Accounts', 'checkLogin'),
+    checkAdminLogin: awaiting('Accounts', 'checkAdminLogin'),
+    twitterLogInQuestion: awaiting('Accounts', 'twitterLogInQuestion'),
+    twitterSignUpQuestion: awaiting('Accounts', 'twitterSignUpQuestion'),
+    logOutQuestion: awaiting('Accounts', 'logOutQuestion'),
+    openAdminPasswordModal: awaiting('Admin', 'openAdminPasswordModal'),
+    adminPasswordError: awaiting('Admin', 'adminPasswordError'),
+    getPhotoAlbums: awaiting('Photos', 'getPhotoAlbums'),
+    watchLive: awaiting('Live', 'watchLive'),
+    showVideoList: awaiting('Videos', 'showVideoList'),
+    openTour: awaiting('Hangout', 'openTour'),
+    openEvents: awaiting('Hangout', 'openEvents'),
+    openExtra: awaiting('Extra', 'openExtra'),
+  };
+}

@@ -1,0 +1,78 @@
+import { type FormFields, Http } from './http.ts';
+
+/** An API answer: the envelope's `status` and, beside it, the endpoint's fields. */
+export type Answer = Record<string, unknown>;
+
+export interface CallSite {
+  /** Begins with "/"; appended to the API base. */
+  path: string;
+  fields?: FormFields;
+  success(answer: Answer): void;
+  /**
+   * An "error" answer. Default: the dialog kit shows the server's `title` and `message`.
+   * `'ignore'` for the calls that ignore it.
+   */
+  error?: ((answer: Answer) => void) | 'ignore';
+  /** The transport-failure treatment; default silent (the request is simply lost). */
+  failure?: () => void;
+}
+
+export interface AlertSink {
+  customAlert(title: string, text: string): void;
+}
+
+/** Text of a field, for the envelope's title and message and other server words. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * Server access conventions: a POST of form fields to "api base + path", a JSON answer within
+ * 10000 ms, and the envelope's three outcomes. Requests share no state.
+ */
+export class ServerAccess {
+  readonly http: Http;
+
+  constructor(
+    private readonly apiBase: string,
+    fetchImpl: typeof fetch,
+    private readonly alerts: AlertSink,
+  ) {
+    this.http = new Http(fetchImpl);
+  }
+
+  url(path: string): string {
+    return `${this.apiBase}${path}`;
+  }
+
+  post(call: CallSite): void {
+    this.http
+      .json(this.url(call.path), {
+        method: 'POST',
+        body: new URLSearchParams(
+          Object.entries(call.fields ?? {}).map(([k, v]) => [k, v === undefined ? '' : String(v)]),
+        ),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      })
+      .then(
+        (answer) => this.handle(call, answer),
+        () => call.failure?.(),
+      );
+  }
+
+  /** The envelope rules, in order, for an answer that arrived and parsed. */
+  handle(call: CallSite, answer: unknown): void {
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+      call.failure?.();
+      return;
+    }
+    const a = answer as Answer;
+    if (a.status === 'success') call.success(a);
+    else if (a.status === 'error') {
+      if (call.error === 'ignore') return;
+      if (call.error) call.error(a);
+      else this.alerts.customAlert(textOf(a.title), textOf(a.message));
+    }
+    // Any other status: nothing happens.
+  }
+}

@@ -1,0 +1,87 @@
+/**
+ * Build-time settings. On the local stack every address defaults to the page's own origin, so one
+ * `npm start` serves everything; a phone build sets the VITE_* values (see .env.example).
+ */
+const env = import.meta.env;
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
+}
+
+function value(name: string, fallback: string): string {
+  const v = (env as Record<string, string | undefined>)[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+export interface Settings {
+  /** The API server with its scheme and optional path prefix, no trailing slash. */
+  apiBase: string;
+  mediaBase: string;
+  siteBase: string;
+  chatServer: string;
+  viewerCountBase: string;
+  customColor1: string;
+  pushBotsId: string;
+  pushBotsAndroidId: string;
+  analyticsTrackingId: string;
+  adUnits: {
+    android: { banner: string; interstitial: string };
+    ios: { banner: string; interstitial: string };
+  };
+  supportEmail: string;
+  twitterWeb: string;
+  twitterHandle: string;
+  /** The Twitter API (or the relay in front of it that adds the credentials). */
+  twitterApiBase: string;
+  twitterConsumerKey: string;
+  twitterConsumerSecret: string;
+  facebookAccount: string;
+  facebookGraphBase: string;
+  facebookWeb: string;
+  facebookAppToken: string;
+  instagramMediaUrl: string;
+  instagramWeb: string;
+}
+
+export function readSettings(): Settings {
+  const here = origin();
+  const api = value('VITE_API_BASE', here);
+  return {
+    apiBase: api,
+    mediaBase: value('VITE_MEDIA_BASE', `${api}/media`),
+    siteBase: value('VITE_SITE_BASE', api),
+    chatServer: value('VITE_CHAT_SERVER', here.replace(/:\d+$/, ':3000')),
+    viewerCountBase: value('VITE_VIEWER_COUNT_BASE', api),
+    customColor1: '#f1666c',
+    pushBotsId: value('VITE_PUSHBOTS_ID', '5a1b2c3d4e5f60718293a4b5'),
+    pushBotsAndroidId: value('VITE_PUSHBOTS_ANDROID_ID', '123456789012'),
+    analyticsTrackingId: value('VITE_ANALYTICS_ID', 'UA-00000000-1'),
+    adUnits: {
+      android: {
+        banner: value('VITE_AD_ANDROID_BANNER', 'ca-app-pub-0000000000000000/1000000001'),
+        interstitial: value('VITE_AD_ANDROID_INTERSTITIAL', 'ca-app-pub-0000000000000000/1000000002'),
+      },
+      ios: {
+        banner: value('VITE_AD_IOS_BANNER', 'ca-app-pub-0000000000000000/2000000001'),
+        interstitial: value('VITE_AD_IOS_INTERSTITIAL', 'ca-app-pub-0000000000000000/2000000002'),
+      },
+    },
+    supportEmail: value('VITE_SUPPORT_EMAIL', 'support@quilby.example'),
+    twitterWeb: value('VITE_TWITTER_WEB', 'https://twitter.com'),
+    twitterHandle: value('VITE_TWITTER_HANDLE', 'quilbydun'),
+    twitterApiBase: value('VITE_TWITTER_API_BASE', `${api}/relay/twitter`),
+    twitterConsumerKey: value('VITE_TWITTER_CONSUMER_KEY', ''),
+    twitterConsumerSecret: value('VITE_TWITTER_CONSUMER_SECRET', ''),
+    facebookAccount: value('VITE_FACEBOOK_ACCOUNT', 'quilbyofficial'),
+    facebookGraphBase: value('VITE_FACEBOOK_GRAPH_BASE', `${api}/relay/facebook`),
+    facebookWeb: value('VITE_FACEBOOK_WEB', 'http://facebook.com'),
+    facebookAppToken: value('VITE_FACEBOOK_APP_TOKEN', ''),
+    instagramMediaUrl: value('VITE_INSTAGRAM_MEDIA_URL', `${api}/sandbox/instagram/quilbydun/media`),
+    instagramWeb: value('VITE_INSTAGRAM_WEB', 'http://instagram.com'),
+  };
+}
+
+/** Every user's picture is the public Twitter profile picture of the user name. */
+export function profilePicture(settings: Settings, username: string): string {
+  return `${settings.twitterWeb}/${encodeURIComponent(username)}/profile_image?size=original`;
+}

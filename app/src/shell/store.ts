@@ -1,0 +1,90 @@
+/**
+ * The client store: text keys and values, read and written synchronously, surviving restarts.
+ * localStorage holds it; phones mirror every write to durable preferences so that iOS cannot purge it.
+ * The one secret key, `admin_pw`, never lands here: it lives in the platform's secure storage and
+ * is held in memory once loaded.
+ */
+export const SECRET_KEYS = new Set(['admin_pw']);
+const PREFIX = 'quilby:';
+
+export interface KeyValue {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface SecureBackend {
+  secureGet(key: string): Promise<string | null>;
+  secureSet(key: string, value: string): Promise<void>;
+}
+
+export class ClientStore {
+  private readonly secrets = new Map<string, string>();
+
+  constructor(
+    private readonly backing: KeyValue,
+    private readonly secure: SecureBackend,
+    private readonly mirror?: { save(key: string, value: string): void },
+  ) {}
+
+  /** Loads the secret keys and, where the plain store was purged, restores it from the mirror. */
+  async open(mirrored?: Record<string, string>): Promise<void> {
+    if (mirrored) {
+      for (const [k, v] of Object.entries(mirrored)) {
+        if (!SECRET_KEYS.has(k) && this.backing.getItem(PREFIX + k) === null)
+          this.backing.setItem(PREFIX + k, v);
+      }
+    }
+    for (const key of SECRET_KEYS) {
+      try {
+        const v = await this.secure.secureGet(key);
+        if (v !== null) this.secrets.set(key, v);
+      } catch {
+        // An unreadable vault reads as an absent key: the admin signs in again.
+      }
+    }
+  }
+
+  get(key: string): string | undefined {
+    if (SECRET_KEYS.has(key)) return this.secrets.get(key);
+    return this.backing.getItem(PREFIX + key) ?? undefined;
+  }
+
+  set(key: string, value: string | number): void {
+    const text = String(value);
+    if (SECRET_KEYS.has(key)) {
+      this.secrets.set(key, text);
+      void this.secure.secureSet(key, text).catch(() => {});
+      return;
+    }
+    this.backing.setItem(PREFIX + key, text);
+    this.mirror?.save(key, text);
+  }
+
+  /** Flags count as set only when "1". */
+  flag(key: string): boolean {
+    return this.get(key) === '1';
+  }
+
+  /** A whole number; absent, empty or unreadable counts as 0. */
+  number(key: string): number {
+    const n = Number.parseInt(this.get(key) ?? '', 10);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  /** Present and not empty. */
+  has(key: string): boolean {
+    const v = this.get(key);
+    return v !== undefined && v !== '';
+  }
+}
+
+/** An in-memory backing for tests and for browsers that refuse localStorage. */
+export class MemoryKeyValue implements KeyValue {
+  readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+}

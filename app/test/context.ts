@@ -1,0 +1,247 @@
+import type { Action, AppContext, Dialogs, Ui } from '../src/shell/context.ts';
+import { type Operations, placeholderOperations } from '../src/shell/operations.ts';
+import { Paging } from '../src/shell/paging.ts';
+import type { Platform, PlatformName } from '../src/shell/platform/types.ts';
+import { makeInternetError } from '../src/shell/retry.ts';
+import { ServerAccess } from '../src/shell/server.ts';
+import { readSettings } from '../src/shell/settings.ts';
+import { ClientStore, MemoryKeyValue } from '../src/shell/store.ts';
+
+/** One dialog the kit was asked for, with the means to press its buttons. */
+export interface ShownDialog {
+  kind: 'alert' | 'prompt' | 'confirm' | 'comment' | 'preloader' | 'choice' | 'offline';
+  title: string;
+  text: string;
+  button?: string;
+  icon?: string;
+  placeholder?: string;
+  open: boolean;
+  /** Presses the confirm (or only) button; for a prompt or comment box, with `typed` in the field. */
+  confirm(typed?: string): void;
+  cancel(): void;
+}
+
+/** A dialog kit that records what it was asked to show. */
+export class RecordingDialogs implements Dialogs {
+  readonly shown: ShownDialog[] = [];
+  private typed = '';
+  customPreloaderModal: Dialogs['customPreloaderModal'];
+  customCommentModal: Dialogs['customCommentModal'];
+  readonly internetError: Dialogs['internetError'];
+
+  constructor(store: ClientStore) {
+    this.internetError = makeInternetError(store, (t, x, b, f) => this.customAlert(t, x, b, f));
+  }
+
+  private add(
+    d: Omit<ShownDialog, 'open' | 'confirm' | 'cancel'>,
+    onConfirm?: (typed: string) => void,
+    onCancel?: () => void,
+  ) {
+    const entry: ShownDialog = {
+      ...d,
+      open: true,
+      confirm: (typed = '') => {
+        entry.open = false;
+        this.typed = typed;
+        onConfirm?.(typed);
+      },
+      cancel: () => {
+        entry.open = false;
+        onCancel?.();
+      },
+    };
+    this.shown.push(entry);
+    return entry;
+  }
+
+  customAlert(title: string, text: string, button?: string, func?: Action, ...data: unknown[]): void {
+    this.add({ kind: 'alert', title, text, button: button || 'Ok' }, () => func?.(...data));
+  }
+  customPrompt(
+    title: string,
+    text: string,
+    button: string,
+    placeholder: string,
+    _v: string,
+    func: (t: string) => void,
+  ) {
+    this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder }, (t) => func(t));
+  }
+  customConfirm(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
+    this.add({ kind: 'confirm', title, text, button: button || 'Ok', icon }, () => func(...data));
+  }
+  customComment(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
+    const entry = this.add({ kind: 'comment', title, text, button: button || 'Ok', icon }, () =>
+      func(...data),
+    );
+    this.customCommentModal = { close: () => entry.cancel() };
+  }
+  customPreloader(title: string) {
+    const entry = this.add({ kind: 'preloader', title, text: '' });
+    this.customPreloaderModal = { close: () => entry.cancel(), progress: () => {} };
+  }
+  commentText(): string {
+    return this.typed;
+  }
+  customInternetError(title: string, text: string) {
+    this.closeInternetError();
+    this.add({ kind: 'offline', title, text });
+  }
+  closeInternetError() {
+    for (const d of this.shown) if (d.kind === 'offline') d.open = false;
+  }
+  customChoice(
+    title: string,
+    text: string,
+    cancel: string,
+    confirm: string,
+    onCancel: () => void,
+    onConfirm: () => void,
+  ) {
+    this.add({ kind: 'choice', title, text, button: `${cancel}|${confirm}` }, onConfirm, onCancel);
+  }
+  closeAll() {
+    for (const d of this.shown) d.open = false;
+  }
+
+  /** The dialogs still on screen. */
+  get open(): ShownDialog[] {
+    return this.shown.filter((d) => d.open);
+  }
+  get last(): ShownDialog | undefined {
+    return this.shown.at(-1);
+  }
+}
+
+/** Screens that record what was asked of them. */
+export class RecordingUi implements Ui {
+  readonly f7 = undefined;
+  busy = false;
+  readonly openPopups = new Set<string>();
+  popupColor = '#f1666c';
+  statusBar = '#f1666c';
+  readonly links: { url: string; network?: string }[] = [];
+  page = 'index';
+  showBusy() {
+    this.busy = true;
+  }
+  hideBusy() {
+    this.busy = false;
+  }
+  openPopup(selector: string) {
+    this.openPopups.add(selector);
+    this.statusBar = this.popupColor;
+  }
+  closePopup(selector: string) {
+    this.openPopups.delete(selector);
+    this.statusBar = '#f1666c';
+  }
+  closeOverlays() {
+    this.openPopups.clear();
+  }
+  setPopupColor(color: string) {
+    this.popupColor = color;
+  }
+  setStatusBar(color: string) {
+    this.statusBar = color;
+  }
+  openLink(url: string, network?: string) {
+    this.links.push({ url, network });
+  }
+  showPage(name: string) {
+    this.page = name;
+  }
+  closeMenus() {}
+}
+
+/** A fake API server: answers by path; `undefined` means a transport failure. */
+export type Route = (fields: Record<string, string>, url: string) => unknown | Promise<unknown>;
+
+export function fakeFetch(
+  routes: Record<string, Route>,
+  log: { path: string; fields: Record<string, string> }[] = [],
+) {
+  const impl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input), 'http://api.test');
+    const fields: Record<string, string> = Object.fromEntries(url.searchParams);
+    if (init?.body instanceof URLSearchParams) Object.assign(fields, Object.fromEntries(init.body));
+    log.push({ path: url.pathname, fields });
+    const route = routes[url.pathname];
+    if (!route) return new Response('not found', { status: 404 });
+    const answer = await route(fields, url.href);
+    if (answer === undefined) throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(answer), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+  return impl as typeof fetch;
+}
+
+export interface TestContext extends AppContext {
+  dialogs: RecordingDialogs;
+  ui: RecordingUi;
+  ops: Operations;
+  requests: { path: string; fields: Record<string, string> }[];
+  views: string[];
+}
+
+/**
+ * A whole context for a feature under test: a real client store (in memory), real server access
+ * over a fake API, the real paging scheme, and recording dialogs and screens.
+ */
+export function makeTestContext(
+  options: {
+    routes?: Record<string, Route>;
+    fetch?: typeof fetch;
+    platform?: PlatformName;
+    platformImpl?: Partial<Platform>;
+  } = {},
+): TestContext {
+  const secrets = new Map<string, string>();
+  const store = new ClientStore(new MemoryKeyValue(), {
+    secureGet: async (k) => secrets.get(k) ?? null,
+    secureSet: async (k, v) => void secrets.set(k, v),
+  });
+  const dialogs = new RecordingDialogs(store);
+  const requests: { path: string; fields: Record<string, string> }[] = [];
+  const settings = {
+    ...readSettings(),
+    apiBase: 'http://api.test',
+    mediaBase: 'http://media.test',
+    siteBase: 'http://site.test',
+  };
+  const views: string[] = [];
+  const ctx: TestContext = {
+    settings,
+    platform: (options.platformImpl ?? {}) as Platform,
+    store,
+    api: new ServerAccess(
+      settings.apiBase,
+      options.fetch ?? fakeFetch(options.routes ?? {}, requests),
+      dialogs,
+    ),
+    dialogs,
+    ui: new RecordingUi(),
+    paging: new Paging(store),
+    analytics: { recordView: (name) => void views.push(name) },
+    ads: {
+      showBannerAd() {},
+      hideBannerAd() {},
+      forceInterstitialAd() {},
+      checkAdLoaded() {},
+      adLoaded: false,
+    },
+    ops: placeholderOperations(),
+    platformName: options.platform ?? 'iOS',
+    requests,
+    views,
+  };
+  return ctx;
+}
+
+/** Lets pending promise callbacks (fake answers) run. */
+export async function settle(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Settings of the local stack, read once from the environment (and `.env` when present). */
+export interface ServerConfig {
+  port: number;
+  chatPort: number;
+  host: string;
+  dataDir: string;
+  /** `:memory:` keeps the database in memory (tests). */
+  databaseFile: string;
+  adminPassword: string;
+  /** The built app served at `/`; absent in API-only tests. */
+  appDir: string | undefined;
+  /** Credentials the sandboxes check and the relay adds; never sent to the app. */
+  twitterConsumerKey: string;
+  twitterConsumerSecret: string;
+  facebookAppToken: string;
+  /** Seed demo content into a new database. */
+  seed: boolean;
+}
+
+export function loadEnvFile(file = '.env'): void {
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env.DATA_DIR ?? '.data');
+  const appDir = resolve(env.APP_DIR ?? 'dist');
+  return {
+    port: Number(env.PORT ?? 8080),
+    chatPort: Number(env.CHAT_PORT ?? 3000),
+    host: env.HOST ?? 'localhost',
+    dataDir,
+    databaseFile: resolve(dataDir, 'quilby.sqlite'),
+    adminPassword: env.ADMIN_PASSWORD ?? 'quilby-admin',
+    appDir: existsSync(appDir) ? appDir : undefined,
+    twitterConsumerKey: env.TWITTER_CONSUMER_KEY ?? 'qLocalStackConsumerKey01',
+    twitterConsumerSecret:
+      env.TWITTER_CONSUMER_SECRET ?? 'LocalStackConsumerSecretForTheTwitterSandbox0000001',
+    facebookAppToken: env.FACEBOOK_APP_TOKEN ?? '100000000000001|0123456789abcdef0123456789abcdef',
+    seed: env.SEED !== '0',
+  };
+}
+
+/** A config for tests: in-memory database, temporary data folder, no seed unless asked. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const base = readConfig({ DATA_DIR: overrides.dataDir ?? resolve('.data', 'test'), SEED: '0' });
+  return { ...base, databaseFile: ':memory:', appDir: undefined, ...overrides };
+}

@@ -1,0 +1,12 @@
+import { accounts } from './accounts.ts';
+import { core } from './core.ts';
+import { feed } from './feed.ts';
+
+export interface Migration {
+  /** Unique and never renamed once shipped: "area/NNN-what". */
+  name: string;
+  sql: string;
+}
+
+/** Every migration in the order it is applied. New ones go at the end of their area's list. */
+export const migrations: Migration[] = [...core, ...feed, ...accounts];

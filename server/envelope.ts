@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every API answer is one JSON object with `status`; endpoint fields sit beside it. */
+export type Envelope = { status: 'success' | 'error'; [field: string]: unknown };
+
+export function ok(fields: Record<string, unknown> = {}): Envelope {
+  return { status: 'success', ...fields };
+}
+
+export function fail(title: string, message: string, extra: Record<string, unknown> = {}): Envelope {
+  return { status: 'error', title, message, ...extra };
+}
+
+/** Form fields arrive as text; a missing field reads as the empty text. */
+export type Fields = Record<string, string | undefined>;
+
+export function fields(request: FastifyRequest): Fields {
+  const body = request.body;
+  const query = request.query;
+  const out: Fields = {};
+  for (const source of [query, body]) {
+    if (source && typeof source === 'object') {
+      for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+        if (typeof v === 'string') out[k] = v;
+        else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+      }
+    }
+  }
+  return out;
+}
+
+export function text(f: Fields, name: string): string {
+  return (f[name] ?? '').trim();
+}
+
+/** A whole number field, or `fallback` when absent or not a number. */
+export function whole(f: Fields, name: string, fallback = 0): number {
+  const v = f[name];
+  if (v === undefined || !/^\d+$/.test(v.trim())) return fallback;
+  return Number(v);
+}
+
+/**
+ * Bad requests and crashes answer with an "error" envelope and never a stack trace;
+ * unknown paths answer 404.
+ */
+export function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      status >= 500
+        ? 'Something went wrong on the server.  Please try again.'
+        : 'The request could not be read.';
+    reply.status(status).send(fail('Error', message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(fail('Not Found', `Nothing is at ${request.url.split('?')[0]}.`));
+  });
+}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../app.ts';
+
+export default async function feedRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
