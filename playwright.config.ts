@@ -49,6 +49,8 @@ export default defineConfig({
       CHAT_PORT: String(port + 1),
       DATA_DIR: dataDir,
       ADMIN_PASSWORD: 'e2e-admin',
+      APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
+      LOG: '0',
     },
   },
 });

@@ -30,6 +30,8 @@ export interface Settings {
   };
   supportEmail: string;
   twitterWeb: string;
+  /** Where profile pictures are fetched: Twitter's web address, or the local stack's stand-in. */
+  twitterPictureBase: string;
   twitterHandle: string;
   /** The Twitter API (or the relay in front of it that adds the credentials). */
   twitterApiBase: string;
@@ -68,6 +70,7 @@ export function readSettings(): Settings {
     },
     supportEmail: value('VITE_SUPPORT_EMAIL', 'support@quilby.example'),
     twitterWeb: value('VITE_TWITTER_WEB', 'https://twitter.com'),
+    twitterPictureBase: value('VITE_TWITTER_PICTURE_BASE', `${api}/sandbox/twitter-web`),
     twitterHandle: value('VITE_TWITTER_HANDLE', 'quilbydun'),
     twitterApiBase: value('VITE_TWITTER_API_BASE', `${api}/relay/twitter`),
     twitterConsumerKey: value('VITE_TWITTER_CONSUMER_KEY', ''),
@@ -83,5 +86,5 @@ export function readSettings(): Settings {
 
 /** Every user's picture is the public Twitter profile picture of the user name. */
 export function profilePicture(settings: Settings, username: string): string {
-  return `${settings.twitterWeb}/${encodeURIComponent(username)}/profile_image?size=original`;
+  return `${settings.twitterPictureBase}/${encodeURIComponent(username)}/profile_image?size=original`;
 }
