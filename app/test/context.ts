@@ -153,6 +153,9 @@ export class RecordingUi implements Ui {
     this.page = name;
   }
   closeMenus() {}
+  loadPhotoBrowser() {
+    return Promise.resolve();
+  }
 }
 
 /** A fake API server: answers by path; `undefined` means a transport failure. */

@@ -92,6 +92,8 @@ export interface Ui {
   /** Shows a page of the main view by name (`index`, `photos`, `videos`, `settings`). */
   showPage(name: string): void;
   closeMenus(): void;
+  /** The toolkit's photo browser loads on first use; resolves once `f7.photoBrowser` exists. */
+  loadPhotoBrowser(): Promise<void>;
 }
 
 export interface Analytics {

@@ -3,14 +3,48 @@ import type { ShareRequest } from './types.ts';
 
 export type ShareSheet = (request: ShareRequest) => Promise<void>;
 
-/** The phone's sharing sheet. */
-export function nativeShare(): ShareSheet {
-  return async () => {};
+/** Where the browser form shows the link to copy when the page cannot share by itself. */
+export interface LinkNotice {
+  customAlert(title: string, text: string): void;
 }
 
-/** A desktop browser: the Web Share API where it exists, else the link to copy. */
-export function browserShare(): ShareSheet {
-  return async () => {};
+export const SHARE_LINK_TITLE = 'Share';
+export const SHARE_LINK_TEXT = 'Copy this link to share it:';
+
+/** The phone's sharing sheet (loaded on first use, so the plugin stays out of the first bundle). */
+export function nativeShare(): ShareSheet {
+  return async (request) => {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({
+      title: request.subject,
+      text: request.message,
+      url: request.link,
+      ...(request.files.length ? { files: request.files } : {}),
+      dialogTitle: request.chooserTitle,
+    });
+  };
+}
+
+/** The part of the browser's navigator that shares. */
+export interface ShareNavigator {
+  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
+}
+
+/**
+ * A desktop browser: the Web Share API where the browser has it, else a dialog with the link to
+ * copy. The dialog kit exists only after the platform, hence the late lookup of `notice`.
+ */
+export function browserShare(
+  notice: () => LinkNotice | undefined = () => undefined,
+  nav: ShareNavigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+): ShareSheet {
+  return async (request) => {
+    if (typeof nav?.share === 'function') {
+      await nav.share({ title: request.subject, text: request.message, url: request.link });
+      return;
+    }
+    notice()?.customAlert(SHARE_LINK_TITLE, `${SHARE_LINK_TEXT}\n${request.link}`);
+  };
 }
 
 /** The emulated phone records every request; a test reads `window.__device.shares`. */

@@ -1,0 +1,77 @@
+import '@fontsource/lilita-one';
+import 'framework7-icons/css/framework7-icons.css';
+import { installAccounts } from './accounts/index.ts';
+import { installComments } from './feed/comments.ts';
+import { installFeed } from './feed/index.ts';
+import { AdsController } from './shell/ads.ts';
+import { viewRecorder } from './shell/analytics.ts';
+import type { AppContext } from './shell/context.ts';
+import { DialogKit } from './shell/dialogs.ts';
+import { placeholderOperations } from './shell/operations.ts';
+import { Paging } from './shell/paging.ts';
+import { choosePlatform } from './shell/platform/index.ts';
+import { Screens } from './shell/screens.ts';
+import { ServerAccess } from './shell/server.ts';
+import { readSettings } from './shell/settings.ts';
+import { createLifecycle } from './shell/startup.ts';
+import { ClientStore } from './shell/store.ts';
+import { createToolkit } from './shell/toolkit.ts';
+import './shell/shell.css';
+
+const BACKGROUNDS = [
+  'img/quilby-main-bg.jpg',
+  'img/quilby-videos-bg.jpg',
+  'img/quilby-hangout-bg.jpg',
+  'img/quilby-extra-bg.jpg',
+  'img/quilby-right-bg.jpg',
+];
+
+/** The composition root: builds the shell's parts and lets each feature install itself. */
+async function main(): Promise<void> {
+  // Requested now so later switches between them show at once.
+  for (const src of BACKGROUNDS) new Image().src = src;
+
+  const settings = readSettings();
+  const platform = await choosePlatform(settings);
+  const store = new ClientStore(window.localStorage, platform, platform.mirror);
+  await store.open(await platform.mirror?.load().catch(() => undefined));
+
+  const f7 = createToolkit();
+  const dialogs = new DialogKit(f7, store);
+  let platformName: AppContext['platformName'] = 'iOS';
+  const screens = new Screens({
+    f7,
+    platform,
+    store,
+    dialogs,
+    siteBase: settings.siteBase,
+    platformName: () => platformName,
+  });
+  const ctx: AppContext = {
+    settings,
+    platform,
+    store,
+    api: new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs),
+    dialogs,
+    ui: screens,
+    paging: new Paging(store),
+    analytics: viewRecorder(platform.analytics),
+    ads: new AdsController(platform.ads, settings, platform.userAgent()),
+    ops: placeholderOperations(),
+    get platformName() {
+      return platformName;
+    },
+    set platformName(name) {
+      platformName = name;
+    },
+  };
+  screens.build(ctx.ops);
+
+  installFeed(ctx);
+  installComments(ctx);
+  installAccounts(ctx);
+
+  createLifecycle(ctx, screens).initialize();
+}
+
+void main();

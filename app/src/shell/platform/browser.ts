@@ -1,0 +1,34 @@
+import type { Settings } from '../settings.ts';
+import { browserAccountServices } from './accounts-services.ts';
+import { browserShare } from './share.ts';
+import type { Platform } from './types.ts';
+import { browserVault } from './vault.ts';
+import { deviceScreenHeight, hidePageSplash, webLifecycle } from './web-events.ts';
+
+/** A desktop browser: no ads, no analytics tracker, no orientation lock. */
+export function browserPlatform(settings: Settings): Platform {
+  const services = browserAccountServices(settings);
+  const nothing = () => {};
+  return {
+    kind: 'browser',
+    name: () => 'browser',
+    userAgent: () => navigator.userAgent,
+    ...webLifecycle(),
+    lockOrientation: nothing,
+    screenHeight: deviceScreenHeight,
+    hideSplash: hidePageSplash,
+    setStatusBarColor: nothing,
+    openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+    ...browserVault,
+    ads: {
+      available: false,
+      showBanner: nothing,
+      hideBanner: nothing,
+      showInterstitial: nothing,
+      onAdLoaded: nothing,
+    },
+    analytics: { start: nothing, trackView: nothing },
+    share: browserShare(),
+    ...services,
+  };
+}

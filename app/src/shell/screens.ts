@@ -1,0 +1,270 @@
+import type { Dialogs, Ui } from './context.ts';
+import { decideLink, isOpenable, OPEN_LINK_TEXT, OPEN_LINK_TITLE } from './links.ts';
+import { MAIN_COLOR } from './looks.ts';
+import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } from './menus.ts';
+import type { Operations } from './operations.ts';
+import type { Platform, PlatformName } from './platform/types.ts';
+import type { ClientStore } from './store.ts';
+import { loadPhotoBrowser } from './toolkit.ts';
+
+/** The pages of the main view, by name. */
+export const PAGES = ['index', 'photos', 'videos', 'settings'] as const;
+/** Pages whose scrolling slides the top bar away. */
+const HIDE_BAR_PAGES = ['#feed-scroll', '#photos-scroll'];
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector);
+const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [
+  ...document.querySelectorAll<T>(selector),
+];
+
+export interface ScreenDeps {
+  // biome-ignore lint/suspicious/noExplicitAny: the toolkit's app object
+  f7: any;
+  platform: Platform;
+  store: ClientStore;
+  dialogs: Dialogs;
+  siteBase: string;
+  platformName: () => PlatformName;
+}
+
+/**
+ * The window's screens: menus, pages, popups, the background picture, the status-bar strip and the
+ * link rule. Built once; contents change in place.
+ */
+export class Screens implements Ui {
+  readonly f7: ScreenDeps['f7'];
+  private popupColor = MAIN_COLOR;
+  private readonly subMenus: SubMenus;
+  // biome-ignore lint/suspicious/noExplicitAny: toolkit panels
+  private panels: { left?: any; right?: any } = {};
+  private currentPicture = MAIN_BACKGROUND;
+  private ops: Operations | undefined;
+  private linkAsked = false;
+
+  constructor(private readonly deps: ScreenDeps) {
+    this.f7 = deps.f7;
+    this.subMenus = new SubMenus($('#left-menu-scale')!, (p) => this.setBackground(p));
+  }
+
+  /** Creates panels, popups and popovers and binds every shell control. */
+  build(ops: Operations): void {
+    this.ops = ops;
+    const f7 = this.f7;
+    this.panels.left = f7.panel.create({ el: '#left-menu', swipe: true, swipeThreshold: 70 });
+    this.panels.right = f7.panel.create({ el: '#right-menu', swipe: false });
+    for (const el of $$('.popup')) {
+      f7.popup.create({ el, animate: true });
+      el.addEventListener('popup:open', () => this.setStatusBar(this.popupColor));
+      el.addEventListener('popup:close', () => this.setStatusBar(MAIN_COLOR));
+    }
+    for (const el of $$('.popover')) f7.popover.create({ el });
+    if ($('#push-toggle')) f7.toggle.create({ el: '#push-toggle' });
+    this.setStatusBar(MAIN_COLOR);
+    this.bindTopBar();
+    this.bindLeftMenu(ops);
+    this.bindRightMenu(ops);
+    this.bindLinks();
+    this.bindBarHiding();
+  }
+
+  openLeftMenu(animate = true): void {
+    this.panels.left?.open(animate);
+  }
+
+  /** Scales the left menu for a screen this many device pixels high. */
+  scaleMenu(heightPx: number): void {
+    const menu = $('#left-menu-scale');
+    if (!menu) return;
+    const scale = menuScale(heightPx);
+    menu.style.transformOrigin = 'top left';
+    menu.style.transform = scale === 1 ? '' : `scale(${scale})`;
+  }
+
+  showBusy(): void {
+    this.f7.preloader.show();
+  }
+
+  hideBusy(): void {
+    this.f7.preloader.hide();
+  }
+
+  openPopup(selector: string): void {
+    this.f7.popup.open(selector);
+  }
+
+  closePopup(selector: string): void {
+    this.f7.popup.close(selector);
+  }
+
+  closeOverlays(): void {
+    for (const el of $$('.popup.modal-in')) this.f7.popup.close(el);
+    for (const el of $$('.popover.modal-in')) this.f7.popover.close(el);
+    this.f7.actions?.close();
+  }
+
+  setPopupColor(color: string): void {
+    this.popupColor = color;
+  }
+
+  setStatusBar(color: string): void {
+    const strip = $('#status-strip');
+    if (strip) strip.style.backgroundColor = color;
+    this.deps.platform.setStatusBarColor(color);
+  }
+
+  openLink(url: string, network?: string): void {
+    const decision = decideLink(url, false, this.deps.siteBase, network);
+    if (decision.kind === 'toolkit') return;
+    // One question per tap, whether a control asked itself or the document-wide rule caught the tap.
+    if (this.linkAsked) return;
+    this.linkAsked = true;
+    setTimeout(() => {
+      this.linkAsked = false;
+    }, 0);
+    this.deps.dialogs.customConfirm(OPEN_LINK_TITLE, OPEN_LINK_TEXT, 'Yes', network ?? '', () => {
+      if (isOpenable(decision.url)) this.deps.platform.openExternal(decision.url);
+    });
+  }
+
+  showPage(name: string): void {
+    const next = $(`.app-page[data-name="${name}"]`);
+    const current = $('.app-page.is-current');
+    // The page hook runs before the slide-in starts.
+    this.showAdminNavMenu(name);
+    if (name === 'photos') this.ops?.getPhotoAlbums();
+    if (!next || next === current) return;
+    current?.classList.remove('is-current');
+    next.classList.add('is-current');
+  }
+
+  closeMenus(): void {
+    this.panels.left?.close();
+    this.panels.right?.close();
+  }
+
+  loadPhotoBrowser(): Promise<void> {
+    return loadPhotoBrowser(this.f7);
+  }
+
+  /** Hides every admin add button, then shows the named page's one during an admin session. */
+  showAdminNavMenu(page: string): void {
+    for (const el of $$('.admin-add'))
+      el.hidden = !(this.deps.store.flag('is_admin') && el.dataset.page === page);
+  }
+
+  /** The background picture, cross-faded; on Android it stays the main picture. */
+  setBackground(picture: string): void {
+    if (this.deps.platformName() === 'Android' && picture !== MAIN_BACKGROUND) return;
+    if (picture === this.currentPicture) return;
+    this.currentPicture = picture;
+    const a = $('#bg-a');
+    const b = $('#bg-b');
+    if (!a || !b) return;
+    const [shown, hidden] = a.classList.contains('is-shown') ? [a, b] : [b, a];
+    hidden.style.backgroundImage = `url(${picture})`;
+    hidden.style.transitionDuration = `${FADE_TIME}ms`;
+    shown.style.transitionDuration = `${FADE_TIME}ms`;
+    hidden.classList.add('is-shown');
+    shown.classList.remove('is-shown');
+  }
+
+  get background(): string {
+    return this.currentPicture;
+  }
+
+  private bindTopBar(): void {
+    tap('#menu-button', () => {
+      this.setBackground(MAIN_BACKGROUND);
+      this.panels.left?.open();
+    });
+    tap('#user-button', () => {
+      this.setBackground(RIGHT_BACKGROUND);
+      this.panels.right?.open();
+    });
+  }
+
+  private bindLeftMenu(ops: Operations): void {
+    const entry = (name: string) => `#left-menu [data-entry="${name}"]`;
+    const pageAndClose = (page: string) => () => {
+      this.showPage(page);
+      this.closeMenus();
+    };
+    tap(entry('social'), pageAndClose('index'));
+    tap(entry('pics'), pageAndClose('photos'));
+    tap(entry('back'), () => this.subMenus.foldBack());
+    for (const key of ['hangout', 'vids']) {
+      tap(entry(key), (el) => this.subMenus.foldOut(el));
+    }
+    for (const list of ['youtube', 'diy', 'motivate'] as const) {
+      tap(entry(list), () => {
+        this.showPage('videos');
+        ops.showVideoList(list);
+        this.closeMenus();
+      });
+    }
+    tap(entry('tour'), () => ops.openTour());
+    tap(entry('events'), () => ops.openEvents());
+    tap(entry('live'), () => ops.watchLive());
+    tap(entry('extra'), () => ops.openExtra());
+    $('#menu-logo')?.addEventListener('taphold', () => ops.openAdminPasswordModal());
+  }
+
+  private bindRightMenu(ops: Operations): void {
+    tap('#right-login', () => ops.twitterLogInQuestion());
+    tap('#right-signup', () => ops.twitterSignUpQuestion());
+    tap('#right-logout', () => ops.logOutQuestion());
+    tap('#settings-logout', () => ops.logOutQuestion());
+    tap('#right-settings', () => {
+      this.showPage('settings');
+      this.closeMenus();
+    });
+  }
+
+  /**
+   * Every link in the app goes through the link rule. The toolkit already keeps taps on links from
+   * navigating; this runs after the link's own handlers, so a control that asked itself is not asked
+   * twice.
+   */
+  private bindLinks(): void {
+    document.addEventListener('click', (event) => {
+      const a = (event.target as Element | null)?.closest?.('a');
+      if (!a) return;
+      event.preventDefault();
+      const decision = decideLink(
+        a.getAttribute('href'),
+        a.classList.contains('internal'),
+        this.deps.siteBase,
+        a.dataset.network,
+      );
+      if (decision.kind === 'ask') this.openLink(decision.url, decision.network);
+    });
+  }
+
+  private bindBarHiding(): void {
+    const bar = $('#topbar');
+    for (const selector of HIDE_BAR_PAGES) {
+      const scroller = $(selector);
+      if (!scroller || !bar) continue;
+      let last = 0;
+      scroller.addEventListener(
+        'scroll',
+        () => {
+          const top = scroller.scrollTop;
+          if (top > last && top > 60) bar.classList.add('is-hidden');
+          else if (top < last) bar.classList.remove('is-hidden');
+          last = top;
+        },
+        { passive: true },
+      );
+    }
+  }
+}
+
+/** Binds a tap on the first element matching `selector`; links' default navigation is suppressed. */
+function tap(selector: string, handler: (el: HTMLElement) => void): void {
+  const el = $(selector);
+  el?.addEventListener('click', (event) => {
+    event.preventDefault();
+    handler(el);
+  });
+}

@@ -1,0 +1,101 @@
+import type { AppContext } from './context.ts';
+
+/** The ready sequence's delays, counted from the device-ready event. */
+export const READY_DELAY = 200;
+export const SPLASH_DELAY = 1500;
+export const BANNER_DECISION_DELAY = 5000;
+
+export const OFFLINE_TITLE = 'Error';
+export const OFFLINE_TEXT =
+  'The Quilby App requires internet access.  Please connect to the internet to remove this message.';
+
+/** What start-up needs of the screens beyond the context's `ui`. */
+export interface ShellScreens {
+  openLeftMenu(): void;
+  scaleMenu(heightPx: number): void;
+}
+
+/**
+ * The lifecycle object `app`: binds the device's events and runs the ready sequence, which hosts
+ * every feature's start.
+ */
+export function createLifecycle(
+  ctx: AppContext,
+  screens: ShellScreens,
+  log: (line: string) => void = console.log,
+) {
+  const { platform, store, ui, dialogs, ads, analytics, ops, settings } = ctx;
+
+  function deviceIsReady(): void {
+    store.set('is-streaming', 0);
+    platform.lockOrientation('portrait-primary');
+    store.set('tab-open', 0);
+    ops.startLiveStreamListener();
+    if (ctx.platformName !== 'browser') {
+      platform.screenHeight().then(
+        (height) => screens.scaleMenu(height),
+        () => {},
+      );
+      platform.analytics.start(settings.analyticsTrackingId);
+      analytics.recordView('Social Feed');
+    }
+    store.set('live_stream_notify', 0);
+    setTimeout(() => platform.hideSplash(), SPLASH_DELAY);
+    showAdminPostControls(store.flag('is_admin'));
+    ops.loadSocialFeed();
+    ops.enablePushNotifications();
+    ops.showAccountState();
+  }
+
+  function bannerDecision(): void {
+    if (store.flag('is_admin')) ads.hideBannerAd();
+    else {
+      ads.showBannerAd();
+      ads.checkAdLoaded();
+    }
+    ui.hideBusy();
+  }
+
+  const app = {
+    initialize(): void {
+      app.bindEvents();
+    },
+    bindEvents(): void {
+      platform.onDeviceReady(() => app.onDeviceReady());
+      platform.onOffline(() => app.onOffLine());
+      platform.onOnline(() => app.onOnLine());
+      platform.onResume(() => app.onResume());
+    },
+    onDeviceReady(): void {
+      screens.openLeftMenu();
+      app.receivedEvent('deviceready');
+      ctx.platformName = platform.name();
+      store.set('platform', ctx.platformName);
+      ui.showBusy();
+      setTimeout(deviceIsReady, READY_DELAY);
+      setTimeout(bannerDecision, BANNER_DECISION_DELAY);
+    },
+    onOffLine(): void {
+      app.receivedEvent('offline');
+      dialogs.customInternetError(OFFLINE_TITLE, OFFLINE_TEXT);
+    },
+    onOnLine(): void {
+      dialogs.closeInternetError();
+    },
+    onResume(): void {
+      platform.push.resetBadge();
+    },
+    receivedEvent(name: string): void {
+      log(`Received Event: ${name}`);
+    },
+  };
+  return app;
+}
+
+/** The comments popup's "..." control and the post options' "Delete" exist only for admins. */
+export function showAdminPostControls(isAdmin: boolean): void {
+  for (const id of ['comments-options', 'post-options-delete']) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = !isAdmin;
+  }
+}
