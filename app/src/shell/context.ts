@@ -71,11 +71,14 @@ export interface Dialogs {
   closeAll(): void;
 }
 
+/** The UI toolkit's app object (Framework7); its typings lag the options and events the app uses. */
+// biome-ignore lint/suspicious/noExplicitAny: see above
+export type Toolkit = any;
+
 /** The screens: the toolkit, the busy indicator, popups, the status-bar strip and links. */
 export interface Ui {
-  /** The UI toolkit instance (Framework7). */
-  // biome-ignore lint/suspicious/noExplicitAny: the toolkit's own type is wide and optional in tests
-  readonly f7: any;
+  /** The UI toolkit instance; undefined in unit tests. */
+  readonly f7: Toolkit;
   showBusy(): void;
   hideBusy(): void;
   /** Opens a popup by CSS selector; the strip takes `customColorItemSpec`. */

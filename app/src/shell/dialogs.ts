@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { Action, DialogHandle, Dialogs, PreloaderHandle } from './context.ts';
+import type { Action, DialogHandle, Dialogs, PreloaderHandle, Toolkit } from './context.ts';
 import {
   alertLook,
   buttonText,
@@ -53,9 +53,8 @@ export class DialogKit implements Dialogs {
   private lastComment = '';
   private readonly open = new Set<ToolkitDialog>();
 
-  // biome-ignore lint/suspicious/noExplicitAny: the toolkit's app object
   constructor(
-    private readonly f7: any,
+    private readonly f7: Toolkit,
     store: ClientStore,
   ) {
     this.internetError = makeInternetError(store, (t, x, b, f) => this.customAlert(t, x, b, f));
@@ -231,11 +230,10 @@ export class DialogKit implements Dialogs {
     const el = document.createElement('div');
     el.className = `dialog kit-dialog ${cssClass} dialog-buttons-${spec.buttons.length}`;
     el.style.setProperty('--kit-title', spec.look.titleColor);
-    // biome-ignore lint/style/useConst: assigned once the toolkit made it
-    let dialog: ToolkitDialog;
+    let dialog: ToolkitDialog | undefined;
     const press = (b: KitButton) => {
       spec.before?.();
-      dialog.close();
+      dialog?.close();
       b.action?.();
     };
     render(dialogTemplate(spec, press), el);

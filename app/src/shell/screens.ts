@@ -1,4 +1,4 @@
-import type { Dialogs, Ui } from './context.ts';
+import type { Dialogs, Toolkit, Ui } from './context.ts';
 import { decideLink, isOpenable, OPEN_LINK_TEXT, OPEN_LINK_TITLE } from './links.ts';
 import { MAIN_COLOR } from './looks.ts';
 import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } from './menus.ts';
@@ -18,8 +18,7 @@ const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [
 ];
 
 export interface ScreenDeps {
-  // biome-ignore lint/suspicious/noExplicitAny: the toolkit's app object
-  f7: any;
+  f7: Toolkit;
   platform: Platform;
   store: ClientStore;
   dialogs: Dialogs;
@@ -35,8 +34,7 @@ export class Screens implements Ui {
   readonly f7: ScreenDeps['f7'];
   private popupColor = MAIN_COLOR;
   private readonly subMenus: SubMenus;
-  // biome-ignore lint/suspicious/noExplicitAny: toolkit panels
-  private panels: { left?: any; right?: any } = {};
+  private panels: { left?: Toolkit; right?: Toolkit } = {};
   private currentPicture = MAIN_BACKGROUND;
   private ops: Operations | undefined;
   private linkAsked = false;

@@ -6,6 +6,7 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Toggle from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
+import type { Toolkit } from './context.ts';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/panel/css';
@@ -39,8 +40,7 @@ let photoBrowser: Promise<void> | undefined;
  * The photo browser and the swiper it stands on are large: they load on first use only.
  * Resolves once `f7.photoBrowser` exists.
  */
-// biome-ignore lint/suspicious/noExplicitAny: the toolkit's app object
-export function loadPhotoBrowser(f7: any): Promise<void> {
+export function loadPhotoBrowser(f7: Toolkit): Promise<void> {
   photoBrowser ??= Promise.all([
     import('framework7/components/swiper'),
     import('framework7/components/photo-browser'),

@@ -92,7 +92,9 @@ export function emulatedPlatform(settings: Settings, options: EmulationOptions):
         ? 'Mozilla/5.0 (Linux; Android 14) Emulated'
         : 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) Emulated',
     ...webLifecycle(),
-    lockOrientation: (o) => void (device.orientation = o),
+    lockOrientation: (o) => {
+      device.orientation = o;
+    },
     screenHeight: () => {
       if (options.screenHeight === 'fail') return Promise.reject(new Error('screen size unavailable'));
       return Promise.resolve(
@@ -103,7 +105,9 @@ export function emulatedPlatform(settings: Settings, options: EmulationOptions):
       device.splashHidden = true;
       hidePageSplash();
     },
-    setStatusBarColor: (c) => void (device.statusBar = c),
+    setStatusBarColor: (c) => {
+      device.statusBar = c;
+    },
     openExternal: (url) => {
       device.opened.push(url);
       window.open(url, '_blank', 'noopener');
