@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, makeTestContext, settle } from '../../test/context.ts';
+import { REQUEST_TIME_LIMIT } from './http.ts';
+
+describe('server access conventions', () => {
+  it('posts form fields to the API base and hands "success" fields to the call site', async () => {
+    const ctx = makeTestContext({ routes: { '/get_post.php': (f) => ({ status: 'success', echo: f.id }) } });
+    const success = vi.fn();
+    ctx.api.post({ path: '/get_post.php', fields: { id: 7, user_id: undefined }, success });
+    await settle();
+    expect(success).toHaveBeenCalledWith({ status: 'success', echo: '7' });
+    expect(ctx.requests[0]).toEqual({ path: '/get_post.php', fields: { id: '7', user_id: '' } });
+  });
+
+  it('shows an "error" answer in the server\'s own words by default', async () => {
+    const ctx = makeTestContext({
+      routes: { '/x.php': () => ({ status: 'error', title: 'Banned', message: 'You  cannot do that.' }) },
+    });
+    ctx.api.post({ path: '/x.php', success: vi.fn() });
+    await settle();
+    expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: 'Banned', text: 'You  cannot do that.' });
+  });
+
+  it.each([
+    ['another status', { status: 'pending' }],
+    ['no status', { count: 1 }],
+  ])('%s does nothing at all', async (_name, answer) => {
+    const ctx = makeTestContext({ routes: { '/x.php': () => answer } });
+    const success = vi.fn();
+    const failure = vi.fn();
+    ctx.api.post({ path: '/x.php', success, failure });
+    await settle();
+    expect([success.mock.calls.length, failure.mock.calls.length, ctx.dialogs.shown.length]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['no connection', fakeFetch({})],
+    ['an HTTP error status', (async () => new Response('oops', { status: 500 })) as unknown as typeof fetch],
+    ['a body that is not JSON', (async () => new Response('<html>', { status: 200 })) as unknown as typeof fetch],
+  ])('%s is a transport failure', async (_name, fetchImpl) => {
+    const ctx = makeTestContext({ fetch: fetchImpl });
+    const failure = vi.fn();
+    ctx.api.post({ path: '/x.php', success: vi.fn(), failure });
+    await settle();
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(ctx.dialogs.shown).toHaveLength(0);
+  });
+
+  describe('with the clock', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('an answer later than the time limit is a transport failure, and its late success is ignored', async () => {
+      const late = (async () => {
+        await new Promise((r) => setTimeout(r, REQUEST_TIME_LIMIT + 1000));
+        return new Response('{"status":"success"}', { status: 200 });
+      }) as unknown as typeof fetch;
+      const ctx = makeTestContext({ fetch: late });
+      const success = vi.fn();
+      const failure = vi.fn();
+      ctx.api.post({ path: '/x.php', success, failure });
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT - 1);
+      expect(failure).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(failure).toHaveBeenCalledTimes(1);
+      expect(success).not.toHaveBeenCalled();
+    });
+  });
+});
