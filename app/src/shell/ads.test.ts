@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSettings } from './settings.ts';
 import { AdsController, BANNER_RECHECK, chooseAdUnits } from './ads.ts';
 import type { Ads } from './platform/types.ts';
+import { readSettings } from './settings.ts';
 
 function service() {
   const loaded: (() => void)[] = [];

@@ -23,7 +23,9 @@ describe('the link rule', () => {
   });
 
   it('passes the network name on for the question icon', () => {
-    expect(decideLink('http://facebook.com/1', false, SITE, 'facebook')).toMatchObject({ network: 'facebook' });
+    expect(decideLink('http://facebook.com/1', false, SITE, 'facebook')).toMatchObject({
+      network: 'facebook',
+    });
   });
 
   it.each([

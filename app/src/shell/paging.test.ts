@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PHOTO_COMMENTS, POST_COMMENTS, Paging } from './paging.ts';
+import { Paging, PHOTO_COMMENTS, POST_COMMENTS } from './paging.ts';
 import { ClientStore, MemoryKeyValue } from './store.ts';
 
 function setup() {
-  const store = new ClientStore(new MemoryKeyValue(), { secureGet: async () => null, secureSet: async () => {} });
+  const store = new ClientStore(new MemoryKeyValue(), {
+    secureGet: async () => null,
+    secureSet: async () => {},
+  });
   return { store, paging: new Paging(store) };
 }
 
@@ -31,7 +34,11 @@ describe('the paging scheme', () => {
     const { paging } = setup();
     paging.reset(POST_COMMENTS);
     paging.reset(PHOTO_COMMENTS);
-    paging.nearEnd(POST_COMMENTS, () => {}, () => {});
+    paging.nearEnd(
+      POST_COMMENTS,
+      () => {},
+      () => {},
+    );
     const spinner = vi.fn();
     const fetch = vi.fn();
     paging.nearEnd(PHOTO_COMMENTS, spinner, fetch);
@@ -42,9 +49,17 @@ describe('the paging scheme', () => {
   it('a failed page keeps its number and frees the flag', () => {
     const { paging } = setup();
     paging.reset(POST_COMMENTS);
-    paging.nearEnd(POST_COMMENTS, () => {}, () => {});
+    paging.nearEnd(
+      POST_COMMENTS,
+      () => {},
+      () => {},
+    );
     paging.shown(POST_COMMENTS, 0, undefined);
-    paging.nearEnd(POST_COMMENTS, () => {}, () => {});
+    paging.nearEnd(
+      POST_COMMENTS,
+      () => {},
+      () => {},
+    );
     paging.failed();
     expect(paging.loading).toBe(false);
     expect(paging.page(POST_COMMENTS)).toBe(1);

@@ -5,7 +5,9 @@ import { ClientStore, MemoryKeyValue } from './store.ts';
 function setup(backing = new MemoryKeyValue()) {
   const store = new ClientStore(backing, { secureGet: async () => null, secureSet: async () => {} });
   const alerts: { title: string; text: string; press: () => void }[] = [];
-  const internetError = makeInternetError(store, (title, text, _b, func) => alerts.push({ title, text, press: func }));
+  const internetError = makeInternetError(store, (title, text, _b, func) =>
+    alerts.push({ title, text, press: func }),
+  );
   return { store, alerts, internetError, backing };
 }
 

@@ -50,6 +50,11 @@ export class Screens implements Ui {
     const f7 = this.f7;
     this.panels.left = f7.panel.create({ el: '#left-menu', swipe: true, swipeThreshold: 70 });
     this.panels.right = f7.panel.create({ el: '#right-menu', swipe: false });
+    // The panel's settled state, for anything that must wait until a slide has finished.
+    for (const panel of [this.panels.left, this.panels.right]) {
+      panel.on('opened', () => (panel.el.dataset.state = 'opened'));
+      panel.on('closed', () => (panel.el.dataset.state = 'closed'));
+    }
     for (const el of $$('.popup')) {
       f7.popup.create({ el, animate: true });
       el.addEventListener('popup:open', () => this.setStatusBar(this.popupColor));
@@ -65,8 +70,9 @@ export class Screens implements Ui {
     this.bindBarHiding();
   }
 
-  openLeftMenu(animate = true): void {
-    this.panels.left?.open(animate);
+  /** At start the menu is simply there: a slide before the first frame would never settle. */
+  openLeftMenu(): void {
+    this.panels.left?.open(false);
   }
 
   /** Scales the left menu for a screen this many device pixels high. */

@@ -30,13 +30,18 @@ describe('server access conventions', () => {
     const failure = vi.fn();
     ctx.api.post({ path: '/x.php', success, failure });
     await settle();
-    expect([success.mock.calls.length, failure.mock.calls.length, ctx.dialogs.shown.length]).toEqual([0, 0, 0]);
+    expect([success.mock.calls.length, failure.mock.calls.length, ctx.dialogs.shown.length]).toEqual([
+      0, 0, 0,
+    ]);
   });
 
   it.each([
     ['no connection', fakeFetch({})],
     ['an HTTP error status', (async () => new Response('oops', { status: 500 })) as unknown as typeof fetch],
-    ['a body that is not JSON', (async () => new Response('<html>', { status: 200 })) as unknown as typeof fetch],
+    [
+      'a body that is not JSON',
+      (async () => new Response('<html>', { status: 200 })) as unknown as typeof fetch,
+    ],
   ])('%s is a transport failure', async (_name, fetchImpl) => {
     const ctx = makeTestContext({ fetch: fetchImpl });
     const failure = vi.fn();

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext } from '../../test/context.ts';
 import type { Platform, PlatformName } from './platform/types.ts';
-import { BANNER_DECISION_DELAY, createLifecycle, OFFLINE_TEXT, READY_DELAY, SPLASH_DELAY } from './startup.ts';
+import {
+  BANNER_DECISION_DELAY,
+  createLifecycle,
+  OFFLINE_TEXT,
+  READY_DELAY,
+  SPLASH_DELAY,
+} from './startup.ts';
 
 function fakePlatform(name: PlatformName) {
   const handlers: Record<string, () => void> = {};
@@ -61,8 +67,16 @@ describe('start-up', () => {
 
     await vi.advanceTimersByTimeAsync(READY_DELAY);
     expect(order).toEqual(['live', 'feed', 'push', 'account']);
-    expect([ctx.store.get('is-streaming'), ctx.store.get('tab-open'), ctx.store.get('live_stream_notify')]).toEqual(['0', '0', '0']);
-    expect(device.calls).toEqual(['lock portrait-primary', 'screen size', `tracker ${ctx.settings.analyticsTrackingId}`]);
+    expect([
+      ctx.store.get('is-streaming'),
+      ctx.store.get('tab-open'),
+      ctx.store.get('live_stream_notify'),
+    ]).toEqual(['0', '0', '0']);
+    expect(device.calls).toEqual([
+      'lock portrait-primary',
+      'screen size',
+      `tracker ${ctx.settings.analyticsTrackingId}`,
+    ]);
     expect(ctx.views).toEqual(['Social Feed']);
     expect(screens.scaleMenu).toHaveBeenCalledWith(1136);
 
@@ -99,7 +113,9 @@ describe('start-up', () => {
     const { device, ctx, log } = setup();
     device.handlers.offline();
     device.handlers.offline();
-    expect(ctx.dialogs.open).toEqual([expect.objectContaining({ kind: 'offline', title: 'Error', text: OFFLINE_TEXT })]);
+    expect(ctx.dialogs.open).toEqual([
+      expect.objectContaining({ kind: 'offline', title: 'Error', text: OFFLINE_TEXT }),
+    ]);
     expect(log).toEqual(['Received Event: offline', 'Received Event: offline']);
     device.handlers.online();
     expect(ctx.dialogs.open).toEqual([]);

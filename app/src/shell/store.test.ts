@@ -54,6 +54,10 @@ describe('the client store', () => {
     const store = await d.open();
     store.set('user_id', '42');
     const again = await d.open({ user_id: '7', like_post_3: '1', admin_pw: 'leak' });
-    expect([again.get('user_id'), again.get('like_post_3'), again.get('admin_pw')]).toEqual(['42', '1', undefined]);
+    expect([again.get('user_id'), again.get('like_post_3'), again.get('admin_pw')]).toEqual([
+      '42',
+      '1',
+      undefined,
+    ]);
   });
 });

@@ -1,0 +1,27 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Client-store keys to write before the app starts (the store's own prefix added). */
+export async function withStore(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`quilby:${k}`, v);
+  }, keys);
+}
+
+/** Opens the app on the emulated phone and waits until start-up has let go of the screen. */
+export async function openApp(
+  page: Page,
+  query = 'device=android',
+  keys: Record<string, string> = { push_notifications: '0' },
+) {
+  await withStore(page, keys);
+  await page.goto(`/?${query}`);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('.preloader-backdrop.backdrop-in')).toHaveCount(0, { timeout: 10_000 });
+}
+
+export async function panelSettled(page: Page, id: 'left-menu' | 'right-menu', state: 'opened' | 'closed') {
+  await expect(page.locator(`#${id}`)).toHaveAttribute('data-state', state);
+}
+
+/** The dialogs of the kit now on screen. */
+export const openDialogs = (page: Page) => page.locator('.dialog.kit-dialog.modal-in');
