@@ -13,7 +13,13 @@ function service() {
     showInterstitial: (unit) => void log.push(`interstitial ${unit}`),
     onAdLoaded: (l) => void loaded.push(l),
   };
-  return { ads, log, load: () => loaded.forEach((l) => l()) };
+  return {
+    ads,
+    log,
+    load: () => {
+      for (const l of loaded) l();
+    },
+  };
 }
 
 describe('ads', () => {

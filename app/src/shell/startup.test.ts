@@ -14,10 +14,10 @@ function fakePlatform(name: PlatformName) {
   const calls: string[] = [];
   const platform = {
     name: () => name,
-    onDeviceReady: (l: () => void) => void (handlers.ready = l),
-    onOffline: (l: () => void) => void (handlers.offline = l),
-    onOnline: (l: () => void) => void (handlers.online = l),
-    onResume: (l: () => void) => void (handlers.resume = l),
+    onDeviceReady: (l: () => void) => Object.assign(handlers, { ready: l }),
+    onOffline: (l: () => void) => Object.assign(handlers, { offline: l }),
+    onOnline: (l: () => void) => Object.assign(handlers, { online: l }),
+    onResume: (l: () => void) => Object.assign(handlers, { resume: l }),
     lockOrientation: (o: string) => void calls.push(`lock ${o}`),
     screenHeight: () => {
       calls.push('screen size');
