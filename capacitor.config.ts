@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.quilby.app',
+  appName: 'Quilby',
+  webDir: 'dist',
+  plugins: {
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#f1666c' },
+    StatusBar: { backgroundColor: '#f1666c', overlaysWebView: true },
+  },
+};
+
+export default config;
