@@ -1,4 +1,60 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../app.ts';
+import { fail, fields, ok, text } from '../envelope.ts';
+import { type PostRow, PostsRepository } from '../feed/posts.ts';
+import { relay } from '../feed/relay.ts';
 
-export default async function feedRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
+/** How many own posts one feed load gets: the app expects twenty at most. */
+export const FEED_PAGE = 20;
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function entry(row: PostRow, site: string) {
+  return {
+    id: String(row.id),
+    published: row.published,
+    // Without a creator the app shows the star's own name.
+    ...(row.creator ? { creator: row.creator } : {}),
+    description: row.description,
+    link: row.link || `${site}/share.php?t=p&i=${row.id}`,
+    comments: row.comments,
+    likes: row.likes,
+    web_link: row.web_link,
+    youtube: row.youtube,
+    image: row.image,
+  };
+}
+
+const LIKE_ACTIONS = { add: 1, remove: -1 } as const;
+
+export default async function feedRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const posts = new PostsRepository(deps.db);
+
+  const listPosts = async (request: FastifyRequest) => {
+    const entries = posts.listNewest(FEED_PAGE).map((row) => entry(row, origin(request)));
+    return ok({ count: entries.length, entry: entries });
+  };
+  app.get('/get_posts.php', listPosts);
+  app.post('/get_posts.php', listPosts);
+
+  app.post('/like_post.php', async (request) => {
+    const f = fields(request);
+    const type = text(f, 'type');
+    const contentId = text(f, 'content_id');
+    const action = text(f, 'like_action');
+    if (type !== 'post') {
+      return fail('Error', 'Only posts can be liked.');
+    }
+    if (action !== 'add' && action !== 'remove') {
+      return fail('Error', 'The like could not be read.  Please try again.');
+    }
+    if (!/^\d{1,15}$/.test(contentId) || !posts.changeLikes(Number(contentId), LIKE_ACTIONS[action])) {
+      return fail('Post Not Found', 'This post is no longer available.');
+    }
+    return ok();
+  });
+
+  await app.register(relay, deps);
+}
