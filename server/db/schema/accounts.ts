@@ -1,3 +1,75 @@
 import type { Migration } from './index.ts';
 
-export const accounts: Migration[] = [];
+/**
+ * Fan accounts and what hangs off them. User names and e-mail addresses are unique without regard
+ * to letter case, as Twitter treats screen names. Passwords are kept only as salted scrypt hashes;
+ * session tokens and confirmation codes only as SHA-256 digests.
+ */
+export const accounts: Migration[] = [
+  {
+    name: 'accounts/001-users-sessions-push',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        fullname TEXT NOT NULL DEFAULT '',
+        password_hash TEXT,
+        access_code TEXT NOT NULL DEFAULT '',
+        verified INTEGER NOT NULL DEFAULT 0,
+        image TEXT NOT NULL DEFAULT '',
+        push_notifications INTEGER NOT NULL DEFAULT 0,
+        email_notifications INTEGER NOT NULL DEFAULT 0,
+        tw_username TEXT NOT NULL DEFAULT '',
+        tw_user_id TEXT UNIQUE,
+        banned INTEGER NOT NULL DEFAULT 0,
+        created TEXT NOT NULL
+      );
+      CREATE INDEX users_banned ON users (banned, id);
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX sessions_user ON sessions (user_id);
+
+      CREATE TABLE email_confirmations (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created TEXT NOT NULL,
+        confirmed TEXT
+      ) WITHOUT ROWID;
+
+      CREATE TABLE push_tokens (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        platform INTEGER NOT NULL,
+        updated TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX push_tokens_user ON push_tokens (user_id);
+    `,
+  },
+  {
+    // The local stack's stand-ins for the outside mail and Twitter sign-in services keep their
+    // state here so that a restart does not lose it.
+    name: 'accounts/002-stand-in-mail-and-twitter',
+    sql: `
+      CREATE TABLE mail_outbox (
+        id INTEGER PRIMARY KEY,
+        to_addr TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        link TEXT NOT NULL DEFAULT '',
+        sent TEXT NOT NULL
+      );
+      CREATE TABLE twitter_grants (
+        token TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        tw_user_id TEXT NOT NULL,
+        screen_name TEXT NOT NULL,
+        created TEXT NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
+];

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import { buildApp, type LocalStack } from '../app.ts';
+import { testConfig } from '../config.ts';
+
+/** Helpers for the account tests: a fresh in-memory stack and form requests against it. */
+
+export async function stack(): Promise<LocalStack> {
+  return buildApp(testConfig());
+}
+
+/** A JSON answer, read field by field in assertions. */
+// biome-ignore lint/suspicious/noExplicitAny: test answers are checked with matchers, not typed
+export type Answer = Record<string, any>;
+
+export async function post(
+  { app }: LocalStack,
+  url: string,
+  form: Record<string, string | number> = {},
+): Promise<Answer> {
+  const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res.json();
+}
+
+export function md5(text: string): string {
+  return createHash('md5').update(text).digest('hex');
+}
+
+let nextPost = 1;
+/** Inserts an own post and answers its id. */
+export function addPost(
+  { deps }: LocalStack,
+  fields: Partial<{
+    description: string;
+    image: string;
+    youtube: string;
+    web_link: string;
+    likes: number;
+  }> = {},
+): number {
+  const id = nextPost++;
+  deps.db
+    .prepare(
+      `INSERT INTO posts (id, published, description, image, youtube, web_link, likes)
+       VALUES (?, '2026-12-01T10:00:00Z', ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      fields.description ?? `Post ${id}`,
+      fields.image ?? '',
+      fields.youtube ?? '',
+      fields.web_link ?? '',
+      fields.likes ?? 0,
+    );
+  return id;
+}
+
+/** Writes `count` comments straight into the table, oldest first; answers their ids. */
+export function addComments({ deps }: LocalStack, postId: number, count: number): number[] {
+  const insert = deps.db.prepare(
+    `INSERT INTO comments (type, content_id, user_id, username, comment, timestamp)
+     VALUES ('post', ?, '1', 'someone', ?, '2026-12-02T10:00:00Z')`,
+  );
+  return Array.from({ length: count }, (_, i) =>
+    Number(insert.run(String(postId), `comment ${i}`).lastInsertRowid),
+  );
+}
+
+export interface Fan {
+  user_id: string;
+  username: string;
+  session_token: string;
+}
+
+/** Signs a fan up, follows the confirmation link and logs in. */
+export async function confirmedFan(s: LocalStack, username: string, password = 'secret pw'): Promise<Fan> {
+  const signup = await post(s, '/signup_user.php', {
+    email: `${username}@example.com`,
+    fullname: '',
+    username,
+    password: md5(password),
+    access_code: 'aB3dE',
+  });
+  if (signup.status !== 'success') throw new Error(signup.msg);
+  const outbox = (await s.app.inject({ url: '/emulator/outbox.json' })).json();
+  const mail = outbox.messages.find((m: { to: string }) => m.to === `${username}@example.com`);
+  await s.app.inject({ url: mail.link });
+  const login = await post(s, '/login_user.php', { username, password: md5(password) });
+  return { user_id: login.user_id, username: login.username, session_token: login.session_token };
+}
+
+/** What the Twitter sign-in stand-in hands the app for a screen name. */
+export async function twitterGrant(s: LocalStack, screenName: string, userId = '') {
+  const grant = await post(s, '/emulator/twitter/authorize', { screen_name: screenName, user_id: userId });
+  return {
+    tw_username: grant.screen_name as string,
+    tw_user_id: grant.user_id as string,
+    tw_token: grant.token as string,
+    tw_secret: grant.secret as string,
+  };
+}
