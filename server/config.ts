@@ -16,6 +16,11 @@ export interface ServerConfig {
   twitterConsumerKey: string;
   twitterConsumerSecret: string;
   facebookAppToken: string;
+  /** Where the relay forwards: the services' addresses, or (empty) this server's sandboxes. */
+  twitterApiBase: string;
+  facebookGraphBase: string;
+  /** The password of the demo fans who log in by e-mail. */
+  demoFanPassword: string;
   /** Seed demo content into a new database. */
   seed: boolean;
 }
@@ -39,6 +44,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     twitterConsumerSecret:
       env.TWITTER_CONSUMER_SECRET ?? 'LocalStackConsumerSecretForTheTwitterSandbox0000001',
     facebookAppToken: env.FACEBOOK_APP_TOKEN ?? '100000000000001|0123456789abcdef0123456789abcdef',
+    twitterApiBase: env.TWITTER_API_BASE ?? '',
+    facebookGraphBase: env.FACEBOOK_GRAPH_BASE ?? '',
+    demoFanPassword: env.DEMO_FAN_PASSWORD ?? 'quilby-demo',
     seed: env.SEED !== '0',
   };
 }

@@ -136,7 +136,6 @@ describe('relay to the real services', () => {
   let upstream: FastifyInstance;
   let stack: LocalStack;
   const seen: { url: string; authorization?: string; type?: string; body?: unknown }[] = [];
-  const saved = { ...process.env };
 
   beforeAll(async () => {
     upstream = Fastify();
@@ -157,15 +156,16 @@ describe('relay to the real services', () => {
         );
     });
     const address = await upstream.listen({ port: 0, host: '127.0.0.1' });
-    process.env.TWITTER_API_BASE = `${address}/tw/`;
-    process.env.FACEBOOK_GRAPH_BASE = `${address}/fb`;
-    stack = await buildApp(config);
+    stack = await buildApp({
+      ...config,
+      twitterApiBase: `${address}/tw/`,
+      facebookGraphBase: `${address}/fb`,
+    });
   });
   afterEach(() => {
     seen.length = 0;
   });
   afterAll(async () => {
-    process.env = saved;
     await stack.app.close();
     await upstream.close();
   });

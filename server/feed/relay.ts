@@ -36,10 +36,10 @@ export interface RelayTargets {
   facebook: string;
 }
 
-export function relayTargets(env: NodeJS.ProcessEnv = process.env): RelayTargets {
+export function relayTargets(config: { twitterApiBase: string; facebookGraphBase: string }): RelayTargets {
   return {
-    twitter: (env.TWITTER_API_BASE || '/sandbox/twitter').replace(/\/+$/, ''),
-    facebook: (env.FACEBOOK_GRAPH_BASE || '/sandbox/facebook').replace(/\/+$/, ''),
+    twitter: (config.twitterApiBase || '/sandbox/twitter').replace(/\/+$/, ''),
+    facebook: (config.facebookGraphBase || '/sandbox/facebook').replace(/\/+$/, ''),
   };
 }
 
@@ -175,7 +175,7 @@ function notRelayed(reply: FastifyReply): FastifyReply {
 
 export async function relay(app: FastifyInstance, opts: Deps & { targets?: RelayTargets }): Promise<void> {
   const { config } = opts;
-  const targets = opts.targets ?? relayTargets();
+  const targets = opts.targets ?? relayTargets(config);
 
   app.post('/relay/twitter/oauth2/token', async (request, reply) => {
     const body = new URLSearchParams();

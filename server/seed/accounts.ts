@@ -60,7 +60,7 @@ function md5(text: string): string {
 }
 
 /** Demo fans (one Twitter-linked, one banned) and comment threads several pages long on every post. */
-export function seedAccounts({ db }: Deps): void {
+export function seedAccounts({ db, config }: Deps): void {
   const created = serverTime(new Date(Date.now() - 90 * 86_400_000));
   const insertUser = db.prepare(
     `INSERT INTO users (username, email, fullname, password_hash, verified, tw_username, tw_user_id, banned, created)
@@ -73,7 +73,7 @@ export function seedAccounts({ db }: Deps): void {
   const posts = db
     .prepare<[], { id: number; published: string }>('SELECT id, published FROM posts ORDER BY id')
     .all();
-  const demoPassword = process.env.DEMO_FAN_PASSWORD ?? 'quilby-demo';
+  const demoPassword = config.demoFanPassword;
 
   db.transaction(() => {
     const ids = FANS.map((fan) =>
