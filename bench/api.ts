@@ -1,0 +1,84 @@
+/**
+ * The API server's budget: the request rate of a comments page (`/get_post.php`) against a bare
+ * Fastify route served by the same process, in one run. The servers run in a child process so the
+ * load does not share their event loop. Prints figures; asserts nothing.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import { buildApp } from '../server/app.ts';
+import { readConfig } from '../server/config.ts';
+
+const SECONDS = 5;
+const CONNECTIONS = 32;
+
+async function serve(): Promise<void> {
+  const bare = Fastify();
+  bare.get('/bare', async () => ({ status: 'success' }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const config = {
+    ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')) }),
+    appDir: undefined,
+  };
+  const { app } = await buildApp(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (s: typeof bare) => (s.server.address() as { port: number }).port;
+  console.log(JSON.stringify({ bare: port(bare), api: port(app) }));
+}
+
+async function hammer(port: number, method: string, path: string, body?: string): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const headers = body
+    ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
+    : {};
+  const until = Date.now() + SECONDS * 1000;
+  let done = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (Date.now() < until) {
+        await one();
+        done++;
+      }
+    }),
+  );
+  agent.destroy();
+  return done / SECONDS;
+}
+
+if (process.argv[2] === 'serve') {
+  await serve();
+} else {
+  const child = spawn('node_modules/.bin/tsx', [fileURLToPath(import.meta.url), 'serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ports = await new Promise<{ bare: number; api: number }>((resolve) => {
+    child.stdout.once('data', (d) => resolve(JSON.parse(String(d))));
+  });
+  try {
+    const comments = 'id=3&user_id=&page=1';
+    await hammer(ports.bare, 'GET', '/bare');
+    await hammer(ports.api, 'POST', '/get_post.php', comments);
+    const bareRate = await hammer(ports.bare, 'GET', '/bare');
+    const pageRate = await hammer(ports.api, 'POST', '/get_post.php', comments);
+    console.log(
+      `bare Fastify route: ${bareRate.toFixed(0)} requests/s (${CONNECTIONS} connections, ${SECONDS} s)`,
+    );
+    console.log(`/get_post.php comments page: ${pageRate.toFixed(0)} requests/s`);
+    console.log(`ratio: ${(pageRate / bareRate).toFixed(2)} (budget: at least 0.50)`);
+  } finally {
+    child.kill();
+  }
+}
