@@ -26,7 +26,7 @@ async function serve(): Promise<void> {
   };
   const { app } = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (s: typeof bare) => (s.server.address() as { port: number }).port;
+  const port = (s: { server: { address(): unknown } }) => (s.server.address() as { port: number }).port;
   console.log(JSON.stringify({ bare: port(bare), api: port(app) }));
 }
 
