@@ -236,7 +236,8 @@ export function mailto(request: EmailRequest): string {
   if (request.bcc.length) q.set('bcc', request.bcc.join(','));
   q.set('subject', request.subject);
   if (request.body) q.set('body', request.body);
-  return `mailto:${request.to.map(encodeURIComponent).join(',')}?${q.toString().replace(/\+/g, '%20')}`;
+  const to = request.to.map((a) => encodeURIComponent(a).replace(/%40/g, '@')).join(',');
+  return `mailto:${to}?${q.toString().replace(/\+/g, '%20')}`;
 }
 
 /** The emulated phone: every service is a stand-in a test can drive and read on `window.__device`. */
