@@ -148,12 +148,14 @@ export function seedFeed(deps: Deps, now: number = Date.now()): void {
         description: p.description,
         web_link: p.web_link,
         youtube: p.youtube,
-        image: p.image,
+        // Pictures are named by their post, so the feed (by base name) and the comments (by post id)
+        // find the same file.
+        image: p.image ? String(p.id) : '',
         likes: p.likes,
       });
     }
   })();
   for (const p of SEED_POSTS) {
-    if (p.image) deps.media.put('uploads/posts', `${p.image}.jpg`, gradientJpeg(p.image, 640, 480));
+    if (p.image) deps.media.put('uploads/posts', `${p.id}.jpg`, gradientJpeg(p.image, 640, 480));
   }
 }
