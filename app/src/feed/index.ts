@@ -1,4 +1,87 @@
 import type { AppContext } from '../shell/context.ts';
+import { AggregatorLoad, FeedList, type LoadOptions } from './aggregator.ts';
+import { type CardActions, postCard } from './card.ts';
+import { makeLikePost } from './likes.ts';
+import { makeShare } from './share.ts';
+import { makeOpenImage } from './viewer.ts';
+import './feed.css';
+
+/** The pull-to-refresh waits this long after release before the feed reloads. */
+export const REFRESH_DELAY = 1000;
+/** Posts asked of each network per load. */
+export const FEED_LIMIT = 20;
+export const FEED_TEXT_LENGTH = 400;
+
+/** The options of the app's one kind of load: the star's four networks. */
+export function socialFeedOptions(ctx: AppContext, actions: CardActions): LoadOptions {
+  const s = ctx.settings;
+  return {
+    template: () => (record) => postCard(record, actions),
+    facebook: { accounts: [`@${s.facebookAccount}`], limit: FEED_LIMIT, access_token: s.facebookAppToken },
+    twitter: {
+      accounts: [`@${s.twitterHandle}`],
+      limit: FEED_LIMIT,
+      consumer_key: s.twitterConsumerKey,
+      consumer_secret: s.twitterConsumerSecret,
+    },
+    instagram: { urls: [s.instagramMediaUrl], limit: FEED_LIMIT },
+    rss: { urls: [`${s.apiBase}/get_posts.php`], limit: FEED_LIMIT },
+    length: FEED_TEXT_LENGTH,
+    show_media: true,
+    callback: () => ctx.ui.hideBusy(),
+  };
+}
+
+function cardActions(ctx: AppContext): CardActions {
+  return {
+    openLink: (url, network) => ctx.ui.openLink(url, network),
+    showComments: (postId) => ctx.ops.showPostComments(postId, 1),
+    writeComment: (postId) => {
+      if (ctx.ops.checkLogin()) ctx.ops.leaveComment(postId);
+    },
+    like: (postId, likes, button) => ctx.ops.likePost(postId, likes, button),
+    share: (postId, message) => ctx.ops.share('post', postId, message),
+    openImage: (url, caption) => ctx.ops.openImage(url, caption),
+  };
+}
 
 /** The social feed: registers its operations and binds the feed page. */
-export function installFeed(_ctx: AppContext): void {}
+export function installFeed(ctx: AppContext, root: ParentNode = document): void {
+  const container = root.querySelector<HTMLElement>('#feed-list');
+  const list = container ? new FeedList(container) : undefined;
+  const actions = cardActions(ctx);
+  let generation = 0;
+
+  ctx.ops.loadSocialFeed = () => {
+    ctx.analytics.recordView('Social Feed');
+    if (!list) return;
+    list.clear();
+    const mine = ++generation;
+    const load = new AggregatorLoad(
+      list,
+      socialFeedOptions(ctx, actions),
+      { settings: ctx.settings, store: ctx.store, http: ctx.api.http },
+      () => mine === generation,
+    );
+    load.start();
+  };
+  ctx.ops.likePost = makeLikePost(ctx);
+  ctx.ops.share = makeShare(ctx);
+  ctx.ops.openImage = makeOpenImage(ctx);
+
+  bindPullToRefresh(ctx, root);
+}
+
+/** Pull-to-refresh: the indicator goes at once; the reload starts after REFRESH_DELAY. */
+function bindPullToRefresh(ctx: AppContext, root: ParentNode): void {
+  const scroller = root.querySelector<HTMLElement>('#feed-scroll');
+  const f7 = ctx.ui.f7;
+  if (!scroller) return;
+  const ptr = f7?.ptr?.create(scroller);
+  scroller.addEventListener('ptr:refresh', () => {
+    setTimeout(() => {
+      ctx.ops.loadSocialFeed();
+      ptr?.done();
+    }, REFRESH_DELAY);
+  });
+}

@@ -1,0 +1,252 @@
+import { render, type TemplateResult } from 'lit-html';
+import { formatDate, timeAgo } from './dates.ts';
+import type { NetworkKey, PostDraft, PostRecord } from './record.ts';
+import { type AdapterEnv, type NetworkAdapter, type NetworkOptions, REGISTRY } from './registry.ts';
+import { checkShorten, shorten, wrapLinks } from './text.ts';
+
+/** Draws one card from a finished record. */
+export type CardTemplate = (record: PostRecord) => TemplateResult;
+
+export interface LoadOptions extends Partial<Record<NetworkKey, NetworkOptions>> {
+  /** Read once per load, before any network is asked; a load without one starts nothing. */
+  template?: () => CardTemplate | undefined;
+  length?: number;
+  show_media?: boolean;
+  date_format?: string;
+  moderation?: (record: PostRecord) => boolean;
+  /** The completion notice. */
+  callback?: () => void;
+}
+
+export const DEFAULT_OPTIONS = {
+  length: 500,
+  show_media: false,
+  date_format: 'll',
+};
+
+/** `calculatePostsToLoadCount`: the posts a load expects, over the registry in order. */
+export function calculatePostsToLoadCount(options: LoadOptions): number {
+  let total = 0;
+  for (const [key] of REGISTRY) {
+    const network = options[key];
+    if (!network) continue;
+    if (network.accounts) total += network.limit * network.accounts.length;
+    else if (network.urls) total += network.limit * network.urls.length;
+    else total += network.limit;
+  }
+  return total;
+}
+
+/** The order a card sorts by: an unreadable time sorts below every readable one. */
+export function orderTime(dtCreate: number): number {
+  return Number.isFinite(dtCreate) ? dtCreate : Number.NEGATIVE_INFINITY;
+}
+
+/** How long after a load's first answer its cards may wait for the other networks' answers (ms). */
+export const FIRST_CARDS_WINDOW = 300;
+
+/** Runs a DOM update before the next frame is drawn. */
+export type FrameScheduler = (update: () => void) => void;
+
+const nextFrame: FrameScheduler = (update) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(update) : setTimeout(update, 0);
+
+/**
+ * The feed list: cards newest first, at most one per post id. Its order is decided at once, so
+ * de-duplication and counting never wait; the cards themselves are placed once per frame, so the
+ * answers that come in together appear together instead of pushing each other down one by one.
+ */
+export class FeedList {
+  private entries: { id: string; time: number; el: HTMLElement }[] = [];
+  private readonly ids = new Set<string>();
+  private pending = false;
+  private epoch = 0;
+  private holds = 0;
+
+  constructor(
+    readonly container: HTMLElement,
+    private readonly schedule: FrameScheduler = nextFrame,
+  ) {}
+
+  clear(): void {
+    this.entries = [];
+    this.ids.clear();
+    this.pending = false;
+    this.epoch += 1;
+    this.holds = 0;
+    this.container.replaceChildren();
+  }
+
+  /**
+   * Keeps new cards off screen until the returned release is called (once is enough), so that a
+   * load's first answers can be shown together. Emptying the list drops every hold.
+   */
+  hold(): () => void {
+    this.holds += 1;
+    const epoch = this.epoch;
+    let released = false;
+    return () => {
+      if (released || epoch !== this.epoch) return;
+      released = true;
+      this.holds -= 1;
+      this.requestPlacement();
+    };
+  }
+
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Above the first card with a strictly older time; equal times keep arrival order. */
+  insert(id: string, dtCreate: number, el: HTMLElement): void {
+    const time = orderTime(dtCreate);
+    const at = this.entries.findIndex((e) => e.time < time);
+    const entry = { id, time, el };
+    if (at < 0) this.entries.push(entry);
+    else this.entries.splice(at, 0, entry);
+    this.ids.add(id);
+    this.requestPlacement();
+  }
+
+  private requestPlacement(): void {
+    if (this.pending || this.holds > 0) return;
+    this.pending = true;
+    const epoch = this.epoch;
+    this.schedule(() => {
+      if (epoch === this.epoch) this.place();
+    });
+  }
+
+  /** Puts every card not yet shown directly above its successor in the order. */
+  private place(): void {
+    this.pending = false;
+    let next: HTMLElement | null = null;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const { el } = this.entries[i];
+      if (el.parentNode !== this.container) this.container.insertBefore(el, next);
+      next = el;
+    }
+  }
+}
+
+/**
+ * One aggregator load: counts what it expects, asks every enabled network at once, and inserts a
+ * card per record, firing the completion notice when the expected number is in. `isCurrent` turns
+ * false once a newer load has emptied the list: this load's late answers are then dropped, so a
+ * refresh never mixes two loads' cards.
+ */
+export class AggregatorLoad {
+  posts_to_load_count: number;
+  loaded_post_count = 0;
+  private template: CardTemplate | undefined;
+  private readonly length: number;
+  private readonly dateFormat: string;
+
+  constructor(
+    private readonly list: FeedList,
+    private readonly options: LoadOptions,
+    private readonly env: Omit<AdapterEnv, 'showMedia'>,
+    private readonly isCurrent: () => boolean = () => true,
+    private readonly registry: ReadonlyArray<readonly [NetworkKey, NetworkAdapter]> = REGISTRY,
+  ) {
+    this.posts_to_load_count = calculatePostsToLoadCount(options);
+    this.length = options.length ?? DEFAULT_OPTIONS.length;
+    this.dateFormat = options.date_format ?? DEFAULT_OPTIONS.date_format;
+  }
+
+  private get adapterEnv(): AdapterEnv {
+    return { ...this.env, showMedia: this.options.show_media ?? DEFAULT_OPTIONS.show_media };
+  }
+
+  start(): void {
+    try {
+      this.template = this.options.template?.();
+    } catch {
+      this.template = undefined;
+    }
+    if (!this.template) return;
+    const env = this.adapterEnv;
+    const starts: Promise<void>[] = [];
+    for (const [key, adapter] of this.registry) {
+      const network = this.options[key];
+      if (!network) continue;
+      const targets = network.accounts ?? network.urls ?? [undefined];
+      for (const target of targets) {
+        starts.push(
+          adapter.fetch(target, network, env).then(
+            (answer) => {
+              if (answer !== undefined && this.isCurrent()) this.handle(key, adapter, network, answer, env);
+            },
+            () => {
+              // Not reported: the network adds nothing and keeps its share of the count.
+            },
+          ),
+        );
+      }
+    }
+    this.showTogether(starts);
+  }
+
+  /**
+   * The first cards wait until every network has answered, but never longer than
+   * FIRST_CARDS_WINDOW after the first answer: cards that arrive together then appear together
+   * instead of pushing each other down the screen.
+   */
+  private showTogether(starts: Promise<void>[]): void {
+    const release = this.list.hold();
+    void Promise.all(starts).then(release);
+    void Promise.race(starts).then(() => setTimeout(release, FIRST_CARDS_WINDOW));
+  }
+
+  private handle(
+    key: NetworkKey,
+    adapter: NetworkAdapter,
+    network: NetworkOptions,
+    answer: unknown,
+    env: AdapterEnv,
+  ) {
+    const { reported, drafts } = adapter.read(answer, network, env);
+    if (reported !== undefined && reported < network.limit) {
+      this.posts_to_load_count -= network.limit - reported;
+    }
+    for (const draft of drafts) this.insert(this.finish(key, draft));
+  }
+
+  /** The finishing step common to every network. */
+  finish(key: NetworkKey, draft: PostDraft): PostRecord {
+    const dt = draft.dt_create;
+    const source = key === 'rss' ? draft.description : `${draft.message} - ${draft.description}`;
+    const record: PostRecord = {
+      ...draft,
+      social_network: key,
+      attachment: draft.attachment,
+      time_ago: timeAgo(dt),
+      date: formatDate(dt, this.dateFormat),
+      dt_create: dt,
+      post_id: draft.id,
+      text: wrapLinks(shorten(source, this.length)),
+      moderation_passed: true,
+    };
+    if (key === 'rss') record.custom_network = true;
+    if (checkShorten(source, this.length)) record.shortened_text = true;
+    record.moderation_passed = this.options.moderation ? this.options.moderation(record) : true;
+    return record;
+  }
+
+  private insert(record: PostRecord): void {
+    if (this.list.has(record.id) || !this.template) return;
+    const el = document.createElement('article');
+    el.className = `feed-card feed-card-${record.social_network}`;
+    el.dataset.id = record.id;
+    el.dataset.time = String(orderTime(record.dt_create));
+    if (!record.moderation_passed) el.hidden = true;
+    render(this.template(record), el);
+    this.list.insert(record.id, record.dt_create, el);
+    this.loaded_post_count += 1;
+    if (this.loaded_post_count === this.posts_to_load_count) this.options.callback?.();
+  }
+}

@@ -1,0 +1,146 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { type Attachment, hasActionRow, type PostRecord } from './record.ts';
+import { followable, hrefable, plainText, type TextPart } from './text.ts';
+
+export const LIKED_COLOR = '#ee2f29';
+export const NOT_LIKED_COLOR = '#f1666c';
+
+/** What a card's controls do; each is wired to an operation by the feed. */
+export interface CardActions {
+  openLink(url: string, network?: string): void;
+  showComments(postId: string): void;
+  writeComment(postId: string): void;
+  like(postId: string, likes: number, button: HTMLElement): void;
+  share(postId: string, message: string): void;
+  openImage(url: string, caption: string): void;
+}
+
+const NETWORK_ICONS: Record<string, string> = {
+  twitter: 'logo_twitter',
+  facebook: 'logo_facebook',
+  instagram: 'logo_instagram',
+  rss: 'star_fill',
+};
+
+/** A link that never navigates by itself: the link rule decides, outside the app. */
+function linkTo(url: string, actions: CardActions, network?: string) {
+  return (e: Event) => {
+    e.preventDefault();
+    if (url && followable(url)) actions.openLink(url, network);
+  };
+}
+
+function href(url: string): string | typeof nothing {
+  return hrefable(url) ? url : nothing;
+}
+
+/** Pictures and videos come from web addresses only. */
+function src(url: string): string | typeof nothing {
+  return /^https?:\/\//i.test(url) ? url : nothing;
+}
+
+/** The display text: plain runs as text, web addresses as links. Outside text is never markup. */
+export function textTemplate(parts: readonly TextPart[], actions: CardActions): TemplateResult {
+  return html`${parts.map((p) =>
+    p.kind === 'text'
+      ? p.text
+      : html`<a class="card-link" href=${href(p.url)} rel="noopener" @click=${linkTo(p.url, actions)}>${p.url}</a>`,
+  )}`;
+}
+
+function attachmentTemplate(
+  a: Attachment | undefined,
+  actions: CardActions,
+): TemplateResult | typeof nothing {
+  if (!a) return nothing;
+  switch (a.kind) {
+    case 'image':
+      // Not a link: a tap opens the viewer, never the browser.
+      return html`<div class="card-media card-image" role="button" tabindex="0"
+        @click=${() => actions.openImage(a.url, a.caption)}><img src=${src(a.url)} alt=${a.caption}
+          loading="lazy" decoding="async" /></div>`;
+    case 'video':
+      return html`<div class="card-media card-video">
+        <video autoplay muted loop playsinline preload="metadata"><source src=${src(a.url)} type=${a.type} /></video>
+      </div>`;
+    case 'youtube':
+      return html`<div class="card-media card-youtube">
+        <iframe src=${`https://www.youtube.com/embed/${encodeURIComponent(a.id)}`} width="560" height="349"
+          title="YouTube video" loading="lazy" allowfullscreen
+          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"></iframe>
+      </div>`;
+  }
+}
+
+function actionRow(r: PostRecord, actions: CardActions): TemplateResult {
+  const message = plainText(r.text);
+  const likes = r.likes ?? 0;
+  return html`<div class="card-actions">
+    <a href="#" class="card-action card-share" aria-label="Share"
+      @click=${(e: Event) => {
+        e.preventDefault();
+        actions.share(r.post_id, message);
+      }}><i class="f7-icons">square_arrow_up</i></a>
+    <a href="#" class="card-action card-write" aria-label="Write a comment"
+      @click=${(e: Event) => {
+        e.preventDefault();
+        actions.writeComment(r.post_id);
+      }}><i class="f7-icons">square_pencil</i></a>
+    <a href="#" class="card-action card-like" aria-label="Like" data-likes=${likes}
+      style=${`background-color:${r.liked === 1 ? LIKED_COLOR : NOT_LIKED_COLOR}`}
+      @click=${(e: Event) => {
+        e.preventDefault();
+        const button = e.currentTarget as HTMLElement;
+        // The button holds the count it shows; a like already given updates it in place.
+        actions.like(r.post_id, Number(button.dataset.likes ?? likes), button);
+      }}><span class="like-count">${likes}</span> <i class="f7-icons">heart_fill</i></a>
+    <a href="#" class="card-action card-comments" aria-label="Comments"
+      @click=${(e: Event) => {
+        e.preventDefault();
+        actions.showComments(r.post_id);
+      }}><span class="comment-count">${String(r.comments)}</span> <i class="f7-icons">chat_bubble_2</i></a>
+  </div>`;
+}
+
+/** The post card, top to bottom: author, header, text, actions, web link, attachment. */
+export function postCard(r: PostRecord, actions: CardActions): TemplateResult {
+  const own = r.social_network === 'rss';
+  const openComments = own
+    ? () => {
+        actions.showComments(r.post_id);
+      }
+    : undefined;
+  const picture = html`<img class="card-author-picture" src=${src(r.author_picture)} alt="" width="40" height="40" />`;
+  return html`
+    <div class="card-head">
+      ${
+        r.author_link
+          ? html`<a class="card-author-link" href=${href(r.author_link)} @click=${linkTo(r.author_link, actions)}
+              >${picture}</a
+            >`
+          : html`<span class="card-author-link">${picture}</span>`
+      }
+      <div class="card-header" @click=${openComments}>
+        <i class="f7-icons card-network">${NETWORK_ICONS[r.social_network] ?? ''}</i>
+        <span class="card-author">${r.author_name}</span>
+        <span class="card-time">${r.time_ago}</span>
+      </div>
+    </div>
+    <div class="card-text" @click=${openComments}>${textTemplate(r.text, actions)}${
+      own
+        ? nothing
+        : html` <a class="card-read-on" href=${href(r.link)} @click=${linkTo(r.link, actions, r.social_network)}
+            >read on <i class="f7-icons">${NETWORK_ICONS[r.social_network] ?? ''}</i></a
+          >`
+    }</div>
+    ${hasActionRow(r) ? actionRow(r, actions) : nothing}
+    ${
+      r.web_link
+        ? html`<a class="card-web-link button" href=${href(r.web_link)} @click=${linkTo(r.web_link, actions)}
+            >${r.web_link}</a
+          >`
+        : nothing
+    }
+    ${attachmentTemplate(r.attachment, actions)}
+  `;
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { parseServerTime, parseTwitterTime } from './dates.ts';
+
+describe('reading creation times', () => {
+  it.each([
+    ['Wed Aug 27 13:08:45 +0000 2008', '2008-08-27T13:08:45.000Z'],
+    ['Wed Aug 27 13:08:45 +0200 2008', '2008-08-27T11:08:45.000Z'],
+    ['Thu Jan 01 00:30:00 -0130 2015', '2015-01-01T02:00:00.000Z'],
+    ['Mon Feb 29 23:59:59 +0000 2016', '2016-02-29T23:59:59.000Z'],
+  ])('Twitter %s', (text, iso) => {
+    expect(new Date(parseTwitterTime(text)).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    ['2026-12-23T04:20:13Z', '2026-12-23T04:20:13.000Z'],
+    ['2026-12-23T04:20:13+00:00', '2026-12-23T04:20:13.000Z'],
+    ['2015-05-20T18:00:14+0000', '2015-05-20T18:00:14.000Z'],
+    ['2015-05-20T18:00:14+0130', '2015-05-20T16:30:14.000Z'],
+  ])('server and Graph API %s', (text, iso) => {
+    expect(new Date(parseServerTime(text)).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    ['garbage', parseTwitterTime],
+    ['Wed Foo 27 13:08:45 +0000 2008', parseTwitterTime],
+    ['Wed Feb 30 13:08:45 +0000 2008', parseTwitterTime],
+    ['2008-08-27T13:08:45Z', parseTwitterTime],
+    ['not a date', parseServerTime],
+    ['', parseServerTime],
+    [undefined, parseServerTime],
+    [12345, parseServerTime],
+  ])('unreadable %s gives NaN', (text, parse) => {
+    expect(parse(text)).toBeNaN();
+  });
+});
