@@ -74,6 +74,8 @@ interface Run {
   cards: number;
   busyGone: boolean;
   feedAsked: number;
+  main: number;
+  deviceReady: number;
   shiftSum: number;
   shifts: number;
   maxShift: number;
@@ -105,8 +107,13 @@ try {
       () =>
         performance.getEntriesByType('resource').find((r) => r.name.includes('/get_posts.php'))?.startTime,
     );
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((e) => [e.name, e.startTime])),
+    );
     runs.push({
       ...m,
+      main: marks['app:main'] ?? Number.NaN,
+      deviceReady: marks['app:deviceready'] ?? Number.NaN,
       firstCard: m.firstCard ?? Number.NaN,
       allCards: m.allCards ?? Number.NaN,
       feedAsked: feedAsked ?? Number.NaN,
@@ -125,7 +132,9 @@ const line = (label: string, xs: number[], unit: string, digits = 0) =>
     `${label}: ${median(xs).toFixed(digits)}${unit} [${Math.min(...xs).toFixed(digits)}..${Math.max(...xs).toFixed(digits)}]`,
   );
 line('first feed card on screen after navigation (budget 1000 ms)', pick('firstCard'), ' ms');
-line('of which start-up until the feed load began', pick('feedAsked'), ' ms');
+line('of which: the app code starts', pick('main'), ' ms');
+line('of which: device ready', pick('deviceReady'), ' ms');
+line('of which: start-up until the feed load began', pick('feedAsked'), ' ms');
 line(
   'from the feed load to the first card',
   runs.map((r) => r.firstCard - r.feedAsked),

@@ -16,6 +16,7 @@ import { readSettings } from './shell/settings.ts';
 import { createLifecycle } from './shell/startup.ts';
 import { ClientStore } from './shell/store.ts';
 import { createToolkit } from './shell/toolkit.ts';
+import 'virtual:toolkit-theme.css';
 import './shell/shell.css';
 
 const BACKGROUNDS = [
@@ -28,16 +29,18 @@ const BACKGROUNDS = [
 
 /** The composition root: builds the shell's parts and lets each feature install itself. */
 async function main(): Promise<void> {
+  performance.mark('app:main');
   // Requested now so later switches between them show at once.
   for (const src of BACKGROUNDS) new Image().src = src;
 
   const settings = readSettings();
-  const platform = await choosePlatform(settings);
+  let dialogs: DialogKit | undefined;
+  const platform = await choosePlatform(settings, () => dialogs);
   const store = new ClientStore(window.localStorage, platform, platform.mirror);
   await store.open(await platform.mirror?.load().catch(() => undefined));
 
   const f7 = createToolkit();
-  const dialogs = new DialogKit(f7, store);
+  dialogs = new DialogKit(f7, store);
   let platformName: AppContext['platformName'] = 'iOS';
   const screens = new Screens({
     f7,

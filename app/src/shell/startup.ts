@@ -67,6 +67,7 @@ export function createLifecycle(
       platform.onResume(() => app.onResume());
     },
     onDeviceReady(): void {
+      performance.mark('app:deviceready');
       screens.openLeftMenu();
       app.receivedEvent('deviceready');
       ctx.platformName = platform.name();

@@ -20,10 +20,10 @@ Framework7.use([Dialog, Panel, Popup, Popover, Preloader, PullToRefresh, Toggle]
 
 /** The UI toolkit, created once with the app's options. */
 export function createToolkit() {
-  return new Framework7({
+  const app = new Framework7({
+    init: false,
     el: '#app',
     theme: 'md',
-    colors: { primary: '#f1666c' },
     touch: { tapHold: true, touchClicksDistanceThreshold: 100, tapHoldPreventClicks: true },
     panel: { swipeThreshold: 70 },
     view: { mdSwipeBackThreshold: 70, iosSwipeBackThreshold: 70 },
@@ -32,6 +32,10 @@ export function createToolkit() {
     dialog: { closeByBackdropClick: false },
     // biome-ignore lint/suspicious/noExplicitAny: the toolkit's own parameter type lags its options
   } as any);
+  // The palette comes with the app's styles (virtual:toolkit-theme.css), worked out at build time.
+  (app as unknown as { setColors(): void }).setColors = () => {};
+  app.init();
+  return app;
 }
 
 let photoBrowser: Promise<void> | undefined;

@@ -1,12 +1,18 @@
 import type { Settings } from '../settings.ts';
 import { browserAccountServices } from './accounts-services.ts';
-import { browserShare } from './share.ts';
+import { browserShare, type LinkNotice } from './share.ts';
 import type { Platform } from './types.ts';
 import { browserVault } from './vault.ts';
 import { deviceScreenHeight, hidePageSplash, webLifecycle } from './web-events.ts';
 
-/** A desktop browser: no ads, no analytics tracker, no orientation lock. */
-export function browserPlatform(settings: Settings): Platform {
+/**
+ * A desktop browser: no ads, no analytics tracker, no orientation lock. `notices` reaches the dialog
+ * kit, made after the platform, for the link a browser without a sharing sheet shows instead.
+ */
+export function browserPlatform(
+  settings: Settings,
+  notices: () => LinkNotice | undefined = () => undefined,
+): Platform {
   const services = browserAccountServices(settings);
   const nothing = () => {};
   return {
@@ -28,7 +34,7 @@ export function browserPlatform(settings: Settings): Platform {
       onAdLoaded: nothing,
     },
     analytics: { start: nothing, trackView: nothing },
-    share: browserShare(),
+    share: browserShare(notices),
     ...services,
   };
 }
