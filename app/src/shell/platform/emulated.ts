@@ -73,12 +73,14 @@ export function emulatedPlatform(settings: Settings, options: EmulationOptions):
         device.ads.bannerShown = true;
         const slot = banner();
         if (slot) slot.hidden = false;
+        document.body.classList.add('has-banner');
       });
     },
     hideBanner: () => {
       device.ads.bannerShown = false;
       const slot = banner();
       if (slot) slot.hidden = true;
+      document.body.classList.remove('has-banner');
     },
     showInterstitial: () => fill(() => void device.ads.interstitials++),
     onAdLoaded: (l) => void adLoaded.push(l),
