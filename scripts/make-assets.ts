@@ -2,17 +2,15 @@
  * Draws the app's pictures (backgrounds, logo, header, placeholders) in headless Chromium and writes
  * them under app/assets/img. Run once after changing a design: `npx tsx scripts/make-assets.ts`.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 
 const require = createRequire(import.meta.url);
 const font = readFileSync(
   require.resolve('@fontsource/lilita-one/files/lilita-one-latin-400-normal.woff2'),
 ).toString('base64');
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
 const base = `<style>@font-face{font-family:L;src:url(data:font/woff2;base64,${font})}
 html,body{margin:0;padding:0;background:transparent}
@@ -102,10 +100,7 @@ const pictures: { file: string; width: number; height: number; html: string; typ
   },
 ];
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
 for (const p of pictures) {
   await page.setViewportSize({ width: p.width, height: p.height });
