@@ -28,7 +28,7 @@ export interface LocalStack {
 /** Builds the whole local stack's HTTP side without listening, so tests can `inject`. */
 export async function buildApp(
   config: ServerConfig,
-  options: { logger?: boolean } = {},
+  options: { logLevel?: 'info' | 'warn' } = {},
 ): Promise<LocalStack> {
   const { db, fresh } = openDatabase(config.databaseFile);
   const media = new MediaStore(config.dataDir);
@@ -36,7 +36,7 @@ export async function buildApp(
   if (fresh && config.seed) seed(deps);
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logLevel ? { level: options.logLevel, redact: ['req.headers.authorization'] } : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
   });

@@ -3,7 +3,8 @@ import { loadEnvFile, readConfig } from './config.ts';
 
 loadEnvFile();
 const config = readConfig();
-const { app } = await buildApp(config, { logger: process.env.LOG !== '0' });
+// Problems are always logged; every request only with LOG=1.
+const { app } = await buildApp(config, { logLevel: process.env.LOG === '1' ? 'info' : 'warn' });
 if (!config.appDir)
   console.warn('The app is not built yet: run `npm run build` (npm start does it for you).');
 
