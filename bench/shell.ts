@@ -49,4 +49,4 @@ try {
 console.log(
   `first contentful paint of the shell (4x CPU slowdown, median of ${RUNS}): ${median(paints).toFixed(0)} ms`,
 );
-console.log(`left menu open after device ready (median): ${median(ready).toFixed(0)} ms`);
+console.log(`left menu open, from navigation (median): ${median(ready).toFixed(0)} ms`);
