@@ -1,3 +1,4 @@
+import type { AdapterEnv, NetworkOptions } from '../registry.ts';
 /** Safe readers for networks' JSON: outside answers may lack any field or hold the wrong type. */
 
 export type Json = Record<string, unknown>;
@@ -22,4 +23,9 @@ export function count(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
+}
+
+/** A network whose addresses are fetched unchanged: one plain GET, no time limit. */
+export async function fetchUnchanged(target: string | undefined, _options: NetworkOptions, env: AdapterEnv) {
+  return target ? env.http.json(target, { timeoutMs: null }) : undefined;
 }

@@ -1,12 +1,9 @@
 import type { PostDraft } from '../record.ts';
 import type { AdapterEnv, NetworkAdapter, NetworkOptions } from '../registry.ts';
-import { count, type Json, list, obj, str } from './fields.ts';
+import { count, fetchUnchanged, type Json, list, obj, str } from './fields.ts';
 
 export const instagram: NetworkAdapter = {
-  async fetch(target: string | undefined, _options: NetworkOptions, env: AdapterEnv) {
-    if (!target) return undefined;
-    return env.http.json(target, { timeoutMs: null });
-  },
+  fetch: fetchUnchanged,
 
   read(answer: unknown, _options: NetworkOptions, env: AdapterEnv) {
     const a = obj(answer);

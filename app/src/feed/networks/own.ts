@@ -3,7 +3,7 @@ import { parseServerTime } from '../dates.ts';
 import type { Attachment, PostDraft } from '../record.ts';
 import type { AdapterEnv, NetworkAdapter, NetworkOptions } from '../registry.ts';
 import { captionOf, getYouTubeId, stripHTML, withScheme } from '../text.ts';
-import { count, type Json, list, obj, str } from './fields.ts';
+import { count, fetchUnchanged, type Json, list, obj, str } from './fields.ts';
 
 /** The like state of an own post on this device. */
 export function likeKey(postId: string): string {
@@ -15,10 +15,7 @@ export function likeKey(postId: string): string {
  * limit, and no envelope test.
  */
 export const own: NetworkAdapter = {
-  async fetch(target: string | undefined, _options: NetworkOptions, env: AdapterEnv) {
-    if (!target) return undefined;
-    return env.http.json(target, { timeoutMs: null });
-  },
+  fetch: fetchUnchanged,
 
   read(answer: unknown, _options: NetworkOptions, env: AdapterEnv) {
     const a = obj(answer);
