@@ -85,6 +85,20 @@ test('a new fan logs in with Twitter and comments on a post', async ({ page }) =
 
   await commentOnFirstOwnPost(page, `First! from ${name}`);
   await expect(page.locator('#popup-comments .comment-row').first()).toContainText(name);
+
+  // Logging out: the question, "Cancel" keeps the log-in, "Yes" ends it.
+  await page.locator('#popup-comments.modal-in .popup-close').click();
+  await expect(page.locator('#popup-comments.modal-in')).toHaveCount(0);
+  await openRightMenu(page);
+  await page.locator('#right-logout').click();
+  await expect(dialog(page, 'Log Out')).toContainText('Are you sure you want to log out?');
+  await press(page, 'Log Out', 'Cancel');
+  expect(await page.evaluate(() => localStorage.getItem('quilby:user_id'))).not.toBe('');
+  await page.locator('#right-logout').click();
+  await press(page, 'Log Out', 'Yes');
+  await expect(page.locator('#right-logged-out')).toBeVisible();
+  await expect(page.locator('#right-logged-in')).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('quilby:user_id'))).toBe('');
 });
 
 test('a fan signs up by e-mail, confirms the address and logs in', async ({ page, request }) => {
