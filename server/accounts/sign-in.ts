@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Envelope, type Fields, fail, fields, ok, text } from '../envelope.ts';
-import { escapeHtml } from '../site/pages.ts';
+import { escapeHtml, page } from '../site/pages.ts';
 import type { Mailer } from '../stand-ins/mail.ts';
 import {
   charCount,
@@ -48,14 +48,9 @@ Then log in with the user name ${user.username}. If you did not sign up, you can
   };
 }
 
-function smallPage(title: string, message: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Quilby</title>
-<style>body{font-family:system-ui,sans-serif;margin:0;background:#fff5f5;color:#222}
-header{background:#f1666c;color:#fff;padding:18px 20px;font-size:22px;font-weight:700}
-main{max-width:560px;margin:0 auto;padding:24px 20px;font-size:17px}</style></head>
-<body><header>${escapeHtml(title)}</header><main><p>${escapeHtml(message)}</p></main></body></html>`;
+/** A site page with one line of text. */
+function notice(title: string, message: string): string {
+  return page(title, `<p>${escapeHtml(message)}</p>`);
 }
 
 function profile(user: UserRow, sessionToken: string): Record<string, unknown> {
@@ -128,10 +123,10 @@ export async function signInRoutes(
     const code = text(fields(request), 'code');
     reply.type('text/html; charset=utf-8');
     if (/^[A-Za-z0-9_-]{20,100}$/.test(code) && users.confirmEmail(code)) {
-      return smallPage('E-mail confirmed', 'Your e-mail address is confirmed. You can log in now.');
+      return notice('E-mail confirmed', 'Your e-mail address is confirmed. You can log in now.');
     }
     reply.status(404);
-    return smallPage(
+    return notice(
       'Link not valid',
       'This confirmation link is not valid.  Please check the address in your e-mail.',
     );

@@ -11,7 +11,8 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => escapes[c]);
 }
 
-function page(title: string, body: string): string {
+/** A page of the app's web site: the title band and a body of this server's own markup. */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Quilby</title>
