@@ -10,8 +10,6 @@ export const MAIN_BACKGROUND = 'img/quilby-main-bg.jpg';
 export const RIGHT_BACKGROUND = 'img/quilby-right-bg.jpg';
 export const backgroundFor = (submenu: string) => `img/quilby-${submenu}-bg.jpg`;
 
-/** Every size and opacity change of the menu folds over this long (ms). */
-export const FOLD_TIME = 500;
 /** Background pictures cross-fade over this long (ms). */
 export const FADE_TIME = 600;
 
@@ -25,14 +23,9 @@ export class SubMenus {
     private readonly setBackground: (picture: string) => void,
   ) {}
 
-  get open(): string | undefined {
-    return this.menu.dataset.open || undefined;
-  }
-
   foldOut(entry: HTMLElement): void {
     const key = entry.dataset.submenu;
     if (!key) return;
-    this.menu.dataset.open = key;
     for (const el of this.entries('.main-entry')) {
       el.classList.toggle('is-active', el === entry);
       el.classList.toggle('is-folded', el !== entry);
@@ -43,7 +36,6 @@ export class SubMenus {
   }
 
   foldBack(): void {
-    delete this.menu.dataset.open;
     for (const el of this.entries('.main-entry')) el.classList.remove('is-active', 'is-folded');
     for (const el of this.entries('.sub-entry')) el.classList.add('is-folded');
     this.back()?.classList.add('is-folded');

@@ -7,8 +7,6 @@ import type { Platform, PlatformName } from './platform/types.ts';
 import type { ClientStore } from './store.ts';
 import { loadPhotoBrowser } from './toolkit.ts';
 
-/** The pages of the main view, by name. */
-export const PAGES = ['index', 'photos', 'videos', 'settings'] as const;
 /** Pages whose scrolling slides the top bar away. */
 const HIDE_BAR_PAGES = ['#feed-scroll', '#photos-scroll'];
 
@@ -170,10 +168,6 @@ export class Screens implements Ui {
     shown.style.transitionDuration = `${FADE_TIME}ms`;
     hidden.classList.add('is-shown');
     shown.classList.remove('is-shown');
-  }
-
-  get background(): string {
-    return this.currentPicture;
   }
 
   private bindTopBar(): void {
