@@ -38,6 +38,8 @@ interface KitDialog {
   text?: string;
   extra?: TemplateResult;
   buttons: KitButton[];
+  /** Reads what the dialog holds (typed text) before a button closes it. */
+  before?: () => void;
 }
 
 /**
@@ -106,7 +108,7 @@ export class DialogKit implements Dialogs {
       before: () => {
         typed = field?.value ?? '';
       },
-    } as KitDialog & { before: () => void });
+    });
   }
 
   customConfirm(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
@@ -150,7 +152,7 @@ export class DialogKit implements Dialogs {
       before: () => {
         this.lastComment = this.commentBox?.value ?? '';
       },
-    } as KitDialog & { before: () => void });
+    });
     this.customCommentModal = { close: () => dialog.close() };
   }
 
@@ -226,7 +228,7 @@ export class DialogKit implements Dialogs {
     for (const d of [...this.open]) d.close();
   }
 
-  private show(spec: KitDialog & { before?: () => void }, cssClass = ''): ToolkitDialog {
+  private show(spec: KitDialog, cssClass = ''): ToolkitDialog {
     const el = document.createElement('div');
     el.className = `dialog kit-dialog ${cssClass} dialog-buttons-${spec.buttons.length}`;
     el.style.setProperty('--kit-title', spec.look.titleColor);
