@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { ClientStore, MemoryKeyValue } from '../shell/store.ts';
+import {
+  AdminAddButtons,
+  adminPass,
+  endAdminSession,
+  holdsAdminSession,
+  shortenComment,
+  startAdminSession,
+} from './session.ts';
+
+function setup() {
+  const plain = new MemoryKeyValue();
+  const vault = new Map<string, string>();
+  const store = new ClientStore(plain, {
+    secureGet: async (k) => vault.get(k) ?? null,
+    secureSet: async (k, v) => {
+      vault.set(k, v);
+    },
+  });
+  return { plain, vault, store };
+}
+
+describe('the admin session', () => {
+  it.each([
+    ['1', 'token', true],
+    ['1', '', false],
+    ['0', 'token', false],
+    [undefined, 'token', false],
+    ['1', undefined, false],
+  ])('is_admin %j with credential %j: held %s', (flag, credential, held) => {
+    const { store } = setup();
+    if (flag !== undefined) store.set('is_admin', flag);
+    if (credential !== undefined) store.set('admin_pw', credential);
+    expect(holdsAdminSession(store)).toBe(held);
+  });
+
+  it('keeps the credential in secure storage only, and ending it empties both', async () => {
+    const { plain, vault, store } = setup();
+    startAdminSession(store, 'the-credential');
+    await Promise.resolve();
+    expect(vault.get('admin_pw')).toBe('the-credential');
+    expect([...plain.data.values()]).not.toContain('the-credential');
+    expect(adminPass(store)).toBe('the-credential');
+
+    endAdminSession(store);
+    expect(holdsAdminSession(store)).toBe(false);
+    expect(adminPass(store)).toBe('');
+    expect(vault.get('admin_pw')).toBe('');
+  });
+
+  it('survives a restart: a new store over the same storage still holds it', async () => {
+    const { plain, vault, store } = setup();
+    startAdminSession(store, 'kept');
+    const again = new ClientStore(plain, {
+      secureGet: async (k) => vault.get(k) ?? null,
+      secureSet: async () => {},
+    });
+    await again.open();
+    expect(holdsAdminSession(again)).toBe(true);
+  });
+});
+
+describe('quoting a comment', () => {
+  const fifty = 'x'.repeat(50);
+  it.each([
+    ['', ''],
+    [fifty, fifty],
+    [`${fifty}y`, `${'x'.repeat(49)}\u2026`],
+    [`${'😀'.repeat(51)}`, `${'😀'.repeat(49)}\u2026`],
+  ])('%j', (text, shown) => {
+    expect(shortenComment(text)).toBe(shown);
+  });
+});
+
+describe('admin add buttons', () => {
+  const buttons = new AdminAddButtons();
+  buttons.set('photos', 'new-album-button');
+  it.each([
+    ['photos', true, 'new-album-button'],
+    ['photos', false, undefined],
+    ['videos', true, undefined],
+    ['index', true, undefined],
+  ])('page %s, admin %s shows %j and hides every other', (page, admin, shown) => {
+    expect(buttons.visible(page, admin)).toEqual({ hide: ['new-album-button'], show: shown });
+  });
+});

@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+/**
+ * Pictures that the admin uploads. The app sends them as "text/plain" with a file name of the
+ * device's choosing, so neither is trusted: the kind is read from the bytes, the picture is decoded
+ * and encoded again as JPEG (which drops EXIF, and with it where the picture was taken), and the
+ * stored name is made here.
+ */
+export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
+
+/** Largest upload accepted, in bytes. */
+export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+/** Largest picture decoded, in pixels (a small file can claim a huge canvas). */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+/** JPEG quality of stored pictures; the camera sends at 80. */
+export const STORED_JPEG_QUALITY = 82;
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(from, to));
+}
+
+/** The picture kind that the first bytes announce, or undefined for anything else. */
+export function imageKind(bytes: Uint8Array): ImageKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 8 && PNG.every((b, i) => bytes[i] === b)) return 'png';
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' && HEIC_BRANDS.has(ascii(bytes, 8, 12)))
+    return 'heic';
+  return undefined;
+}
+
+export type RefusalReason = 'not-a-picture' | 'too-large' | 'unreadable';
+
+/** An upload the server will not store; `title` and `message` are the words the admin sees. */
+export class ImageRefused extends Error {
+  constructor(
+    readonly reason: RefusalReason,
+    readonly title: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const refusals: Record<RefusalReason, [string, string]> = {
+  'not-a-picture': ['Upload Refused', 'Only JPEG, PNG and WebP photos can be uploaded.'],
+  'too-large': [
+    'Upload Refused',
+    `This photo is too large.  Photos of up to ${MAX_IMAGE_BYTES / (1024 * 1024)} MB can be uploaded.`,
+  ],
+  unreadable: ['Upload Refused', 'This photo could not be read.  Please try another one.'],
+};
+
+function refuse(reason: RefusalReason): ImageRefused {
+  const [title, message] = refusals[reason];
+  return new ImageRefused(reason, title, message);
+}
+
+/** Which kinds this server can decode (HEIC only where the image library was built with it). */
+export function readableKinds(): Set<ImageKind> {
+  const kinds = new Set<ImageKind>(['jpeg', 'png', 'webp']);
+  const heif = sharp.format.heif as { input?: { fileSuffix?: string[] } } | undefined;
+  if (heif?.input?.fileSuffix?.includes('.heic')) kinds.add('heic');
+  return kinds;
+}
+
+/**
+ * The stored form of an uploaded picture: checked by its bytes and size, turned upright by its
+ * EXIF orientation, and encoded as a JPEG that carries no metadata at all.
+ */
+export async function toStoredJpeg(bytes: Uint8Array, maxBytes = MAX_IMAGE_BYTES): Promise<Buffer> {
+  if (bytes.length > maxBytes) throw refuse('too-large');
+  const kind = imageKind(bytes);
+  if (!kind || !readableKinds().has(kind)) throw refuse('not-a-picture');
+  try {
+    return await sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: STORED_JPEG_QUALITY, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw refuse('unreadable');
+  }
+}
+
+/**
+ * Writes `bytes` as `dir/name` so that readers see either no file or the whole file: the bytes go
+ * to a temporary file in the same folder, which is then renamed over the name.
+ */
+export async function writeAtomically(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  if (!/^[A-Za-z0-9_-]+\.jpg$/.test(name)) throw new Error('stored names are made by the server');
+  await mkdir(dir, { recursive: true });
+  const temporary = join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, join(dir, name));
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** A fresh server-made base name for a stored picture. */
+export function newImageName(): string {
+  return `${Date.now().toString(36)}${randomBytes(8).toString('hex')}`;
+}
+
+/**
+ * Checks, cleans and stores one uploaded picture as `dir/<base>.jpg`; `base` defaults to a fresh
+ * server-made name. Answers the base name. Nothing is written when the picture is refused.
+ */
+export async function storeImage(
+  bytes: Uint8Array,
+  dir: string,
+  base: string = newImageName(),
+  maxBytes = MAX_IMAGE_BYTES,
+): Promise<string> {
+  const jpeg = await toStoredJpeg(bytes, maxBytes);
+  await writeAtomically(dir, `${base}.jpg`, jpeg);
+  return base;
+}
