@@ -9,7 +9,9 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../server/plugins/app/db.ts';
+import { buildRepositories } from '../server/repositories/index.ts';
+import { serverTime } from '../server/repositories/time.ts';
 import { launchChromium, median, startStack, stopStack } from './stack.ts';
 
 const PORT = 8223;
@@ -23,12 +25,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quilby-bench-feed-'));
 const stack = await startStack(PORT, { DATA_DIR: dataDir });
 
 // Top the seeded own posts up to a full page, older than the seeded ones.
-const db = new Database(join(dataDir, 'quilby.sqlite'));
-const have = (db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
-const insert = db.prepare('INSERT INTO posts (published, description) VALUES (?, ?)');
+const { db } = openDatabase(join(dataDir, 'quilby.sqlite'));
+const { posts } = buildRepositories(db);
+const have = await posts.total();
 for (let i = have; i < 20; i++) {
-  const published = `${new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 19)}Z`;
-  insert.run(published, `Bench post ${i + 1}`);
+  await posts.insert({
+    published: serverTime(new Date(Date.UTC(2020, 0, 1 + i))),
+    description: `Bench post ${i + 1}`,
+  });
 }
 db.close();
 

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from './app.ts';
-import { testConfig } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { readConfig, testConfig } from './config.ts';
+import { openDatabase } from './plugins/app/db.ts';
+import { relayTargets } from './routes/feed/relay.ts';
 
 let stack: LocalStack;
 beforeAll(async () => {
@@ -70,5 +71,70 @@ describe('the database', () => {
     expect(second.fresh).toBe(false);
     expect(second.db.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual(applied);
     second.db.close();
+  });
+});
+
+describe('the outside services', () => {
+  // One address of each stand-in; the sandboxes answer these with something other than 404.
+  const standInAddresses = [
+    ['GET', '/sandbox/pics/a.jpg'],
+    ['GET', '/sandbox/videos/tw-encore.mp4'],
+    ['GET', '/sandbox/twitter-web/quilbydun/profile_image'],
+    ['GET', '/sandbox/twitter/1.1/statuses/user_timeline.json'],
+    ['GET', '/sandbox/facebook/quilbyofficial'],
+    ['GET', '/sandbox/instagram/quilbydun/media'],
+    ['GET', '/emulator/twitter/authorize'],
+    ['POST', '/emulator/push/register'],
+    ['GET', '/emulator/outbox.json'],
+  ] as const;
+
+  it.each([
+    ['npm start and the tests', {}, true],
+    ['STAND_INS=0', { STAND_INS: '0' }, false],
+    ['a production start', { NODE_ENV: 'production' }, false],
+    ['a production start that asks for them', { NODE_ENV: 'production', STAND_INS: '1' }, false],
+  ])('are registered for %s: %s', async (_case, env, registered) => {
+    const { standIns } = readConfig(env);
+    expect(standIns).toBe(registered);
+    const local = await buildApp(testConfig({ standIns }));
+    try {
+      for (const [method, url] of standInAddresses) {
+        const res = await local.app.inject({ method, url });
+        expect(res.statusCode === 404, url).toBe(!registered);
+      }
+    } finally {
+      await local.app.close();
+    }
+  });
+
+  it('are not what the relay reaches when they are off', () => {
+    const base = { twitterApiBase: '', facebookGraphBase: '' };
+    expect(relayTargets({ ...base, standIns: true })).toEqual({
+      twitter: '/sandbox/twitter',
+      facebook: '/sandbox/facebook',
+    });
+    const production = relayTargets({ ...base, standIns: false });
+    expect(production.twitter).toMatch(/^https:\/\//);
+    expect(production.facebook).toMatch(/^https:\/\//);
+  });
+});
+
+describe('/local-stack.json', () => {
+  it.each([
+    [{}, 'http://localhost:3000'],
+    [{ CHAT_PORT: '8201' }, 'http://localhost:8201'],
+    [{ CHAT_PORT: '8201', CHAT_PUBLIC_URL: 'https://chat.quilby.example/' }, 'https://chat.quilby.example'],
+  ])('tells the app where the chat server is (%j), whatever the Host header says', async (env, address) => {
+    const local = await buildApp(testConfig({ chatPublicUrl: readConfig(env).chatPublicUrl }));
+    try {
+      const res = await local.app.inject({
+        url: '/local-stack.json',
+        headers: { host: 'evil.example:9999' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ chatServer: address });
+    } finally {
+      await local.app.close();
+    }
   });
 });

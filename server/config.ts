@@ -23,6 +23,10 @@ export interface ServerConfig {
   demoFanPassword: string;
   /** Seed demo content into a new database. */
   seed: boolean;
+  /** Register the outside services' sandboxes and stand-ins beside the API (never in production). */
+  standIns: boolean;
+  /** The chat server's address as the app should reach it. */
+  chatPublicUrl: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -32,9 +36,11 @@ export function loadEnvFile(file = '.env'): void {
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR ?? '.data');
   const appDir = resolve(env.APP_DIR ?? 'dist');
+  const chatPort = Number(env.CHAT_PORT ?? 3000);
+  const production = env.NODE_ENV === 'production';
   return {
     port: Number(env.PORT ?? 8080),
-    chatPort: Number(env.CHAT_PORT ?? 3000),
+    chatPort,
     host: env.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
@@ -48,6 +54,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     facebookGraphBase: env.FACEBOOK_GRAPH_BASE ?? '',
     demoFanPassword: env.DEMO_FAN_PASSWORD ?? 'quilby-demo',
     seed: env.SEED !== '0',
+    // A production start runs none of them, whatever STAND_INS says.
+    standIns: !production && env.STAND_INS !== '0',
+    chatPublicUrl: (env.CHAT_PUBLIC_URL || `http://localhost:${chatPort}`).replace(/\/+$/, ''),
   };
 }
 

@@ -11,33 +11,15 @@ export function fail(title: string, message: string, extra: Record<string, unkno
   return { status: 'error', title, message, ...extra };
 }
 
-/** Form fields arrive as text; a missing field reads as the empty text. */
-export type Fields = Record<string, string | undefined>;
-
-export function fields(request: FastifyRequest): Fields {
-  const body = request.body;
-  const query = request.query;
-  const out: Fields = {};
-  for (const source of [query, body]) {
-    if (source && typeof source === 'object') {
-      for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-        if (typeof v === 'string') out[k] = v;
-        else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
-      }
-    }
-  }
-  return out;
-}
-
-export function text(f: Fields, name: string): string {
-  return (f[name] ?? '').trim();
+/** A form field as text, trimmed; a missing field reads as the empty text. */
+export function text(value: string | undefined): string {
+  return (value ?? '').trim();
 }
 
 /** A whole number field, or `fallback` when absent or not a number. */
-export function whole(f: Fields, name: string, fallback = 0): number {
-  const v = f[name];
-  if (v === undefined || !/^\d+$/.test(v.trim())) return fallback;
-  return Number(v);
+export function whole(value: string | undefined, fallback = 0): number {
+  if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
+  return Number(value);
 }
 
 /**

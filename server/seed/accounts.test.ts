@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { addPost, md5, post, stack, twitterGrant } from '../accounts/accounts-fixtures.ts';
-import { COMMENTS_PAGE_SIZE } from '../accounts/comments.ts';
 import type { LocalStack } from '../app.ts';
+import { COMMENTS_PAGE_SIZE } from '../repositories/comments.ts';
+import { addPost, md5, post, stack, twitterGrant } from '../routes/accounts/fixtures.ts';
 import { DEMO_FAN, seedAccounts } from './accounts.ts';
 
 let s: LocalStack;
 let posts: number[];
 beforeEach(async () => {
   s = await stack();
-  posts = Array.from({ length: 15 }, () => addPost(s));
-  seedAccounts(s.deps);
+  posts = [];
+  for (let i = 0; i < 15; i++) posts.push(await addPost(s));
+  await seedAccounts(s.deps);
 });
 afterEach(async () => {
   await s.app.close();
@@ -33,5 +34,5 @@ it('seeds a demo fan who logs in by e-mail and a Twitter-linked fan who is alrea
   expect(login).toMatchObject({ status: 'success', verified: 1, username: DEMO_FAN });
   const twitter = await post(s, '/login_twitter.php', await twitterGrant(s, 'sparkle_dun'));
   expect(twitter).toMatchObject({ status: 'success', new_account: 0 });
-  expect(s.deps.db.prepare('SELECT count(*) AS n FROM users WHERE banned = 1').get()).toEqual({ n: 1 });
+  expect(await s.deps.repos.users.bannedNames()).toHaveLength(1);
 });

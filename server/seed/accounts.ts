@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import { hashPasswordSync } from '../accounts/secrets.ts';
-import type { Deps } from '../app.ts';
-import { serverTime } from '../db/index.ts';
-import { deriveTwitterUserId } from '../stand-ins/twitter-signin.ts';
+import { deriveTwitterUserId } from '../../stand-ins/twitter-signin/service.ts';
+import type { Deps } from '../deps.ts';
+import { hashPasswordSync, md5 } from '../hashing.ts';
+import type { NewComment } from '../repositories/comments.ts';
+import { serverTime } from '../repositories/time.ts';
 
 interface DemoFan {
   username: string;
@@ -55,54 +55,43 @@ const LINES = [
 /** The demo fan who can log in by e-mail; the password is a local-stack setting. */
 export const DEMO_FAN = 'janefan';
 
-function md5(text: string): string {
-  return createHash('md5').update(text).digest('hex');
-}
-
-/** Demo fans (one Twitter-linked, one banned) and comment threads several pages long on every post. */
-export function seedAccounts({ db, config }: Deps): void {
+/**
+ * Demo fans (one Twitter-linked, one banned) and comment threads several pages long on every post.
+ * The Twitter-linked fan has the id the local Twitter sign-in gives that screen name.
+ */
+export async function seedAccounts({ repos, config }: Pick<Deps, 'repos' | 'config'>): Promise<void> {
   const created = serverTime(new Date(Date.now() - 90 * 86_400_000));
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, email, fullname, password_hash, verified, tw_username, tw_user_id, banned, created)
-     VALUES (@username, @email, @fullname, @password_hash, 1, @tw_username, @tw_user_id, @banned, @created)`,
+  const posts = await repos.posts.listNewest(Number.MAX_SAFE_INTEGER);
+  posts.sort((a, b) => a.id - b.id);
+  const ids = await repos.users.createSeeded(
+    FANS.map((fan) => ({
+      username: fan.username,
+      email: fan.email,
+      fullname: fan.fullname,
+      passwordHash: fan.password ? hashPasswordSync(md5(config.demoFanPassword)) : null,
+      twUserId: fan.twitter ? deriveTwitterUserId(fan.username) : null,
+      banned: fan.banned === true,
+      created,
+    })),
   );
-  const insertComment = db.prepare(
-    `INSERT INTO comments (type, content_id, user_id, username, comment, timestamp)
-     VALUES ('post', ?, ?, ?, ?, ?)`,
-  );
-  const posts = db
-    .prepare<[], { id: number; published: string }>('SELECT id, published FROM posts ORDER BY id')
-    .all();
-  const demoPassword = config.demoFanPassword;
-
-  db.transaction(() => {
-    const ids = FANS.map((fan) =>
-      Number(
-        insertUser.run({
-          username: fan.username,
-          email: fan.email,
-          fullname: fan.fullname,
-          password_hash: fan.password ? hashPasswordSync(md5(demoPassword)) : null,
-          tw_username: fan.twitter ? fan.username : '',
-          tw_user_id: fan.twitter ? deriveTwitterUserId(fan.username) : null,
-          banned: fan.banned ? 1 : 0,
-          created,
-        }).lastInsertRowid,
-      ),
-    );
-
-    const now = Date.now();
-    posts.forEach((post, i) => {
-      // Between 21 and 37 comments: three or four pages, one post with exactly three full pages.
-      const count = 21 + ((i * 7) % 17);
-      const start = Number.isNaN(Date.parse(post.published)) ? now - 86_400_000 : Date.parse(post.published);
-      const gap = Math.max(1000, Math.min(37 * 60_000, (now - start) / (count + 1)));
-      for (let k = 0; k < count; k++) {
-        const fan = (i * 3 + k * 5) % FANS.length;
-        const line = LINES[(i * 11 + k * 7) % LINES.length];
-        const at = new Date(Math.min(now, start + gap * (k + 1)));
-        insertComment.run(String(post.id), String(ids[fan]), FANS[fan].username, line, serverTime(at));
-      }
-    });
-  })();
+  const now = Date.now();
+  const comments: NewComment[] = [];
+  posts.forEach((post, i) => {
+    // Between 21 and 37 comments: three or four pages, one post with exactly three full pages.
+    const count = 21 + ((i * 7) % 17);
+    const start = Number.isNaN(Date.parse(post.published)) ? now - 86_400_000 : Date.parse(post.published);
+    const gap = Math.max(1000, Math.min(37 * 60_000, (now - start) / (count + 1)));
+    for (let k = 0; k < count; k++) {
+      const fan = (i * 3 + k * 5) % FANS.length;
+      comments.push({
+        type: 'post',
+        contentId: String(post.id),
+        userId: String(ids[fan]),
+        username: FANS[fan].username,
+        comment: LINES[(i * 11 + k * 7) % LINES.length],
+        timestamp: serverTime(new Date(Math.min(now, start + gap * (k + 1)))),
+      });
+    }
+  });
+  await repos.comments.addMany(comments);
 }

@@ -1,7 +1,6 @@
-import type { Deps } from '../app.ts';
-import { serverTime } from '../db/index.ts';
-import { PostsRepository } from '../feed/posts.ts';
-import { gradientJpeg } from '../sandboxes/pictures.ts';
+import type { Deps } from '../deps.ts';
+import { serverTime } from '../repositories/time.ts';
+import { gradientJpeg } from './pictures.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -137,24 +136,21 @@ export const SEED_POSTS: SeedPost[] = [
 ];
 
 /** Writes the own posts and their pictures into a new database and media store. */
-export function seedFeed(deps: Deps, now: number = Date.now()): void {
-  const posts = new PostsRepository(deps.db);
-  deps.db.transaction(() => {
-    for (const p of SEED_POSTS) {
-      posts.insert({
-        id: p.id,
-        published: serverTime(new Date(now - p.daysAgo * DAY_MS)),
-        creator: p.creator,
-        description: p.description,
-        web_link: p.web_link,
-        youtube: p.youtube,
-        // Pictures are named by their post, so the feed (by base name) and the comments (by post id)
-        // find the same file.
-        image: p.image ? String(p.id) : '',
-        likes: p.likes,
-      });
-    }
-  })();
+export async function seedFeed(deps: Pick<Deps, 'repos' | 'media'>, now: number = Date.now()): Promise<void> {
+  await deps.repos.posts.insertMany(
+    SEED_POSTS.map((p) => ({
+      id: p.id,
+      published: serverTime(new Date(now - p.daysAgo * DAY_MS)),
+      creator: p.creator,
+      description: p.description,
+      web_link: p.web_link,
+      youtube: p.youtube,
+      // Pictures are named by their post, so the feed (by base name) and the comments (by post id)
+      // find the same file.
+      image: p.image ? String(p.id) : '',
+      likes: p.likes,
+    })),
+  );
   for (const p of SEED_POSTS) {
     if (p.image) deps.media.put('uploads/posts', `${p.id}.jpg`, gradientJpeg(p.image, 640, 480));
   }

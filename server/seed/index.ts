@@ -1,9 +1,9 @@
-import type { Deps } from '../app.ts';
+import type { Deps } from '../deps.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedFeed } from './feed.ts';
 
-/** Demo content written into a new database, one area after another. */
-export function seed(deps: Deps): void {
-  seedFeed(deps);
-  seedAccounts(deps);
+/** Demo content written into a new database, one area after another, through the repositories. */
+export async function seed(deps: Deps): Promise<void> {
+  await seedFeed(deps);
+  await seedAccounts(deps);
 }

@@ -1,0 +1,47 @@
+/** One e-mail the server sends. */
+export interface MailMessage {
+  to: string;
+  subject: string;
+  body: string;
+  /** The one link the message is about (a confirmation link), or empty. */
+  link: string;
+}
+
+/** Where the server sends e-mail. */
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+/** What the Twitter sign-in service handed the app, as the app reports it. */
+export interface TwitterCredentials {
+  userId: string;
+  token: string;
+  secret: string;
+}
+
+/**
+ * Confirms that an access token and secret were really issued to a Twitter user, and answers that
+ * user's current screen name (undefined when they were not). Against the real service this is a
+ * signed call to `account/verify_credentials`; the local stack asks its sign-in stand-in.
+ */
+export interface TwitterVerifier {
+  verify(credentials: TwitterCredentials): Promise<string | undefined>;
+}
+
+/** The outside services the accounts use; the local stack's stand-ins fill them in. */
+export interface OutsideServices {
+  mailer: Mailer;
+  twitter: TwitterVerifier;
+}
+
+/** Until a real service is set up: mail fails loudly and no Twitter sign-in is confirmed. */
+export function unconfiguredServices(): OutsideServices {
+  return {
+    mailer: {
+      async send() {
+        throw new Error('no mail service is set up');
+      },
+    },
+    twitter: { verify: async () => undefined },
+  };
+}

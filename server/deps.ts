@@ -1,0 +1,52 @@
+import fp from 'fastify-plugin';
+import { type OutsideServices, unconfiguredServices } from './accounts/outside.ts';
+import type { ServerConfig } from './config.ts';
+import configPlugin from './plugins/app/config.ts';
+import type { Db } from './plugins/app/db.ts';
+import dbPlugin from './plugins/app/db.ts';
+import mediaPlugin, { type MediaStore } from './plugins/app/media.ts';
+import repositoriesPlugin from './plugins/app/repositories.ts';
+import type { Repositories } from './repositories/index.ts';
+import { seed } from './seed/index.ts';
+
+/** What the routes, the seed and the stand-ins are given. */
+export interface Deps {
+  config: ServerConfig;
+  repos: Repositories;
+  media: MediaStore;
+  outside: OutsideServices;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    /** For the repositories only: no other code writes SQL. */
+    db: Db;
+    freshDatabase: boolean;
+    repos: Repositories;
+    media: MediaStore;
+    outside: OutsideServices;
+  }
+}
+
+export function depsOf(app: {
+  config: ServerConfig;
+  repos: Repositories;
+  media: MediaStore;
+  outside: OutsideServices;
+}): Deps {
+  return { config: app.config, repos: app.repos, media: app.media, outside: app.outside };
+}
+
+/** Our own plugins, in order: settings, database, repositories, media store; then the demo content. */
+export const appPlugins = fp<{ config: ServerConfig }>(
+  async (app, { config }) => {
+    await app.register(configPlugin, { config });
+    await app.register(dbPlugin);
+    await app.register(repositoriesPlugin);
+    await app.register(mediaPlugin);
+    app.decorate('outside', unconfiguredServices());
+    if (app.freshDatabase && config.seed) await seed(depsOf(app));
+  },
+  { name: 'app-plugins' },
+);

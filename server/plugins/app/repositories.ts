@@ -1,0 +1,10 @@
+import fp from 'fastify-plugin';
+import { buildRepositories } from '../../repositories/index.ts';
+
+/** Every table's repository as `app.repos`. */
+export default fp(
+  async (app) => {
+    app.decorate('repos', buildRepositories(app.db));
+  },
+  { name: 'repositories', dependencies: ['db'] },
+);

@@ -1,0 +1,38 @@
+import type { Db } from '../plugins/app/db.ts';
+import { CommentsRepository } from './comments.ts';
+import { EmailConfirmationsRepository } from './email-confirmations.ts';
+import { MailOutboxRepository } from './mail-outbox.ts';
+import { PostsRepository } from './posts.ts';
+import { PushTokensRepository } from './push-tokens.ts';
+import { SessionsRepository } from './sessions.ts';
+import { TwitterGrantsRepository } from './twitter-grants.ts';
+import { UsersRepository } from './users.ts';
+
+/**
+ * Every table behind one object. All SQL of the server lives in these classes, and every method
+ * answers a promise, so another database can replace SQLite behind the same methods.
+ */
+export interface Repositories {
+  posts: PostsRepository;
+  comments: CommentsRepository;
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  pushTokens: PushTokensRepository;
+  emailConfirmations: EmailConfirmationsRepository;
+  /** State of the local stand-ins of the mail and Twitter sign-in services. */
+  mailOutbox: MailOutboxRepository;
+  twitterGrants: TwitterGrantsRepository;
+}
+
+export function buildRepositories(db: Db): Repositories {
+  return {
+    posts: new PostsRepository(db),
+    comments: new CommentsRepository(db),
+    users: new UsersRepository(db),
+    sessions: new SessionsRepository(db),
+    pushTokens: new PushTokensRepository(db),
+    emailConfirmations: new EmailConfirmationsRepository(db),
+    mailOutbox: new MailOutboxRepository(db),
+    twitterGrants: new TwitterGrantsRepository(db),
+  };
+}

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalStack } from '../../app.ts';
+import { COMMENTS_PAGE_SIZE } from '../../repositories/comments.ts';
+import { addComments, addPost, confirmedFan, type Fan, md5, post, stack } from './fixtures.ts';
+
+let s: LocalStack;
+beforeEach(async () => {
+  s = await stack();
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const storedComments = () => s.deps.repos.comments.newest(100);
+
+describe('/get_post.php', () => {
+  it('answers the post block with its counts and links, as JSON', async () => {
+    const withPhoto = await addPost(s, {
+      description: 'New single "Out now"',
+      image: 'p1',
+      youtube: 'https://youtu.be/dQw4w9WgXcQ',
+      web_link: 'quilby.example/tour',
+      likes: 7,
+    });
+    const plain = await addPost(s);
+    await addComments(s, withPhoto, 3);
+    const raw = await s.app.inject({
+      method: 'POST',
+      url: '/get_post.php',
+      payload: { id: String(withPhoto) },
+    });
+    expect(raw.headers['content-type']).toMatch(/^application\/json/);
+    expect(await post(s, '/get_post.php', { id: withPhoto, user_id: '', page: 0 })).toMatchObject({
+      status: 'success',
+      description: 'New single "Out now"',
+      published: '2026-12-01T10:00:00Z',
+      likes: 7,
+      comments: 3,
+      web_link: 'quilby.example/tour',
+      youtube: 'https://youtu.be/dQw4w9WgXcQ',
+      image: 1,
+    });
+    expect(await post(s, '/get_post.php', { id: plain, page: 0 })).toMatchObject({
+      image: 0,
+      comments: 0,
+      comment_info: [],
+      end_count: 1,
+    });
+  });
+
+  it.each([['999'], ['abc'], ['']])('answers an error for the unknown post %j', async (id) => {
+    expect(await post(s, '/get_post.php', { id, page: 0 })).toMatchObject({ status: 'error', title: 'Post' });
+  });
+
+  const full = COMMENTS_PAGE_SIZE;
+  it.each([
+    // comments, sizes of the pages until end_count is 1
+    [0, [0]],
+    [1, [1]],
+    [full, [full]],
+    [full + 1, [full, 1]],
+    [3 * full, [full, full, full]],
+    [3 * full - 1, [full, full, full - 1]],
+  ])('pages %i comments as %j, newest first, ending exactly on the last page', async (count, sizes) => {
+    const postId = await addPost(s);
+    const ids = await addComments(s, postId, count);
+    const seen: string[] = [];
+    for (const [page, size] of sizes.entries()) {
+      const answer = await post(s, '/get_post.php', { id: postId, user_id: '', page });
+      expect(answer.comment_info).toHaveLength(size);
+      expect(answer.end_count).toBe(page === sizes.length - 1 ? 1 : 0);
+      expect(answer.comments).toBe(count);
+      seen.push(...answer.comment_info.map((c: { id: string }) => c.id));
+    }
+    expect(seen).toEqual(ids.reverse().map(String));
+    const beyond = await post(s, '/get_post.php', { id: postId, page: sizes.length });
+    expect(beyond).toMatchObject({ comment_info: [], end_count: 1 });
+  });
+
+  it('keeps comments of other posts out of a thread', async () => {
+    const a = await addPost(s);
+    const b = await addPost(s);
+    await addComments(s, b, 4);
+    expect(await post(s, '/get_post.php', { id: a, page: 0 })).toMatchObject({
+      comments: 0,
+      comment_info: [],
+    });
+  });
+});
+
+describe('/leave_comment.php', () => {
+  let fan: Fan;
+  let other: Fan;
+  let postId: number;
+  beforeEach(async () => {
+    fan = await confirmedFan(s, 'ann');
+    other = await confirmedFan(s, 'bob');
+    postId = await addPost(s);
+  });
+
+  const leave = (fields: Record<string, string | number> = {}) =>
+    post(s, '/leave_comment.php', {
+      user_id: fan.user_id,
+      username: fan.username,
+      type: 'post',
+      content_id: postId,
+      comment: 'Great show!',
+      session_token: fan.session_token,
+      ...fields,
+    });
+
+  it('stores the comment under the account name and shows it first on page 0', async () => {
+    await addComments(s, postId, 12);
+    const tricky = '<b>Great</b> "show"\\ \u2028 🎉\nsee you';
+    expect(await leave({ username: 'quilbydun', comment: tricky })).toEqual({
+      status: 'success',
+    });
+    const page = await post(s, '/get_post.php', { id: postId, user_id: fan.user_id, page: 0 });
+    expect(page.comments).toBe(13);
+    expect(page.comment_info[0]).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      user_id: fan.user_id,
+      username: 'ann',
+      comment: tricky,
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
+    });
+  });
+
+  const forgeries: [string, () => Record<string, string>][] = [
+    ['no session token', () => ({ session_token: '' })],
+    ['a made-up token', () => ({ session_token: 'x'.repeat(43) })],
+    ["another fan's user_id with her own token", () => ({ user_id: other.user_id })],
+    ["another fan's token", () => ({ session_token: other.session_token })],
+    ['no user_id', () => ({ user_id: '' })],
+  ];
+
+  it.each(forgeries)('refuses a comment with %s', async (_case, forge) => {
+    expect(await leave(forge())).toMatchObject({
+      status: 'error',
+      title: 'Login',
+      message: expect.any(String),
+    });
+    expect(await storedComments()).toEqual([]);
+  });
+
+  it.each(forgeries)('refuses a push token update with %s', async (_case, forge) => {
+    const answer = await post(s, '/update_login.php', {
+      user_id: fan.user_id,
+      push: 1,
+      platform: 1,
+      token: 'device-token-1',
+      session_token: fan.session_token,
+      ...forge(),
+    });
+    expect(answer).toMatchObject({ status: 'error', title: 'Login' });
+    expect(await s.deps.repos.pushTokens.holderOf('device-token-1')).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty comment', { comment: '   ' }],
+    ['a comment over 2000 characters', { comment: 'a'.repeat(2001) }],
+    ['an unknown post', { content_id: 999 }],
+    ['another kind of content', { type: 'image' }],
+  ])('refuses %s', async (_case, fields) => {
+    expect(await leave(fields)).toMatchObject({ status: 'error', title: expect.any(String) });
+    expect(await storedComments()).toEqual([]);
+  });
+
+  it('counts characters as readers do: 2000 emoji fit', async () => {
+    expect(await leave({ comment: '🎉'.repeat(2000) })).toEqual({ status: 'success' });
+  });
+
+  it('refuses comments from a banned fan', async () => {
+    await s.deps.repos.users.setBanned(Number(fan.user_id), true);
+    expect(await leave()).toMatchObject({ status: 'error', title: 'Banned' });
+    expect(await storedComments()).toEqual([]);
+  });
+
+  it('records the push token of the fan, moving it when another fan logs in on the device', async () => {
+    const update = (who: Fan, push: number) =>
+      post(s, '/update_login.php', {
+        user_id: who.user_id,
+        push,
+        platform: 0,
+        token: 'device-token-1',
+        session_token: who.session_token,
+      });
+    expect(await update(fan, 1)).toEqual({ status: 'success' });
+    expect(await update(other, 1)).toEqual({ status: 'success' });
+    expect(await s.deps.repos.pushTokens.holderOf('device-token-1')).toEqual({
+      userId: Number(other.user_id),
+      platform: 0,
+    });
+    const relogin = await post(s, '/login_user.php', { username: 'bob', password: md5('secret pw') });
+    expect(relogin.push_notifications).toBe('1');
+  });
+});

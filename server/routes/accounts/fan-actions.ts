@@ -1,0 +1,74 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
+import { fail, ok, text, whole } from '../../envelope.ts';
+import type { Repositories } from '../../repositories/index.ts';
+import type { SessionUser } from '../../repositories/sessions.ts';
+import { formFields } from '../schema.ts';
+
+const NOT_CONFIRMED = fail('Login', 'We could not confirm your log-in.  Please log out and log in again.');
+const NO_POST = fail('Post', 'This post could not be found.');
+
+/** The account behind a fan action: `user_id` must come with a session token of that account. */
+async function actingUser(
+  repos: Repositories,
+  fields: { user_id?: string; session_token?: string },
+): Promise<SessionUser | undefined> {
+  const userId = whole(fields.user_id, -1);
+  if (userId < 1) return undefined;
+  return repos.sessions.userOf(userId, text(fields.session_token));
+}
+
+/** A post's comment thread, leaving a comment, and the fan's push token. */
+export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { repos } = app;
+
+  app.post('/get_post.php', { schema: { body: formFields('id', 'page') } }, async ({ body }, reply) => {
+    const answer = await repos.comments.postPageJson(whole(body.id, 0), whole(body.page, 0));
+    if (answer === undefined) return NO_POST;
+    reply.type('application/json; charset=utf-8');
+    return answer;
+  });
+
+  app.post(
+    '/leave_comment.php',
+    { schema: { body: formFields('user_id', 'session_token', 'type', 'content_id', 'comment') } },
+    async ({ body }) => {
+      const user = await actingUser(repos, body);
+      if (!user) return NOT_CONFIRMED;
+      if (user.banned) return fail('Banned', 'Your account can no longer leave comments.');
+      if (text(body.type) !== 'post') return fail('Comment', 'This comment could not be saved.');
+      const postId = whole(body.content_id, 0);
+      if (!(await repos.posts.exists(postId))) return NO_POST;
+      const comment = text(body.comment);
+      if (!comment) return fail('Comment', 'Please enter a comment.');
+      if (charCount(comment) > MAX_COMMENT_CHARS)
+        return fail('Comment', `Comments can be at most ${MAX_COMMENT_CHARS} characters long.`);
+      // The name shown with the comment is the account's own, whatever the request says.
+      await repos.comments.add({
+        type: 'post',
+        contentId: String(postId),
+        userId: String(user.id),
+        username: user.username,
+        comment,
+      });
+      return ok();
+    },
+  );
+
+  app.post(
+    '/update_login.php',
+    { schema: { body: formFields('user_id', 'session_token', 'push', 'platform', 'token') } },
+    async ({ body }) => {
+      const user = await actingUser(repos, body);
+      if (!user) return NOT_CONFIRMED;
+      const platform = whole(body.platform, -1);
+      const token = text(body.token);
+      if (platform !== 0 && platform !== 1) return fail('Push', 'The platform is 0 (iOS) or 1 (Android).');
+      if (!/^[A-Za-z0-9_:.-]{1,256}$/.test(token)) return fail('Push', 'The device token could not be read.');
+      await repos.pushTokens.record(user.id, token, platform, text(body.push) === '1');
+      return ok();
+    },
+  );
+}

@@ -1,0 +1,69 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok, text } from '../../envelope.ts';
+import type { PostRow } from '../../repositories/posts.ts';
+import { formFields } from '../schema.ts';
+import { relay } from './relay.ts';
+
+/** How many own posts one feed load gets: the app expects twenty at most. */
+export const FEED_PAGE = 20;
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function entry(row: PostRow, site: string) {
+  return {
+    id: String(row.id),
+    published: row.published,
+    // Without a creator the app shows the star's own name.
+    ...(row.creator ? { creator: row.creator } : {}),
+    description: row.description,
+    link: row.link || `${site}/share.php?t=p&i=${row.id}`,
+    comments: row.comments,
+    likes: row.likes,
+    web_link: row.web_link,
+    youtube: row.youtube,
+    image: row.image,
+  };
+}
+
+const LIKE_ACTIONS = { add: 1, remove: -1 } as const;
+
+/** The own posts of the feed, their likes, and the relay to the networks' APIs. */
+export default async function feedRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { posts } = app.repos;
+
+  const listPosts = async (request: FastifyRequest) => {
+    const entries = (await posts.listNewest(FEED_PAGE)).map((row) => entry(row, origin(request)));
+    return ok({ count: entries.length, entry: entries });
+  };
+  app.get('/get_posts.php', listPosts);
+  app.post('/get_posts.php', listPosts);
+
+  app.post(
+    '/like_post.php',
+    { schema: { body: formFields('type', 'content_id', 'like_action') } },
+    async ({ body }) => {
+      const type = text(body.type);
+      const contentId = text(body.content_id);
+      const action = text(body.like_action);
+      if (type !== 'post') {
+        return fail('Error', 'Only posts can be liked.');
+      }
+      if (action !== 'add' && action !== 'remove') {
+        return fail('Error', 'The like could not be read.  Please try again.');
+      }
+      if (
+        !/^\d{1,15}$/.test(contentId) ||
+        !(await posts.changeLikes(Number(contentId), LIKE_ACTIONS[action]))
+      ) {
+        return fail('Post Not Found', 'This post is no longer available.');
+      }
+      return ok();
+    },
+  );
+
+  await app.register(relay);
+}

@@ -1,0 +1,41 @@
+import fp from 'fastify-plugin';
+import { depsOf } from '../server/deps.ts';
+import { facebookSandbox } from './facebook/sandbox.ts';
+import { instagramSandbox } from './instagram/sandbox.ts';
+import { MailOutbox, mailOutbox } from './mail/outbox.ts';
+import { pictures } from './media/pictures.ts';
+import { videos } from './media/videos.ts';
+import { warmUpFeedMedia } from './media/warm.ts';
+import { PushHub, pushService } from './push/service.ts';
+import { twitterSandbox } from './twitter/sandbox.ts';
+import { TwitterGrants, twitterSignIn } from './twitter-signin/service.ts';
+
+/**
+ * The outside services, served beside the API when the local stack runs them: the networks the
+ * feed reads (answering in their own wire formats, with posts dated back from the moment the
+ * server started) and the services a phone would use (Twitter sign-in, push, mail), which the
+ * emulated phone and the tests drive. The accounts' mail and Twitter checks go to them.
+ */
+export default fp(
+  async (app) => {
+    const { config, repos, outside } = depsOf(app);
+    const anchor = Date.now();
+    const mail = new MailOutbox(repos.mailOutbox);
+    const grants = new TwitterGrants(repos.twitterGrants);
+    outside.mailer = mail;
+    outside.twitter = grants;
+
+    await app.register(pictures);
+    await app.register(videos);
+    await app.register(twitterSandbox, { config, anchor });
+    // Graph requests carry the app token in their query: keep them out of the request log.
+    await app.register(facebookSandbox, { config, anchor, logLevel: 'warn' });
+    await app.register(instagramSandbox, { anchor });
+    warmUpFeedMedia(app, config);
+
+    await app.register(async (scope) => twitterSignIn(scope, grants));
+    await app.register(async (scope) => pushService(scope, new PushHub()));
+    await app.register(async (scope) => mailOutbox(scope, mail));
+  },
+  { name: 'stand-ins', dependencies: ['app-plugins'] },
+);
