@@ -1,12 +1,14 @@
 import '@fontsource/lilita-one';
 import 'framework7-icons/css/framework7-icons.css';
 import { installAccounts } from './accounts/index.ts';
+import { installAdminAddButtons } from './admin/add-buttons.ts';
 import { installComments } from './feed/comments.ts';
 import { installFeed } from './feed/index.ts';
 import { AdsController } from './shell/ads.ts';
 import { viewRecorder } from './shell/analytics.ts';
 import type { AppContext } from './shell/context.ts';
 import { DialogKit } from './shell/dialogs.ts';
+import { createHooks } from './shell/hooks.ts';
 import { placeholderOperations } from './shell/operations.ts';
 import { Paging } from './shell/paging.ts';
 import { choosePlatform } from './shell/platform/index.ts';
@@ -36,20 +38,12 @@ async function main(): Promise<void> {
   const settings = readSettings();
   let dialogs: DialogKit | undefined;
   const platform = await choosePlatform(settings, () => dialogs);
-  const store = new ClientStore(window.localStorage, platform, platform.mirror);
+  const store = new ClientStore(window.localStorage, platform.secureStorage, platform.mirror);
   await store.open(await platform.mirror?.load().catch(() => undefined));
 
   const f7 = createToolkit();
   dialogs = new DialogKit(f7, store);
-  let platformName: AppContext['platformName'] = 'iOS';
-  const screens = new Screens({
-    f7,
-    platform,
-    store,
-    dialogs,
-    siteBase: settings.siteBase,
-    platformName: () => platformName,
-  });
+  const screens = new Screens({ f7, platform, dialogs, siteBase: settings.siteBase });
   const ctx: AppContext = {
     settings,
     platform,
@@ -57,22 +51,19 @@ async function main(): Promise<void> {
     api: new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs),
     dialogs,
     ui: screens,
+    hooks: createHooks(),
     paging: new Paging(store),
     analytics: viewRecorder(platform.analytics),
-    ads: new AdsController(platform.ads, settings, platform.userAgent()),
+    ads: new AdsController(platform.ads, settings, platform.device.userAgent()),
     ops: placeholderOperations(),
-    get platformName() {
-      return platformName;
-    },
-    set platformName(name) {
-      platformName = name;
-    },
+    platformName: 'iOS',
   };
-  screens.build(ctx.ops);
+  screens.build(ctx);
 
   installFeed(ctx);
   installComments(ctx);
   installAccounts(ctx);
+  installAdminAddButtons(ctx);
 
   createLifecycle(ctx, screens).initialize();
 }

@@ -1,6 +1,18 @@
-import type { Action, AppContext, Dialogs, Ui } from '../src/shell/context.ts';
+import type {
+  Action,
+  ActionSheetButton,
+  AppContext,
+  BrowserPhoto,
+  Dialogs,
+  OverlayHooks,
+  Ui,
+} from '../src/shell/context.ts';
+import { createHooks, Listeners } from '../src/shell/hooks.ts';
 import { type Operations, placeholderOperations } from '../src/shell/operations.ts';
 import { Paging } from '../src/shell/paging.ts';
+import { type EmulationOptions, emulatedPlatform } from '../src/shell/platform/emulated.ts';
+import type { EmulatedDevice } from '../src/shell/platform/emulated-device.ts';
+import type { SecureStorage } from '../src/shell/platform/secure-storage/definitions.ts';
 import type { Platform, PlatformName } from '../src/shell/platform/types.ts';
 import { makeInternetError } from '../src/shell/retry.ts';
 import { ServerAccess } from '../src/shell/server.ts';
@@ -72,8 +84,10 @@ export class RecordingDialogs implements Dialogs {
     this.add({ kind: 'confirm', title, text, button: button || 'Ok', icon }, () => func(...data));
   }
   customComment(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
-    const entry = this.add({ kind: 'comment', title, text, button: button || 'Ok', icon }, () =>
-      func(...data),
+    const entry = this.add(
+      { kind: 'comment', title, text, button: button || 'Ok', icon },
+      () => func(...data),
+      () => this.commentCancelled.tell(),
     );
     this.customCommentModal = { close: () => entry.cancel() };
   }
@@ -104,6 +118,10 @@ export class RecordingDialogs implements Dialogs {
   closeAll() {
     for (const d of this.shown) d.open = false;
   }
+  private readonly commentCancelled = new Listeners<[]>();
+  onCommentCancelled(listener: () => void) {
+    this.commentCancelled.add(listener);
+  }
 
   /** The dialogs still on screen. */
   get open(): ShownDialog[] {
@@ -116,8 +134,16 @@ export class RecordingDialogs implements Dialogs {
 
 /** Screens that record what was asked of them. */
 export class RecordingUi implements Ui {
-  readonly f7 = undefined;
   busy = false;
+  readonly openPopovers = new Set<string>();
+  readonly openSheets = new Set<string>();
+  readonly actionSheets: ActionSheetButton[][][] = [];
+  readonly tabs: string[] = [];
+  /** The scrollers given pull-to-refresh, each with a way to pull it; `pulled` counts its `done`s. */
+  readonly pulls = new Map<HTMLElement, { pull(): void; done: number }>();
+  /** The photo browser last asked for. */
+  photoBrowser: { photos: BrowserPhoto[]; hooks: OverlayHooks; start?: number } | undefined;
+  private readonly pageShown = new Listeners<[string]>();
   readonly openPopups = new Set<string>();
   popupColor = '#f1666c';
   statusBar = '#f1666c';
@@ -137,8 +163,25 @@ export class RecordingUi implements Ui {
     this.openPopups.delete(selector);
     this.statusBar = '#f1666c';
   }
+  openPopover(selector: string) {
+    this.openPopovers.add(selector);
+  }
+  closePopover(selector: string) {
+    this.openPopovers.delete(selector);
+  }
+  async openSheet(selector: string) {
+    this.openSheets.add(selector);
+  }
+  closeSheet(selector: string) {
+    this.openSheets.delete(selector);
+  }
+  async openActionSheet(groups: ActionSheetButton[][]) {
+    this.actionSheets.push(groups);
+  }
   closeOverlays() {
     this.openPopups.clear();
+    this.openPopovers.clear();
+    this.openSheets.clear();
   }
   setPopupColor(color: string) {
     this.popupColor = color;
@@ -150,11 +193,28 @@ export class RecordingUi implements Ui {
     this.links.push({ url, network });
   }
   showPage(name: string) {
+    this.pageShown.tell(name);
     this.page = name;
   }
+  onPageShown(listener: (name: string) => void) {
+    this.pageShown.add(listener);
+  }
+  async showTab(selector: string) {
+    this.tabs.push(selector);
+  }
   closeMenus() {}
-  loadPhotoBrowser() {
-    return Promise.resolve();
+  pullToRefresh(scroller: HTMLElement, refresh: (done: () => void) => void) {
+    const entry = {
+      done: 0,
+      pull: () =>
+        refresh(() => {
+          entry.done++;
+        }),
+    };
+    this.pulls.set(scroller, entry);
+  }
+  async openPhotoBrowser(photos: BrowserPhoto[], hooks: OverlayHooks, start?: number) {
+    this.photoBrowser = { photos, hooks, start };
   }
 }
 
@@ -183,6 +243,8 @@ export function fakeFetch(
 }
 
 export interface TestContext extends AppContext {
+  /** What the emulated phone's stand-ins recorded. */
+  device: EmulatedDevice;
   dialogs: RecordingDialogs;
   ui: RecordingUi;
   ops: Operations;
@@ -199,14 +261,17 @@ export function makeTestContext(
     routes?: Record<string, Route>;
     fetch?: typeof fetch;
     platform?: PlatformName;
-    platformImpl?: Partial<Platform>;
+    /** Roles that replace the emulated phone's own. */
+    roles?: Partial<Platform>;
+    emulation?: Partial<EmulationOptions>;
   } = {},
 ): TestContext {
   const secrets = new Map<string, string>();
-  const store = new ClientStore(new MemoryKeyValue(), {
-    secureGet: async (k) => secrets.get(k) ?? null,
-    secureSet: async (k, v) => void secrets.set(k, v),
-  });
+  const secureStorage: SecureStorage = {
+    get: async (k) => secrets.get(k) ?? null,
+    set: async (k, v) => void secrets.set(k, v),
+  };
+  const store = new ClientStore(new MemoryKeyValue(), secureStorage);
   const dialogs = new RecordingDialogs(store);
   const requests: { path: string; fields: Record<string, string> }[] = [];
   const settings = {
@@ -216,9 +281,15 @@ export function makeTestContext(
     siteBase: 'http://site.test',
   };
   const views: string[] = [];
+  const emulated = emulatedPlatform(settings, {
+    platform: options.platform === 'Android' ? 'Android' : 'iOS',
+    ads: 'never',
+    ...options.emulation,
+  });
   const ctx: TestContext = {
     settings,
-    platform: (options.platformImpl ?? {}) as Platform,
+    platform: { ...emulated.platform, secureStorage, ...options.roles },
+    device: emulated.device,
     store,
     api: new ServerAccess(
       settings.apiBase,
@@ -227,6 +298,7 @@ export function makeTestContext(
     ),
     dialogs,
     ui: new RecordingUi(),
+    hooks: createHooks(),
     paging: new Paging(store),
     analytics: { recordView: (name) => void views.push(name) },
     ads: {

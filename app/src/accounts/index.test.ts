@@ -4,7 +4,9 @@ import { installAccounts } from './index.ts';
 import { accountsPage } from './test-page.ts';
 
 function setUp(twitterLogout: () => Promise<void> = async () => {}) {
-  const ctx = makeTestContext({ platformImpl: { twitterLogout } });
+  const ctx = makeTestContext({
+    roles: { twitter: { login: () => new Promise(() => {}), logout: twitterLogout } },
+  });
   installAccounts(ctx);
   return ctx;
 }

@@ -36,7 +36,7 @@ export function accountOperations(ctx: AppContext) {
       ask();
       return;
     }
-    ctx.platform.twitterLogout().then(ask, () => {});
+    ctx.platform.twitter.logout().then(ask, () => {});
   };
 
   return { checkLogin, checkAdminLogin, logOutQuestion };

@@ -54,7 +54,7 @@ function setUp(store: Record<string, string> = {}) {
   const push = new FakePush();
   const ctx = makeTestContext({
     routes: { '/update_login.php': () => ({ status: 'success' }) },
-    platformImpl: { push },
+    roles: { push },
   });
   for (const [k, v] of Object.entries(store)) ctx.store.set(k, v);
   installAccounts(ctx);
@@ -278,13 +278,10 @@ describe('the settings page', () => {
   });
 
   it('"Contact Us" opens the composer to the support address', () => {
-    const emails: unknown[] = [];
-    const ctx = makeTestContext({
-      platformImpl: { composeEmail: async (r) => void emails.push(r), push: new FakePush() },
-    });
+    const ctx = makeTestContext({ roles: { push: new FakePush() } });
     installAccounts(ctx);
     document.getElementById('settings-contact')!.click();
-    expect(emails).toEqual([
+    expect(ctx.device.emails).toEqual([
       {
         to: [ctx.settings.supportEmail],
         cc: [],

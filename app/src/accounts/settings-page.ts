@@ -5,8 +5,8 @@ export const CONTACT_SUBJECT = 'Contact From Quilby App';
 
 /** "Contact Us": the device's composer with one recipient and the fixed subject; the outcome is ignored. */
 export function contactUs(ctx: AppContext): void {
-  ctx.platform
-    .composeEmail({
+  ctx.platform.email
+    .compose({
       to: [ctx.settings.supportEmail],
       cc: [],
       bcc: [],

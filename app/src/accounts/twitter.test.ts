@@ -8,7 +8,7 @@ import { TWITTER_CONNECT_ERROR } from './twitter.ts';
 const FAN: TwitterIdentity = { screenName: 'quilbyfan', userId: '777', token: 'tok-1', secret: 'sec-1' };
 
 function setUp(routes: Record<string, Route>, signIn: () => Promise<TwitterIdentity> = async () => FAN) {
-  const ctx = makeTestContext({ routes, platformImpl: { twitterLogin: signIn } });
+  const ctx = makeTestContext({ routes, roles: { twitter: { login: signIn, logout: async () => {} } } });
   installAccounts(ctx);
   const pushRuns: number[] = [];
   ctx.ops.enablePushNotifications = () => void pushRuns.push(1);

@@ -75,7 +75,7 @@ export function twitterAccounts(ctx: AppContext) {
   /** Asks the device's sign-in service, then logs in with what it gave. */
   const twitterLogin = () => {
     ctx.ui.showBusy();
-    ctx.platform.twitterLogin().then(
+    ctx.platform.twitter.login().then(
       (who) => loginViaTwitter(who.screenName, who.userId, who.secret, who.token),
       () => {
         ctx.ui.hideBusy();

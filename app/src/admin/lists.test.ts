@@ -5,8 +5,8 @@ import { AdminCommentsPaging, AdminUsersPaging, emptyUsersLine } from './lists.t
 
 function setup() {
   const store = new ClientStore(new MemoryKeyValue(), {
-    secureGet: async () => null,
-    secureSet: async () => {},
+    get: async () => null,
+    set: async () => {},
   });
   const paging = new Paging(store);
   return {

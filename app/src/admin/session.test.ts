@@ -13,8 +13,8 @@ function setup() {
   const plain = new MemoryKeyValue();
   const vault = new Map<string, string>();
   const store = new ClientStore(plain, {
-    secureGet: async (k) => vault.get(k) ?? null,
-    secureSet: async (k, v) => {
+    get: async (k) => vault.get(k) ?? null,
+    set: async (k, v) => {
       vault.set(k, v);
     },
   });
@@ -53,8 +53,8 @@ describe('the admin session', () => {
     const { plain, vault, store } = setup();
     startAdminSession(store, 'kept');
     const again = new ClientStore(plain, {
-      secureGet: async (k) => vault.get(k) ?? null,
-      secureSet: async () => {},
+      get: async (k) => vault.get(k) ?? null,
+      set: async () => {},
     });
     await again.open();
     expect(holdsAdminSession(again)).toBe(true);

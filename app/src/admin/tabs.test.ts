@@ -4,8 +4,8 @@ import { type AdminBar, AdminTabHooks, type AdminTabNumber } from './tabs.ts';
 
 function setup() {
   const store = new ClientStore(new MemoryKeyValue(), {
-    secureGet: async () => null,
-    secureSet: async () => {},
+    get: async () => null,
+    set: async () => {},
   });
   const log: string[] = [];
   const hooks = new AdminTabHooks(store, (bar) => log.push(`bar:${bar ?? 'none'}`));

@@ -373,3 +373,19 @@ describe('the post block', () => {
     expect((window as { __pwned?: number }).__pwned).toBeUndefined();
   });
 });
+
+describe('the admin post controls', () => {
+  it.each([
+    [true, [false, false]],
+    [false, [true, true]],
+  ])('follow the admin state (admin %s: hidden %o)', (isAdmin, hidden) => {
+    document.body.innerHTML = '<a id="comments-options"></a><a id="post-options-delete"></a>';
+    const ctx = makeTestContext();
+    installComments(ctx);
+    ctx.hooks.adminStateChanged(!isAdmin);
+    ctx.hooks.adminStateChanged(isAdmin);
+    expect(
+      ['comments-options', 'post-options-delete'].map((id) => document.getElementById(id)!.hidden),
+    ).toEqual(hidden);
+  });
+});

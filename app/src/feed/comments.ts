@@ -287,4 +287,13 @@ export function installComments(ctx: AppContext): void {
 
   ctx.ops.showPostComments = showPostComments;
   ctx.ops.leaveComment = leaveComment;
+  ctx.hooks.onAdminStateChanged(showAdminPostControls);
+}
+
+/** The comments popup's "..." control and the post options' "Delete" exist only for admins. */
+export function showAdminPostControls(isAdmin: boolean): void {
+  for (const id of ['comments-options', 'post-options-delete']) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = !isAdmin;
+  }
 }

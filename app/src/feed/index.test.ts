@@ -119,30 +119,20 @@ describe('pull-to-refresh', () => {
   it('reloads the feed only after the delay, and then dismisses the indicator at once', () => {
     vi.useFakeTimers();
     feedPage();
-    const done = vi.fn();
-    const created: unknown[] = [];
     const ctx = makeTestContext();
-    Object.defineProperty(ctx.ui, 'f7', {
-      value: {
-        ptr: {
-          create: (el: unknown) => {
-            created.push(el);
-            return { done };
-          },
-        },
-      },
-    });
     installFeed(ctx);
     const loads = vi.fn();
     ctx.ops.loadSocialFeed = loads;
-    expect(created).toEqual([document.querySelector('#feed-scroll')]);
+    const scroller = document.querySelector<HTMLElement>('#feed-scroll')!;
+    const ptr = ctx.ui.pulls.get(scroller);
+    expect([...ctx.ui.pulls.keys()]).toEqual([scroller]);
 
-    document.querySelector('#feed-scroll')?.dispatchEvent(new CustomEvent('ptr:refresh'));
+    ptr?.pull();
     vi.advanceTimersByTime(REFRESH_DELAY - 1);
     expect(loads).not.toHaveBeenCalled();
-    expect(done).not.toHaveBeenCalled();
+    expect(ptr?.done).toBe(0);
     vi.advanceTimersByTime(1);
     expect(loads).toHaveBeenCalledTimes(1);
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(ptr?.done).toBe(1);
   });
 });

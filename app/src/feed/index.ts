@@ -75,13 +75,11 @@ export function installFeed(ctx: AppContext, root: ParentNode = document): void 
 /** Pull-to-refresh: the indicator goes at once; the reload starts after REFRESH_DELAY. */
 function bindPullToRefresh(ctx: AppContext, root: ParentNode): void {
   const scroller = root.querySelector<HTMLElement>('#feed-scroll');
-  const f7 = ctx.ui.f7;
   if (!scroller) return;
-  const ptr = f7?.ptr?.create(scroller);
-  scroller.addEventListener('ptr:refresh', () => {
+  ctx.ui.pullToRefresh(scroller, (done) => {
     setTimeout(() => {
       ctx.ops.loadSocialFeed();
-      ptr?.done();
+      done();
     }, REFRESH_DELAY);
   });
 }

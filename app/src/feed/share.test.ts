@@ -28,7 +28,7 @@ describe('sharing', () => {
     ],
   ])('records the view and hands the sheet the request; a sheet %s changes nothing', async (_name, sheet) => {
     const share = vi.fn(sheet as (r: ShareRequest) => Promise<void>);
-    const ctx = makeTestContext({ platformImpl: { share } });
+    const ctx = makeTestContext({ roles: { share: { share } } });
     makeShare(ctx)('post', '7', 'Hello');
     await settle();
     expect(ctx.views).toEqual(['Social Share']);

@@ -28,7 +28,7 @@ export function makeShare(ctx: AppContext): Operations['share'] {
   return (type, id, message) => {
     ctx.analytics.recordView('Social Share');
     try {
-      void ctx.platform.share(shareRequest(ctx.settings.siteBase, type, id, message)).catch(() => {});
+      void ctx.platform.share.share(shareRequest(ctx.settings.siteBase, type, id, message)).catch(() => {});
     } catch {
       // A sheet that cannot even open is as good as cancelled.
     }

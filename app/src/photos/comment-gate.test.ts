@@ -9,8 +9,8 @@ import { CommentGate } from './comment-gate.ts';
  */
 function popover() {
   const store = new ClientStore(new MemoryKeyValue(), {
-    secureGet: async () => null,
-    secureSet: async () => {},
+    get: async () => null,
+    set: async () => {},
   });
   const paging = new Paging(store);
   const gate = new CommentGate();

@@ -69,22 +69,51 @@ export interface Dialogs {
   ): void;
   /** Closes every open dialog of the kit. */
   closeAll(): void;
+  /** Runs `listener` whenever the comment box is closed with Cancel. */
+  onCommentCancelled(listener: () => void): void;
 }
 
-/** The UI toolkit's app object (Framework7); its typings lag the options and events the app uses. */
-// biome-ignore lint/suspicious/noExplicitAny: see above
-export type Toolkit = any;
+/** One picture for the photo browser; the caption is shown as text. */
+export interface BrowserPhoto {
+  url: string;
+  caption?: string;
+}
 
-/** The screens: the toolkit, the busy indicator, popups, the status-bar strip and links. */
+/** Told when an overlay opens and when it closes, however it closes (its control or a swipe). */
+export interface OverlayHooks {
+  opened(): void;
+  closed(): void;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  color?: string;
+  bold?: boolean;
+  /** A title row that cannot be pressed. */
+  label?: boolean;
+  /** Runs when pressed; the sheet closes first. */
+  onClick?: () => void;
+}
+
+/**
+ * The screens: the busy indicator, popups, popovers, sheets, the photo browser, pull-to-refresh,
+ * pages and tabs, the status-bar strip and links. Features reach the UI toolkit only through this.
+ */
 export interface Ui {
-  /** The UI toolkit instance; undefined in unit tests. */
-  readonly f7: Toolkit;
   showBusy(): void;
   hideBusy(): void;
   /** Opens a popup by CSS selector; the strip takes `customColorItemSpec`. */
   openPopup(selector: string): void;
   closePopup(selector: string): void;
-  /** Closes every open popup, popover and action sheet. */
+  /** Opens a popover by CSS selector, pointing at `target` when given. */
+  openPopover(selector: string, target?: HTMLElement): void;
+  closePopover(selector: string): void;
+  /** Opens a sheet (a panel that slides up from the bottom) by CSS selector; loads on first use. */
+  openSheet(selector: string): Promise<void>;
+  closeSheet(selector: string): void;
+  /** An action sheet built from groups of buttons; loads on first use. */
+  openActionSheet(groups: ActionSheetButton[][]): Promise<void>;
+  /** Closes every open popup, popover, sheet and action sheet. */
   closeOverlays(): void;
   /** Sets `customColorItemSpec`, the strip colour of the next popup to open. */
   setPopupColor(color: string): void;
@@ -94,9 +123,28 @@ export interface Ui {
   openLink(url: string, network?: string): void;
   /** Shows a page of the main view by name (`index`, `photos`, `videos`, `settings`). */
   showPage(name: string): void;
+  /** Runs `listener` with the page's name whenever a page is shown, before it slides in. */
+  onPageShown(listener: (name: string) => void): void;
+  /** Shows a tab (by CSS selector) of a tab group; loads on first use. */
+  showTab(selector: string): Promise<void>;
   closeMenus(): void;
-  /** The toolkit's photo browser loads on first use; resolves once `f7.photoBrowser` exists. */
-  loadPhotoBrowser(): Promise<void>;
+  /**
+   * Pull-to-refresh on a scroller: `refresh` runs on each pull and calls `done` to take the
+   * indicator away.
+   */
+  pullToRefresh(scroller: HTMLElement, refresh: (done: () => void) => void): void;
+  /**
+   * The full-screen photo browser on `photos`, from `start`. It loads on first use; the promise
+   * settles once it is shown, and rejects when it cannot load (then nothing shows).
+   */
+  openPhotoBrowser(photos: BrowserPhoto[], hooks: OverlayHooks, start?: number): Promise<void>;
+}
+
+/** Hooks that features register with and that tell of changes beyond one feature. */
+export interface AppHooks {
+  /** An admin session began or ended; also told once at start with the stored state. */
+  onAdminStateChanged(listener: (isAdmin: boolean) => void): void;
+  adminStateChanged(isAdmin: boolean): void;
 }
 
 export interface Analytics {
@@ -119,6 +167,7 @@ export interface AppContext {
   readonly api: ServerAccess;
   readonly dialogs: Dialogs;
   readonly ui: Ui;
+  readonly hooks: AppHooks;
   readonly paging: Paging;
   readonly analytics: Analytics;
   readonly ads: Ads;

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { Action, DialogHandle, Dialogs, PreloaderHandle, Toolkit } from './context.ts';
+import type { Action, DialogHandle, Dialogs, PreloaderHandle } from './context.ts';
+import { Listeners } from './hooks.ts';
 import {
   alertLook,
   buttonText,
@@ -14,14 +15,7 @@ import {
 } from './looks.ts';
 import { makeInternetError } from './retry.ts';
 import type { ClientStore } from './store.ts';
-
-/** The toolkit's dialog as far as the kit uses it. */
-interface ToolkitDialog {
-  open(animate?: boolean): void;
-  close(animate?: boolean): void;
-  opened: boolean;
-  el: HTMLElement;
-}
+import type { ToolkitApp, ToolkitModal as ToolkitDialog } from './toolkit.ts';
 
 interface KitButton {
   text: string;
@@ -54,9 +48,10 @@ export class DialogKit implements Dialogs {
   private commentBox: HTMLTextAreaElement | undefined;
   private lastComment = '';
   private readonly open = new Set<ToolkitDialog>();
+  private readonly commentCancelled = new Listeners<[]>();
 
   constructor(
-    private readonly f7: Toolkit,
+    private readonly f7: ToolkitApp,
     store: ClientStore,
   ) {
     this.internetError = makeInternetError(store, (t, x, b, f) => this.customAlert(t, x, b, f));
@@ -146,7 +141,7 @@ export class DialogKit implements Dialogs {
       title,
       extra,
       buttons: [
-        { ...cancelButton(), action: () => this.f7?.popover?.close('#popover-photo-comments') },
+        { ...cancelButton(), action: () => this.commentCancelled.tell() },
         { text: buttonText(button), color: OK_BUTTON_COLOR, bold: true, action: () => func(...data) },
       ],
       before: () => {
@@ -228,6 +223,10 @@ export class DialogKit implements Dialogs {
     for (const d of [...this.open]) d.close();
   }
 
+  onCommentCancelled(listener: () => void): void {
+    this.commentCancelled.add(listener);
+  }
+
   private show(spec: KitDialog, cssClass = ''): ToolkitDialog {
     const el = document.createElement('div');
     el.className = `dialog kit-dialog ${cssClass} dialog-buttons-${spec.buttons.length}`;
@@ -239,13 +238,9 @@ export class DialogKit implements Dialogs {
       b.action?.();
     };
     render(dialogTemplate(spec, press), el);
-    dialog = this.f7.dialog.create({
-      el,
-      destroyOnClose: true,
-      closeByBackdropClick: false,
-    }) as ToolkitDialog;
-    const f7dialog = dialog as unknown as { on(event: string, fn: () => void): void };
-    f7dialog.on('close', () => this.open.delete(dialog));
+    const created = this.f7.dialog.create({ el, destroyOnClose: true, closeByBackdropClick: false });
+    dialog = created;
+    created.on('close', () => this.open.delete(created));
     this.open.add(dialog);
     dialog.open();
     return dialog;

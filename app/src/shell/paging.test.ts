@@ -4,8 +4,8 @@ import { ClientStore, MemoryKeyValue } from './store.ts';
 
 function setup() {
   const store = new ClientStore(new MemoryKeyValue(), {
-    secureGet: async () => null,
-    secureSet: async () => {},
+    get: async () => null,
+    set: async () => {},
   });
   return { store, paging: new Paging(store) };
 }

@@ -3,7 +3,7 @@ import { makeInternetError, RETRY_TEXT } from './retry.ts';
 import { ClientStore, MemoryKeyValue } from './store.ts';
 
 function setup(backing = new MemoryKeyValue()) {
-  const store = new ClientStore(backing, { secureGet: async () => null, secureSet: async () => {} });
+  const store = new ClientStore(backing, { get: async () => null, set: async () => {} });
   const alerts: { title: string; text: string; press: () => void }[] = [];
   const internetError = makeInternetError(store, (title, text, _b, func) =>
     alerts.push({ title, text, press: func }),

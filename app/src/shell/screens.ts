@@ -1,11 +1,12 @@
-import type { Dialogs, Toolkit, Ui } from './context.ts';
+import type { ActionSheetButton, AppContext, BrowserPhoto, Dialogs, OverlayHooks, Ui } from './context.ts';
+import { Listeners } from './hooks.ts';
 import { decideLink, isOpenable, OPEN_LINK_TEXT, OPEN_LINK_TITLE } from './links.ts';
 import { MAIN_COLOR } from './looks.ts';
 import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } from './menus.ts';
 import type { Operations } from './operations.ts';
-import type { Platform, PlatformName } from './platform/types.ts';
-import type { ClientStore } from './store.ts';
-import { loadPhotoBrowser } from './toolkit.ts';
+import { openToolkitPhotoBrowser } from './photo-browser.ts';
+import type { Platform } from './platform/types.ts';
+import { loadComponent, type ToolkitApp, type ToolkitModal } from './toolkit.ts';
 
 /** Pages whose scrolling slides the top bar away. */
 const HIDE_BAR_PAGES = ['#feed-scroll', '#photos-scroll'];
@@ -16,26 +17,28 @@ const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [
 ];
 
 export interface ScreenDeps {
-  f7: Toolkit;
+  f7: ToolkitApp;
   platform: Platform;
-  store: ClientStore;
   dialogs: Dialogs;
   siteBase: string;
-  platformName: () => PlatformName;
 }
+
+/** What the screens read of the context once it exists. */
+type ScreenContext = Pick<AppContext, 'ops' | 'platformName'>;
 
 /**
  * The window's screens: menus, pages, popups, the background picture, the status-bar strip and the
  * link rule. Built once; contents change in place.
  */
 export class Screens implements Ui {
-  readonly f7: ScreenDeps['f7'];
+  private readonly f7: ToolkitApp;
   private popupColor = MAIN_COLOR;
   private readonly subMenus: SubMenus;
-  private panels: { left?: Toolkit; right?: Toolkit } = {};
+  private panels: { left?: ToolkitModal; right?: ToolkitModal } = {};
   private currentPicture = MAIN_BACKGROUND;
-  private ops: Operations | undefined;
+  private ctx: ScreenContext | undefined;
   private linkAsked = false;
+  private readonly pageShown = new Listeners<[string]>();
 
   constructor(private readonly deps: ScreenDeps) {
     this.f7 = deps.f7;
@@ -43,15 +46,20 @@ export class Screens implements Ui {
   }
 
   /** Creates panels, popups and popovers and binds every shell control. */
-  build(ops: Operations): void {
-    this.ops = ops;
+  build(ctx: ScreenContext): void {
+    this.ctx = ctx;
+    const ops = ctx.ops;
     const f7 = this.f7;
     this.panels.left = f7.panel.create({ el: '#left-menu', swipe: true, swipeThreshold: 70 });
     this.panels.right = f7.panel.create({ el: '#right-menu', swipe: false });
     // The panel's settled state, for anything that must wait until a slide has finished.
     for (const panel of [this.panels.left, this.panels.right]) {
-      panel.on('opened', () => (panel.el.dataset.state = 'opened'));
-      panel.on('closed', () => (panel.el.dataset.state = 'closed'));
+      panel.on('opened', () => {
+        panel.el.dataset.state = 'opened';
+      });
+      panel.on('closed', () => {
+        panel.el.dataset.state = 'closed';
+      });
     }
     for (const el of $$('.popup')) {
       f7.popup.create({ el, animate: true });
@@ -98,9 +106,44 @@ export class Screens implements Ui {
     this.f7.popup.close(selector);
   }
 
+  openPopover(selector: string, target?: HTMLElement): void {
+    this.f7.popover.open(selector, target);
+  }
+
+  closePopover(selector: string): void {
+    this.f7.popover.close(selector);
+  }
+
+  async openSheet(selector: string): Promise<void> {
+    await loadComponent(this.f7, 'sheet');
+    this.f7.sheet?.open(selector);
+  }
+
+  closeSheet(selector: string): void {
+    this.f7.sheet?.close(selector);
+  }
+
+  async openActionSheet(groups: ActionSheetButton[][]): Promise<void> {
+    await loadComponent(this.f7, 'actions');
+    const sheet = this.f7.actions?.create({
+      buttons: groups.map((group) =>
+        group.map((b) => ({
+          text: b.text,
+          color: b.color,
+          bold: b.bold,
+          label: b.label,
+          onClick: b.onClick,
+        })),
+      ),
+      closeByOutsideClick: true,
+    });
+    sheet?.open();
+  }
+
   closeOverlays(): void {
     for (const el of $$('.popup.modal-in')) this.f7.popup.close(el);
     for (const el of $$('.popover.modal-in')) this.f7.popover.close(el);
+    for (const el of $$('.sheet-modal.modal-in')) this.f7.sheet?.close(el);
     this.f7.actions?.close();
   }
 
@@ -111,7 +154,7 @@ export class Screens implements Ui {
   setStatusBar(color: string): void {
     const strip = $('#status-strip');
     if (strip) strip.style.backgroundColor = color;
-    this.deps.platform.setStatusBarColor(color);
+    this.deps.platform.display.setStatusBarColor(color);
   }
 
   openLink(url: string, network?: string): void {
@@ -124,16 +167,15 @@ export class Screens implements Ui {
       this.linkAsked = false;
     }, 0);
     this.deps.dialogs.customConfirm(OPEN_LINK_TITLE, OPEN_LINK_TEXT, 'Yes', network ?? '', () => {
-      if (isOpenable(decision.url)) this.deps.platform.openExternal(decision.url);
+      if (isOpenable(decision.url)) this.deps.platform.externalBrowser.open(decision.url);
     });
   }
 
   showPage(name: string): void {
     const next = $(`.app-page[data-name="${name}"]`);
     const current = $('.app-page.is-current');
-    // The page hook runs before the slide-in starts.
-    this.showAdminNavMenu(name);
-    if (name === 'photos') this.ops?.getPhotoAlbums();
+    // The page hooks run before the slide-in starts.
+    this.pageShown.tell(name);
     if (!next || next === current) return;
     current?.classList.remove('is-current');
     next.classList.add('is-current');
@@ -144,19 +186,27 @@ export class Screens implements Ui {
     this.panels.right?.close();
   }
 
-  loadPhotoBrowser(): Promise<void> {
-    return loadPhotoBrowser(this.f7);
+  onPageShown(listener: (name: string) => void): void {
+    this.pageShown.add(listener);
   }
 
-  /** Hides every admin add button, then shows the named page's one during an admin session. */
-  showAdminNavMenu(page: string): void {
-    for (const el of $$('.admin-add'))
-      el.hidden = !(this.deps.store.flag('is_admin') && el.dataset.page === page);
+  async showTab(selector: string): Promise<void> {
+    await loadComponent(this.f7, 'tab');
+    this.f7.tab?.show(selector);
+  }
+
+  pullToRefresh(scroller: HTMLElement, refresh: (done: () => void) => void): void {
+    const ptr = this.f7.ptr.create(scroller);
+    scroller.addEventListener('ptr:refresh', () => refresh(() => ptr.done()));
+  }
+
+  openPhotoBrowser(photos: BrowserPhoto[], hooks: OverlayHooks, start?: number): Promise<void> {
+    return openToolkitPhotoBrowser(this.f7, photos, hooks, start);
   }
 
   /** The background picture, cross-faded; on Android it stays the main picture. */
   setBackground(picture: string): void {
-    if (this.deps.platformName() === 'Android' && picture !== MAIN_BACKGROUND) return;
+    if (this.ctx?.platformName === 'Android' && picture !== MAIN_BACKGROUND) return;
     if (picture === this.currentPicture) return;
     this.currentPicture = picture;
     const a = $('#bg-a');

@@ -30,6 +30,10 @@ export interface Settings {
   };
   supportEmail: string;
   twitterWeb: string;
+  /** The Twitter sign-in page a browser shows (`/authorize`, `/logout` under it). */
+  twitterSignInBase: string;
+  /** The push service's stand-in that the emulated phone registers with. */
+  pushStandInBase: string;
   /** Where profile pictures are fetched: Twitter's web address, or the local stack's stand-in. */
   twitterPictureBase: string;
   twitterHandle: string;
@@ -70,6 +74,8 @@ export function readSettings(): Settings {
     },
     supportEmail: value('VITE_SUPPORT_EMAIL', 'support@quilby.example'),
     twitterWeb: value('VITE_TWITTER_WEB', 'https://twitter.com'),
+    twitterSignInBase: value('VITE_TWITTER_SIGNIN_BASE', `${api}/emulator/twitter`),
+    pushStandInBase: value('VITE_PUSH_STAND_IN_BASE', `${api}/emulator/push`),
     twitterPictureBase: value('VITE_TWITTER_PICTURE_BASE', `${api}/sandbox/twitter-web`),
     twitterHandle: value('VITE_TWITTER_HANDLE', 'quilbydun'),
     twitterApiBase: value('VITE_TWITTER_API_BASE', `${api}/relay/twitter`),

@@ -9,30 +9,44 @@ import {
   SPLASH_DELAY,
 } from './startup.ts';
 
-function fakePlatform(name: PlatformName) {
-  const handlers: Record<string, () => void> = {};
-  const calls: string[] = [];
-  const platform = {
-    name: () => name,
-    onDeviceReady: (l: () => void) => Object.assign(handlers, { ready: l }),
-    onOffline: (l: () => void) => Object.assign(handlers, { offline: l }),
-    onOnline: (l: () => void) => Object.assign(handlers, { online: l }),
-    onResume: (l: () => void) => Object.assign(handlers, { resume: l }),
-    lockOrientation: (o: string) => void calls.push(`lock ${o}`),
-    screenHeight: () => {
-      calls.push('screen size');
-      return Promise.resolve(1136);
-    },
-    hideSplash: () => void calls.push('splash hidden'),
-    analytics: { start: (id: string) => void calls.push(`tracker ${id}`), trackView: () => {} },
-    push: { resetBadge: () => void calls.push('badge reset') },
-  } as unknown as Platform;
-  return { platform, handlers, calls };
-}
-
+/** The emulated phone, its lifecycle events fired by the test and its screen-size asks counted. */
 function setup(name: PlatformName = 'Android', admin = false) {
-  const device = fakePlatform(name);
-  const ctx = makeTestContext({ platformImpl: device.platform });
+  const handlers: Record<'ready' | 'offline' | 'online' | 'resume', () => void> = {
+    ready: () => {},
+    offline: () => {},
+    online: () => {},
+    resume: () => {},
+  };
+  const sizeAsked: number[] = [];
+  const ctx = makeTestContext({ platform: name, emulation: { screenHeight: 1136 } });
+  const emulated = ctx.platform;
+  const platform: Platform = {
+    ...emulated,
+    device: {
+      ...emulated.device,
+      name: () => name,
+      onDeviceReady: (l) => {
+        handlers.ready = l;
+      },
+      onOffline: (l) => {
+        handlers.offline = l;
+      },
+      onOnline: (l) => {
+        handlers.online = l;
+      },
+      onResume: (l) => {
+        handlers.resume = l;
+      },
+    },
+    display: {
+      ...emulated.display,
+      screenHeight: () => {
+        sizeAsked.push(1);
+        return emulated.display.screenHeight();
+      },
+    },
+  };
+  Object.assign(ctx, { platform });
   if (admin) ctx.store.set('is_admin', 1);
   const order: string[] = [];
   const adCalls: string[] = [];
@@ -43,11 +57,13 @@ function setup(name: PlatformName = 'Android', admin = false) {
   ctx.ops.loadSocialFeed = () => void order.push('feed');
   ctx.ops.enablePushNotifications = () => void order.push('push');
   ctx.ops.showAccountState = () => void order.push('account');
+  const adminStates: boolean[] = [];
+  ctx.hooks.onAdminStateChanged((isAdmin) => adminStates.push(isAdmin));
   const screens = { openLeftMenu: vi.fn(), scaleMenu: vi.fn() };
   const log: string[] = [];
   const app = createLifecycle(ctx, screens, (l) => log.push(l));
   app.initialize();
-  return { ctx, device, order, adCalls, screens, log };
+  return { ctx, device: ctx.device, handlers, sizeAsked, order, adCalls, adminStates, screens, log };
 }
 
 describe('start-up', () => {
@@ -55,10 +71,10 @@ describe('start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('runs the ready timeline in order', async () => {
-    const { ctx, device, order, adCalls, screens, log } = setup('Android');
+    const { ctx, device, handlers, sizeAsked, order, adCalls, adminStates, screens, log } = setup('Android');
     ctx.store.set('is-streaming', 1);
     ctx.store.set('live_stream_notify', 1);
-    device.handlers.ready();
+    handlers.ready();
     expect(screens.openLeftMenu).toHaveBeenCalled();
     expect(log).toEqual(['Received Event: deviceready']);
     expect(ctx.store.get('platform')).toBe('Android');
@@ -72,18 +88,17 @@ describe('start-up', () => {
       ctx.store.get('tab-open'),
       ctx.store.get('live_stream_notify'),
     ]).toEqual(['0', '0', '0']);
-    expect(device.calls).toEqual([
-      'lock portrait-primary',
-      'screen size',
-      `tracker ${ctx.settings.analyticsTrackingId}`,
-    ]);
+    expect(device.orientation).toBe('portrait-primary');
+    expect(sizeAsked).toHaveLength(1);
+    expect(device.trackerStarts).toEqual([ctx.settings.analyticsTrackingId]);
     expect(ctx.views).toEqual(['Social Feed']);
     expect(screens.scaleMenu).toHaveBeenCalledWith(1136);
+    expect(adminStates).toEqual([false]);
 
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY - 1);
-    expect(device.calls).not.toContain('splash hidden');
+    expect(device.splashHidden).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(device.calls).toContain('splash hidden');
+    expect(device.splashHidden).toBe(true);
 
     await vi.advanceTimersByTimeAsync(BANNER_DECISION_DELAY - READY_DELAY - SPLASH_DELAY - 1);
     expect(adCalls).toEqual([]);
@@ -93,33 +108,34 @@ describe('start-up', () => {
   });
 
   it('an admin at start gets no banner and no re-check', async () => {
-    const { device, adCalls, ctx } = setup('iOS', true);
-    device.handlers.ready();
+    const { handlers, adCalls, adminStates, ctx } = setup('iOS', true);
+    handlers.ready();
     await vi.advanceTimersByTimeAsync(BANNER_DECISION_DELAY);
     expect(adCalls).toEqual(['hide']);
+    expect(adminStates).toEqual([true]);
     expect(ctx.ui.busy).toBe(false);
   });
 
   it('in a desktop browser: no screen size, no tracker, no "Social Feed" view', async () => {
-    const { device, ctx, order } = setup('browser');
-    device.handlers.ready();
+    const { device, handlers, sizeAsked, ctx, order } = setup('browser');
+    handlers.ready();
     await vi.advanceTimersByTimeAsync(READY_DELAY);
-    expect(device.calls).toEqual(['lock portrait-primary']);
+    expect([device.orientation, sizeAsked, device.trackerStarts]).toEqual(['portrait-primary', [], []]);
     expect(ctx.views).toEqual([]);
     expect(order).toContain('feed');
   });
 
   it('offline shows one button-less notice, online takes it away; resume clears the badge', () => {
-    const { device, ctx, log } = setup();
-    device.handlers.offline();
-    device.handlers.offline();
+    const { device, handlers, ctx, log } = setup();
+    handlers.offline();
+    handlers.offline();
     expect(ctx.dialogs.open).toEqual([
       expect.objectContaining({ kind: 'offline', title: 'Error', text: OFFLINE_TEXT }),
     ]);
     expect(log).toEqual(['Received Event: offline', 'Received Event: offline']);
-    device.handlers.online();
+    handlers.online();
     expect(ctx.dialogs.open).toEqual([]);
-    device.handlers.resume();
-    expect(device.calls).toEqual(['badge reset']);
+    handlers.resume();
+    expect(device.push.badgeResets).toBe(1);
   });
 });

@@ -28,11 +28,11 @@ export function createLifecycle(
 
   function deviceIsReady(): void {
     store.set('is-streaming', 0);
-    platform.lockOrientation('portrait-primary');
+    platform.orientation.lock('portrait-primary');
     store.set('tab-open', 0);
     ops.startLiveStreamListener();
     if (ctx.platformName !== 'browser') {
-      platform.screenHeight().then(
+      platform.display.screenHeight().then(
         (height) => screens.scaleMenu(height),
         () => {},
       );
@@ -40,8 +40,8 @@ export function createLifecycle(
       analytics.recordView('Social Feed');
     }
     store.set('live_stream_notify', 0);
-    setTimeout(() => platform.hideSplash(), SPLASH_DELAY);
-    showAdminPostControls(store.flag('is_admin'));
+    setTimeout(() => platform.display.hideSplash(), SPLASH_DELAY);
+    ctx.hooks.adminStateChanged(store.flag('is_admin'));
     ops.loadSocialFeed();
     ops.enablePushNotifications();
     ops.showAccountState();
@@ -61,16 +61,16 @@ export function createLifecycle(
       app.bindEvents();
     },
     bindEvents(): void {
-      platform.onDeviceReady(() => app.onDeviceReady());
-      platform.onOffline(() => app.onOffLine());
-      platform.onOnline(() => app.onOnLine());
-      platform.onResume(() => app.onResume());
+      platform.device.onDeviceReady(() => app.onDeviceReady());
+      platform.device.onOffline(() => app.onOffLine());
+      platform.device.onOnline(() => app.onOnLine());
+      platform.device.onResume(() => app.onResume());
     },
     onDeviceReady(): void {
       performance.mark('app:deviceready');
       screens.openLeftMenu();
       app.receivedEvent('deviceready');
-      ctx.platformName = platform.name();
+      ctx.platformName = platform.device.name();
       store.set('platform', ctx.platformName);
       ui.showBusy();
       setTimeout(deviceIsReady, READY_DELAY);
@@ -91,12 +91,4 @@ export function createLifecycle(
     },
   };
   return app;
-}
-
-/** The comments popup's "..." control and the post options' "Delete" exist only for admins. */
-export function showAdminPostControls(isAdmin: boolean): void {
-  for (const id of ['comments-options', 'post-options-delete']) {
-    const el = document.getElementById(id);
-    if (el) el.hidden = !isAdmin;
-  }
 }

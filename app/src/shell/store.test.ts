@@ -6,8 +6,8 @@ function device() {
   const vault = new Map<string, string>();
   const open = async (mirrored?: Record<string, string>) => {
     const store = new ClientStore(plain, {
-      secureGet: async (k) => vault.get(k) ?? null,
-      secureSet: async (k, v) => void vault.set(k, v),
+      get: async (k) => vault.get(k) ?? null,
+      set: async (k, v) => void vault.set(k, v),
     });
     await store.open(mirrored);
     return store;

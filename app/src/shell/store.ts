@@ -1,3 +1,6 @@
+import type { SecureStorage } from './platform/secure-storage/definitions.ts';
+import { STORE_PREFIX as PREFIX } from './store-prefix.ts';
+
 /**
  * The client store: text keys and values, read and written synchronously, surviving restarts.
  * localStorage holds it; phones mirror every write to durable preferences so that iOS cannot purge it.
@@ -5,16 +8,10 @@
  * is held in memory once loaded.
  */
 export const SECRET_KEYS = new Set(['admin_pw']);
-const PREFIX = 'quilby:';
 
 export interface KeyValue {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
-}
-
-export interface SecureBackend {
-  secureGet(key: string): Promise<string | null>;
-  secureSet(key: string, value: string): Promise<void>;
 }
 
 export class ClientStore {
@@ -22,7 +19,7 @@ export class ClientStore {
 
   constructor(
     private readonly backing: KeyValue,
-    private readonly secure: SecureBackend,
+    private readonly secure: SecureStorage,
     private readonly mirror?: { save(key: string, value: string): void },
   ) {}
 
@@ -36,7 +33,7 @@ export class ClientStore {
     }
     for (const key of SECRET_KEYS) {
       try {
-        const v = await this.secure.secureGet(key);
+        const v = await this.secure.get(key);
         if (v !== null) this.secrets.set(key, v);
       } catch {
         // An unreadable vault reads as an absent key: the admin signs in again.
@@ -53,7 +50,7 @@ export class ClientStore {
     const text = String(value);
     if (SECRET_KEYS.has(key)) {
       this.secrets.set(key, text);
-      void this.secure.secureSet(key, text).catch(() => {});
+      void this.secure.set(key, text).catch(() => {});
       return;
     }
     this.backing.setItem(PREFIX + key, text);

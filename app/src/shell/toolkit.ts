@@ -6,7 +6,6 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Toggle from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
-import type { Toolkit } from './context.ts';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/panel/css';
@@ -18,8 +17,65 @@ import 'framework7/components/toggle/css';
 
 Framework7.use([Dialog, Panel, Popup, Popover, Preloader, PullToRefresh, Toggle]);
 
+type Target = string | HTMLElement;
+
+/** One of the toolkit's modal instances (panel, dialog, action sheet, photo browser). */
+export interface ToolkitModal {
+  el: HTMLElement;
+  opened?: boolean;
+  open(animate?: boolean): void;
+  close(animate?: boolean): void;
+  on(event: string, listener: () => void): void;
+}
+
+export interface ToolkitActionButton {
+  text: string;
+  color?: string;
+  bold?: boolean;
+  label?: boolean;
+  onClick?: () => void;
+}
+
+/**
+ * The parts of the toolkit's app object the shell uses. Its own typings lag the options and events
+ * the app passes, so the shell states here exactly what it relies on, once.
+ */
+export interface ToolkitApp {
+  init(): void;
+  loadModules(modules: unknown[]): Promise<void>;
+  panel: { create(options: { el: Target; swipe?: boolean; swipeThreshold?: number }): ToolkitModal };
+  popup: {
+    create(options: { el: Target; animate?: boolean }): ToolkitModal;
+    open(el: Target, animate?: boolean): void;
+    close(el?: Target, animate?: boolean): void;
+  };
+  popover: {
+    create(options: { el: Target }): ToolkitModal;
+    open(el: Target, targetEl?: Target, animate?: boolean): void;
+    close(el?: Target, animate?: boolean): void;
+  };
+  dialog: {
+    create(options: {
+      el: HTMLElement;
+      destroyOnClose: boolean;
+      closeByBackdropClick: boolean;
+    }): ToolkitModal;
+  };
+  preloader: { show(): void; hide(): void };
+  ptr: { create(el: Target): { done(): void } };
+  toggle: { create(options: { el: Target }): unknown };
+  // Loaded on first use (see `loadComponent`).
+  actions?: {
+    create(options: { buttons: ToolkitActionButton[][]; closeByOutsideClick?: boolean }): ToolkitModal;
+    close(el?: Target, animate?: boolean): void;
+  };
+  sheet?: { open(el: Target, animate?: boolean): void; close(el?: Target, animate?: boolean): void };
+  tab?: { show(el: Target, animate?: boolean): void };
+  photoBrowser?: { create(options: Record<string, unknown>): ToolkitModal };
+}
+
 /** The UI toolkit, created once with the app's options. */
-export function createToolkit() {
+export function createToolkit(): ToolkitApp {
   const app = new Framework7({
     init: false,
     el: '#app',
@@ -30,26 +86,48 @@ export function createToolkit() {
     navbar: { hideOnPageScroll: false, showOnPageScrollEnd: false },
     statusbar: { enabled: false },
     dialog: { closeByBackdropClick: false },
-    // biome-ignore lint/suspicious/noExplicitAny: the toolkit's own parameter type lags its options
-  } as any);
+  } as ConstructorParameters<typeof Framework7>[0]) as unknown as ToolkitApp & { setColors(): void };
   // The palette comes with the app's styles (virtual:toolkit-theme.css), worked out at build time.
-  (app as unknown as { setColors(): void }).setColors = () => {};
+  app.setColors = () => {};
   app.init();
   return app;
 }
 
-let photoBrowser: Promise<void> | undefined;
+/** The components that stay out of the first bundle, loaded when first used. */
+const LAZY = {
+  photoBrowser: () =>
+    Promise.all([
+      import('framework7/components/swiper'),
+      import('framework7/components/photo-browser'),
+      import('framework7/components/swiper/css'),
+      import('framework7/components/photo-browser/css'),
+    ]).then(([swiper, browser]) => [swiper.default, browser.default]),
+  actions: () =>
+    Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]).then(
+      ([actions]) => [actions.default],
+    ),
+  sheet: () =>
+    Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/css')]).then(
+      ([sheet]) => [sheet.default],
+    ),
+  tab: () =>
+    Promise.all([import('framework7/components/tabs'), import('framework7/components/tabs/css')]).then(
+      ([tabs]) => [tabs.default],
+    ),
+} as const;
 
-/**
- * The photo browser and the swiper it stands on are large: they load on first use only.
- * Resolves once `f7.photoBrowser` exists.
- */
-export function loadPhotoBrowser(f7: Toolkit): Promise<void> {
-  photoBrowser ??= Promise.all([
-    import('framework7/components/swiper'),
-    import('framework7/components/photo-browser'),
-    import('framework7/components/swiper/css'),
-    import('framework7/components/photo-browser/css'),
-  ]).then(([swiper, browser]) => f7.loadModules([swiper.default, browser.default]));
-  return photoBrowser;
+export type LazyComponent = keyof typeof LAZY;
+
+const loading = new WeakMap<ToolkitApp, Map<LazyComponent, Promise<void>>>();
+
+/** Loads a component on first use; resolves once `app[name]` exists. */
+export function loadComponent(app: ToolkitApp, name: LazyComponent): Promise<void> {
+  const mine = loading.get(app) ?? new Map<LazyComponent, Promise<void>>();
+  loading.set(app, mine);
+  let done = mine.get(name);
+  if (!done) {
+    done = LAZY[name]().then((modules) => app.loadModules(modules));
+    mine.set(name, done);
+  }
+  return done;
 }

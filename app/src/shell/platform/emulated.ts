@@ -1,13 +1,25 @@
 import type { Settings } from '../settings.ts';
-import { emulatedAccountServices } from './accounts-services.ts';
+import { emulatedAds } from './ads/emulated.ts';
+import { emulatedAnalytics } from './analytics/emulated.ts';
+import { emulatedCamera } from './camera/emulated.ts';
+import { webDevice } from './device/web.ts';
+import { emulatedDisplay } from './display/emulated.ts';
+import { emulatedComposer } from './email/emulated.ts';
 import type { EmulatedDevice } from './emulated-device.ts';
-import { emulatedShare } from './share.ts';
-import type { Ads, Platform } from './types.ts';
-import { browserVault } from './vault.ts';
-import { hidePageSplash, webLifecycle } from './web-events.ts';
+import { emulatedExternalBrowser } from './external-browser/emulated.ts';
+import { emulatedUpload } from './file-upload/emulated.ts';
+import { emulatedGeolocation } from './geolocation/emulated.ts';
+import { emulatedMediaPlayer } from './media-player/emulated.ts';
+import { emulatedOrientation } from './orientation/emulated.ts';
+import { standInPush } from './push/emulated.ts';
+import { emulatedAlbum } from './save-to-album/emulated.ts';
+import { webSecureStorage } from './secure-storage/web.ts';
+import { emulatedShare } from './share/emulated.ts';
+import { pageTwitterSignIn } from './twitter-signin/web.ts';
+import type { Platform } from './types.ts';
+import { emulatedPublisher } from './video-publisher/emulated.ts';
 
-/** How long the stand-in ads service takes to fill a request. */
-export const AD_FILL_TIME = 300;
+export { AD_FILL_TIME } from './ads/emulated.ts';
 
 export interface EmulationOptions {
   platform: 'iOS' | 'Android';
@@ -29,98 +41,56 @@ export function emulationFromQuery(search: string): EmulationOptions | undefined
 }
 
 /**
- * A phone emulated in the browser. Every stand-in records what it was asked, on `window.__device`,
- * so a test can read it and drive it.
+ * A phone emulated in the browser. Every stand-in records what it was asked on `device`
+ * (`window.__device` in the app), so a test can read it and drive it.
  */
-export function emulatedPlatform(settings: Settings, options: EmulationOptions): Platform {
-  const adLoaded: (() => void)[] = [];
+export function emulatedPlatform(
+  settings: Settings,
+  options: EmulationOptions,
+): { platform: Platform; device: EmulatedDevice } {
+  const ads = emulatedAds(options.ads);
   const device: EmulatedDevice = {
     platform: options.platform,
     trackerStarts: [],
     views: [],
-    ads: {
-      mode: options.ads,
-      bannerRequests: 0,
-      bannerShown: false,
-      interstitials: 0,
-      loadAd: () => {
-        for (const l of adLoaded) l();
-      },
-    },
+    ads: ads.record,
     orientation: 'any',
     splashHidden: false,
     statusBar: '',
     opened: [],
     shares: [],
     emails: [],
+    push: { registrations: 0, token: '', badgeResets: 0, unregistered: 0 },
+    photoRequests: [],
+    positionRequests: 0,
+    played: [],
+    saved: [],
+    uploads: [],
+    publisherStarts: 0,
   };
-  window.__device = device;
-
-  const banner = () => document.getElementById('ad-banner-slot');
-  const fill = (then: () => void) => {
-    if (device.ads.mode === 'load') {
-      setTimeout(() => {
-        then();
-        device.ads.loadAd();
-      }, AD_FILL_TIME);
-    }
-  };
-  const ads: Ads = {
-    available: true,
-    showBanner: () => {
-      device.ads.bannerRequests++;
-      fill(() => {
-        device.ads.bannerShown = true;
-        const slot = banner();
-        if (slot) slot.hidden = false;
-        document.body.classList.add('has-banner');
-      });
-    },
-    hideBanner: () => {
-      device.ads.bannerShown = false;
-      const slot = banner();
-      if (slot) slot.hidden = true;
-      document.body.classList.remove('has-banner');
-    },
-    showInterstitial: () => fill(() => void device.ads.interstitials++),
-    onAdLoaded: (l) => void adLoaded.push(l),
-  };
-
-  return {
+  const platform: Platform = {
     kind: 'emulated',
-    name: () => options.platform,
-    userAgent: () =>
+    device: webDevice(options.platform, () =>
       options.platform === 'Android'
         ? 'Mozilla/5.0 (Linux; Android 14) Emulated'
         : 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) Emulated',
-    ...webLifecycle(),
-    lockOrientation: (o) => {
-      device.orientation = o;
-    },
-    screenHeight: () => {
-      if (options.screenHeight === 'fail') return Promise.reject(new Error('screen size unavailable'));
-      return Promise.resolve(
-        options.screenHeight ?? Math.round(window.screen.height * (window.devicePixelRatio || 1)),
-      );
-    },
-    hideSplash: () => {
-      device.splashHidden = true;
-      hidePageSplash();
-    },
-    setStatusBarColor: (c) => {
-      device.statusBar = c;
-    },
-    openExternal: (url) => {
-      device.opened.push(url);
-      window.open(url, '_blank', 'noopener');
-    },
-    ...browserVault,
-    ads,
-    analytics: {
-      start: (id) => void device.trackerStarts.push(id),
-      trackView: (name) => void device.views.push(name),
-    },
+    ),
+    display: emulatedDisplay(device, options.screenHeight),
+    orientation: emulatedOrientation(device),
+    externalBrowser: emulatedExternalBrowser(device),
+    secureStorage: webSecureStorage,
+    ads: ads.ads,
+    analytics: emulatedAnalytics(device),
     share: emulatedShare(device),
-    ...emulatedAccountServices(settings, device),
+    email: emulatedComposer(device),
+    twitter: pageTwitterSignIn(settings.twitterSignInBase),
+    push: standInPush(settings.pushStandInBase, options.platform, device.push),
+    camera: emulatedCamera(device),
+    geolocation: emulatedGeolocation(device),
+    mediaPlayer: emulatedMediaPlayer(device),
+    album: emulatedAlbum(device),
+    upload: emulatedUpload(device),
+    publisher: emulatedPublisher(device),
   };
+  return { platform, device };
 }

@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings.ts';
-import { browserPlatform } from './browser.ts';
 import { emulatedPlatform, emulationFromQuery } from './emulated.ts';
-import type { LinkNotice } from './share.ts';
+import type { LinkNotice } from './share/web.ts';
 import type { Platform } from './types.ts';
+import { browserPlatform } from './web.ts';
 
 /**
  * Picks the device bridge: Capacitor's on a phone build, the emulated phone when asked for
@@ -15,9 +15,12 @@ export async function choosePlatform(
 ): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { nativePlatform } = await import('./native.ts');
-    return nativePlatform(settings);
+    return nativePlatform();
   }
   const fromBuild = import.meta.env.VITE_DEVICE ? `?device=${import.meta.env.VITE_DEVICE}` : '';
   const emulation = emulationFromQuery(location.search) ?? emulationFromQuery(fromBuild);
-  return emulation ? emulatedPlatform(settings, emulation) : browserPlatform(settings, notices);
+  if (!emulation) return browserPlatform(settings, notices);
+  const { platform, device } = emulatedPlatform(settings, emulation);
+  window.__device = device;
+  return platform;
 }

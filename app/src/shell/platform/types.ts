@@ -1,112 +1,54 @@
+import type { Ads } from './ads/definitions.ts';
+import type { Analytics } from './analytics/definitions.ts';
+import type { Camera } from './camera/definitions.ts';
+import type { Device } from './device/definitions.ts';
+import type { Display } from './display/definitions.ts';
+import type { EmailComposer } from './email/definitions.ts';
+import type { ExternalBrowser } from './external-browser/definitions.ts';
+import type { FileUpload } from './file-upload/definitions.ts';
+import type { Geolocation } from './geolocation/definitions.ts';
+import type { MediaPlayer } from './media-player/definitions.ts';
+import type { Orientation } from './orientation/definitions.ts';
+import type { PushService } from './push/definitions.ts';
+import type { SaveToAlbum } from './save-to-album/definitions.ts';
+import type { SecureStorage } from './secure-storage/definitions.ts';
+import type { ShareSheet } from './share/definitions.ts';
+import type { StoreMirror } from './store-mirror/definitions.ts';
+import type { TwitterSignIn } from './twitter-signin/definitions.ts';
+import type { VideoPublisher } from './video-publisher/definitions.ts';
+
+export type { Ads, BannerOptions } from './ads/definitions.ts';
+export type { Analytics } from './analytics/definitions.ts';
+export type { PlatformName } from './device/definitions.ts';
+export type { EmailRequest } from './email/definitions.ts';
+export type { PushNotification, PushService } from './push/definitions.ts';
+export type { ShareRequest } from './share/definitions.ts';
+export type { TwitterIdentity } from './twitter-signin/definitions.ts';
+
 /**
- * The device bridge, by role. `native` serves it with Capacitor plugins, `browser` from a desktop
- * browser, `emulated` from stand-ins a test can drive. Only the composition root picks one.
+ * The device bridge, composed of one service per role. `native` serves it with Capacitor plugins,
+ * `browser` from a desktop browser, `emulated` from stand-ins a test can drive. Only the
+ * composition root picks one.
  */
-export type PlatformName = 'iOS' | 'Android' | 'browser';
-
-export interface Ads {
-  /** False where no ads service exists; every ad operation then does nothing. */
-  readonly available: boolean;
-  showBanner(options: BannerOptions): void;
-  hideBanner(): void;
-  /** Prepare an interstitial and show it as soon as it has loaded. */
-  showInterstitial(unitId: string): void;
-  /** The service's `onAdLoaded`, for any ad. */
-  onAdLoaded(listener: () => void): void;
-}
-
-export interface BannerOptions {
-  unitId: string;
-  position: 'BOTTOM_CENTER';
-  size: 'SMART_BANNER';
-  background: string;
-  isTesting: boolean;
-  autoShow: boolean;
-}
-
-export interface Analytics {
-  start(trackingId: string): void;
-  trackView(name: string): void;
-}
-
-/** What the sharing sheet is handed. */
-export interface ShareRequest {
-  message: string;
-  subject: string;
-  link: string;
-  files: string[];
-  chooserTitle: string;
-}
-
-export interface EmailRequest {
-  to: string[];
-  cc: string[];
-  bcc: string[];
-  subject: string;
-  body: string;
-  attachments: string[];
-}
-
-export interface TwitterIdentity {
-  screenName: string;
-  userId: string;
-  token: string;
-  secret: string;
-}
-
-export interface PushNotification {
-  alert_type?: string;
-  aps?: { alert?: string };
-  content_id?: string;
-  [field: string]: unknown;
-}
-
-export interface PushService {
-  initialize(applicationId: string, androidSenderId: string): void;
-  onRegistered(listener: (token: string) => void): void;
-  getRegistrationId(callback: (token: string) => void): void;
-  onNotificationReceived(listener: (n: PushNotification) => void): void;
-  onNotificationOpened(listener: (n: PushNotification) => void): void;
-  resetBadge(): void;
-  unregister(): void;
-}
-
 export interface Platform {
   readonly kind: 'native' | 'browser' | 'emulated';
-  /** The name the bridge reports once the device is ready. */
-  name(): PlatformName;
-  /** The device's browser identification (chooses the ad unit set). */
-  userAgent(): string;
-
-  onDeviceReady(listener: () => void): void;
-  onOffline(listener: () => void): void;
-  onOnline(listener: () => void): void;
-  onResume(listener: () => void): void;
-
-  lockOrientation(orientation: 'portrait-primary' | 'landscape'): void;
-  /** The screen height in device pixels; rejects when the device cannot tell. */
-  screenHeight(): Promise<number>;
-  hideSplash(): void;
-  /** Colours the native status bar where the device has one (the in-page strip is drawn by the app). */
-  setStatusBarColor(color: string): void;
-  /** Opens an address in the device's default browser, outside the app. */
-  openExternal(url: string): void;
-
-  /** Protected credential storage (Keychain/Keystore; an encrypted vault in a browser). */
-  secureGet(key: string): Promise<string | null>;
-  secureSet(key: string, value: string): Promise<void>;
-  /** A durable mirror of the client store (phones); absent where localStorage is the store. */
-  readonly mirror?: {
-    load(): Promise<Record<string, string>>;
-    save(key: string, value: string): void;
-  };
-
+  readonly device: Device;
+  readonly display: Display;
+  readonly orientation: Orientation;
+  readonly externalBrowser: ExternalBrowser;
+  readonly secureStorage: SecureStorage;
+  /** Absent where localStorage alone is the client store. */
+  readonly mirror?: StoreMirror;
   readonly ads: Ads;
   readonly analytics: Analytics;
-
-  share(request: ShareRequest): Promise<void>;
-  composeEmail(request: EmailRequest): Promise<void>;
-  twitterLogin(): Promise<TwitterIdentity>;
-  twitterLogout(): Promise<void>;
+  readonly share: ShareSheet;
+  readonly email: EmailComposer;
+  readonly twitter: TwitterSignIn;
   readonly push: PushService;
+  readonly camera: Camera;
+  readonly geolocation: Geolocation;
+  readonly mediaPlayer: MediaPlayer;
+  readonly album: SaveToAlbum;
+  readonly upload: FileUpload;
+  readonly publisher: VideoPublisher;
 }

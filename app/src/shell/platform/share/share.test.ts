@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { EmulatedDevice } from './emulated-device.ts';
-import { browserShare, emulatedShare, nativeShare } from './share.ts';
-import type { ShareRequest } from './types.ts';
+import type { ShareRequest } from './definitions.ts';
+import { emulatedShare } from './emulated.ts';
+import { nativeShare } from './native.ts';
+import { browserShare } from './web.ts';
 
 const shareSheet = vi.hoisted(() => ({ calls: [] as unknown[] }));
 vi.mock('@capacitor/share', () => ({
@@ -23,7 +24,7 @@ const request: ShareRequest = {
 
 describe('the sharing sheet', () => {
   it('on a phone opens the system sheet titled "Pick an app" with message, subject and link', async () => {
-    await nativeShare()(request);
+    await nativeShare().share(request);
     expect(shareSheet.calls).toEqual([
       { title: request.subject, text: request.message, url: request.link, dialogTitle: 'Pick an app' },
     ]);
@@ -32,20 +33,22 @@ describe('the sharing sheet', () => {
   it('in a browser with the Web Share API hands it the same three fields', async () => {
     const share = vi.fn(async () => {});
     const alerts: string[] = [];
-    await browserShare(() => ({ customAlert: (t, x) => void alerts.push(`${t}|${x}`) }), { share })(request);
+    await browserShare(() => ({ customAlert: (t, x) => void alerts.push(`${t}|${x}`) }), { share }).share(
+      request,
+    );
     expect(share).toHaveBeenCalledWith({ title: request.subject, text: request.message, url: request.link });
     expect(alerts).toEqual([]);
   });
 
   it('in a browser without it shows the link to copy', async () => {
     const alerts: string[] = [];
-    await browserShare(() => ({ customAlert: (t, x) => void alerts.push(`${t}|${x}`) }), {})(request);
+    await browserShare(() => ({ customAlert: (t, x) => void alerts.push(`${t}|${x}`) }), {}).share(request);
     expect(alerts).toEqual([`Share|Copy this link to share it:\n${request.link}`]);
   });
 
   it('on the emulated phone records the request', async () => {
-    const device = { shares: [] as ShareRequest[] } as EmulatedDevice;
-    await emulatedShare(device)(request);
+    const device = { shares: [] as ShareRequest[] };
+    await emulatedShare(device).share(request);
     expect(device.shares).toEqual([request]);
   });
 });

@@ -1,3 +1,5 @@
+import type { SecureStorage } from './definitions.ts';
+
 /**
  * Secure storage for a browser: values are sealed with AES-GCM under a key that WebCrypto keeps
  * non-extractable in IndexedDB, so the secret never sits in readable storage.
@@ -38,8 +40,8 @@ async function vaultKey(): Promise<CryptoKey> {
   return key;
 }
 
-export const browserVault = {
-  async secureGet(name: string): Promise<string | null> {
+export const webSecureStorage: SecureStorage = {
+  async get(name: string): Promise<string | null> {
     if (typeof indexedDB === 'undefined') return null;
     const sealed = (await tx('readonly', (s) => s.get(`item:${name}`))) as
       | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
@@ -52,7 +54,7 @@ export const browserVault = {
     );
     return new TextDecoder().decode(plain);
   },
-  async secureSet(name: string, value: string): Promise<void> {
+  async set(name: string, value: string): Promise<void> {
     if (typeof indexedDB === 'undefined') return;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(

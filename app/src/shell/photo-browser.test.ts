@@ -1,15 +1,21 @@
 import Framework7 from 'framework7/lite';
 import { describe, expect, it, vi } from 'vitest';
-import { toolkitPhotoViewer } from './viewer.ts';
+import { escapeHtml, openToolkitPhotoBrowser } from './photo-browser.ts';
+import type { ToolkitApp } from './toolkit.ts';
 
 describe('the toolkit photo browser', () => {
   it('shows the picture with its caption as text, a close control at the right and no title', async () => {
     document.body.innerHTML = '<div id="app"></div>';
-    const f7 = new Framework7({ el: '#app', theme: 'md' });
+    const f7 = new Framework7({ el: '#app', theme: 'md' }) as unknown as ToolkitApp;
     const events: string[] = [];
-    const { loadPhotoBrowser } = await import('../shell/toolkit.ts');
-    toolkitPhotoViewer(f7, loadPhotoBrowser)(
-      { url: 'https://pbs.twimg.test/a.jpg?x=1&y="2"', caption: '<img src=x onerror="window.__pwned=1">Hi' },
+    await openToolkitPhotoBrowser(
+      f7,
+      [
+        {
+          url: 'https://pbs.twimg.test/a.jpg?x=1&y="2"',
+          caption: '<img src=x onerror="window.__pwned=1">Hi',
+        },
+      ],
       { opened: () => events.push('opened'), closed: () => events.push('closed') },
     );
     const pb = await vi.waitFor(() => {
@@ -29,5 +35,11 @@ describe('the toolkit photo browser', () => {
     expect(document.querySelector('.photo-browser .navbar .right .popup-close')).not.toBeNull();
     expect(document.querySelector('.photo-browser .toolbar')).toBeNull();
     expect(events[0]).toBe('opened');
+  });
+
+  it('escapes what the toolkit builds into markup', () => {
+    expect(escapeHtml(`<img src=x onerror="alert('1')">&`)).toBe(
+      '&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;',
+    );
   });
 });

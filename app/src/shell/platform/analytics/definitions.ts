@@ -1,0 +1,4 @@
+export interface Analytics {
+  start(trackingId: string): void;
+  trackView(name: string): void;
+}

@@ -1,0 +1,18 @@
+import type { Camera, PhotoSource } from './definitions.ts';
+import { fileInputCamera } from './web.ts';
+
+export interface EmulatedCamera {
+  /** Every source asked for, in order. */
+  photoRequests: PhotoSource[];
+}
+
+/** The emulated phone's camera and picker are the page's file input, which a test can fill. */
+export function emulatedCamera(record: EmulatedCamera): Camera {
+  const input = fileInputCamera();
+  return {
+    getPhoto: (source) => {
+      record.photoRequests.push(source);
+      return input.getPhoto(source);
+    },
+  };
+}
