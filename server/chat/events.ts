@@ -1,0 +1,41 @@
+/** The live chat's events, as the app and the chat server speak them. */
+
+export interface ChatMessage {
+  username: string;
+  message: string;
+}
+
+/** Why the chat server did not take an event from this connection. */
+export type RefusalReason = 'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'length' | 'invalid';
+
+export interface Refusal {
+  reason: RefusalReason;
+  message: string;
+  /** For `flood`: how long until a message is taken again. */
+  retry_after_ms?: number;
+}
+
+export interface ServerToClientEvents {
+  login: (joined: { username: string }) => void;
+  'new message': (message: ChatMessage) => void;
+  clearchat: () => void;
+  shutdown: () => void;
+  refused: (refusal: Refusal) => void;
+}
+
+export interface ClientToServerEvents {
+  'add user': (username: string) => void;
+  'new message': (message: string) => void;
+  clearchat: (flag: string) => void;
+  shutdown: () => void;
+}
+
+/**
+ * The proof a connection brings in socket.io's handshake `auth`: a fan's log-in, or the admin
+ * credential. A connection with neither only reads.
+ */
+export interface ChatHandshake {
+  user_id?: string;
+  session_token?: string;
+  admin_pass?: string;
+}

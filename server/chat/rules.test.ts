@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS, FloodWindow, readChatLimits } from './rules.ts';
+
+describe('the flood window', () => {
+  it('takes as many messages as the limit within the window, then tells how long to wait', () => {
+    let now = 1_000;
+    const window = new FloodWindow({ floodMessages: 2, floodWindowMs: 10_000 }, () => now);
+    expect([window.take(), window.take()]).toEqual([0, 0]);
+    now += 4_000;
+    expect(window.take()).toBe(6_000);
+    now += 6_000;
+    // The first message left the window; the second, sent at the same time, too.
+    expect([window.take(), window.take(), window.take()]).toEqual([0, 0, 10_000]);
+  });
+
+  it('does not count refused messages against the sender', () => {
+    let now = 0;
+    const window = new FloodWindow({ floodMessages: 1, floodWindowMs: 1_000 }, () => now);
+    window.take();
+    for (let i = 0; i < 5; i++) {
+      now += 100;
+      window.take();
+    }
+    now = 1_000;
+    expect(window.take()).toBe(0);
+  });
+});
+
+describe('the chat limits settings', () => {
+  it.each([
+    [{}, DEFAULT_LIMITS],
+    [
+      { CHAT_FLOOD_MESSAGES: '3', CHAT_FLOOD_WINDOW_MS: '2000', CHAT_MAX_LENGTH: '140' },
+      { floodMessages: 3, floodWindowMs: 2000, maxLength: 140 },
+    ],
+    [{ CHAT_FLOOD_MESSAGES: '0', CHAT_FLOOD_WINDOW_MS: 'soon', CHAT_MAX_LENGTH: '' }, DEFAULT_LIMITS],
+    [{ CHAT_MAX_LENGTH: '2.5' }, DEFAULT_LIMITS],
+  ])('%j', (env, limits) => {
+    expect(readChatLimits(env)).toEqual(limits);
+  });
+});

@@ -1,0 +1,62 @@
+import type { Refusal, RefusalReason } from './events.ts';
+
+/** The chat server's limits; each is a setting. */
+export interface ChatLimits {
+  /** Messages a connection may send within `floodWindowMs`. */
+  floodMessages: number;
+  floodWindowMs: number;
+  /** The longest message, in UTF-16 code units. */
+  maxLength: number;
+}
+
+export const DEFAULT_LIMITS: ChatLimits = { floodMessages: 5, floodWindowMs: 10_000, maxLength: 500 };
+
+/** Reads the limits from the environment, falling back to the defaults for absent or unusable values. */
+export function readChatLimits(env: NodeJS.ProcessEnv = process.env): ChatLimits {
+  const whole = (value: string | undefined, fallback: number) => {
+    const n = Number(value);
+    return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+  };
+  return {
+    floodMessages: whole(env.CHAT_FLOOD_MESSAGES, DEFAULT_LIMITS.floodMessages),
+    floodWindowMs: whole(env.CHAT_FLOOD_WINDOW_MS, DEFAULT_LIMITS.floodWindowMs),
+    maxLength: whole(env.CHAT_MAX_LENGTH, DEFAULT_LIMITS.maxLength),
+  };
+}
+
+/**
+ * The messages one connection sent within the last window. `take` answers 0 when a message may go
+ * (and counts it), otherwise how many milliseconds remain until one may.
+ */
+export class FloodWindow {
+  private readonly times: number[] = [];
+
+  constructor(
+    private readonly limits: Pick<ChatLimits, 'floodMessages' | 'floodWindowMs'>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  take(): number {
+    const now = this.now();
+    while (this.times.length > 0 && now - this.times[0] >= this.limits.floodWindowMs) this.times.shift();
+    if (this.times.length >= this.limits.floodMessages)
+      return this.times[0] + this.limits.floodWindowMs - now;
+    this.times.push(now);
+    return 0;
+  }
+}
+
+const TEXTS: Record<RefusalReason, string> = {
+  login: 'Please login to participate in the live chat.',
+  name: 'You can only chat under the name of your own account.',
+  star: "Only the star's team can chat under this name.",
+  admin: "Only the star's team can clear or stop the chat.",
+  join: 'Join the chat before sending messages.',
+  flood: 'You are sending messages too quickly.  Please wait a moment.',
+  length: 'This message is too long.',
+  invalid: 'This message could not be read.',
+};
+
+export function refusal(reason: RefusalReason, extra: Partial<Refusal> = {}): Refusal {
+  return { reason, message: TEXTS[reason], ...extra };
+}

@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
+import { type ChatClient, connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
+import type { ChatHandshake } from './events.ts';
+import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
+import { createChatServer, STAR_HANDLE } from './server.ts';
+
+const ADMIN = 'team-secret';
+const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
+const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
+const proof = (a: MemoryAccount): ChatHandshake => ({ user_id: a.id, session_token: a.token });
+const STAR: ChatHandshake = { admin_pass: ADMIN };
+
+const open: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const item of open.splice(0).reverse()) await item.close();
+});
+
+async function chatServer(limits: ChatLimits = DEFAULT_LIMITS) {
+  const authority = new MemoryAuthority([JANE, BOB], ADMIN);
+  const chat = await createChatServer({ authority, limits });
+  open.push(chat);
+  const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
+  const track = (socket: ChatClient) => {
+    open.push(socket);
+    return socket;
+  };
+  return {
+    authority,
+    chat,
+    url,
+    connect: async (auth: ChatHandshake = {}) => track(await connectClient(url, auth)),
+    join: async (auth: ChatHandshake, name: string) => track(await joinChat(url, auth, name)),
+  };
+}
+
+describe('the chat server', () => {
+  it('answers a proven join with login and relays a message to everyone but its sender', async () => {
+    const s = await chatServer();
+    const jane = await s.join(proof(JANE), 'janefan');
+    const bob = await s.join(proof(BOB), 'bob');
+    const reader = await s.connect();
+    const atBob = messagesUntil(bob, 'hi all');
+    const atReader = messagesUntil(reader, 'hi all');
+    const atJane = messagesUntil(jane, 'hi jane');
+    jane.emit('new message', 'hi all');
+    expect(await atBob).toEqual([{ username: 'janefan', message: 'hi all' }]);
+    expect(await atReader).toEqual([{ username: 'janefan', message: 'hi all' }]);
+    bob.emit('new message', 'hi jane');
+    expect(await atJane).toEqual([{ username: 'bob', message: 'hi jane' }]);
+  });
+
+  it('serves its client library for the app to load', async () => {
+    const s = await chatServer();
+    const answer = await fetch(`${s.url}/socket.io/socket.io.js`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/javascript/);
+    expect(await answer.text()).toContain('Socket.IO');
+  });
+
+  it.each([
+    ['a fan under another name', proof(JANE), 'bob', 'name'],
+    ['a fan as the star', proof(JANE), STAR_HANDLE, 'star'],
+    ['a wrong admin credential as the star', { admin_pass: 'guess' }, STAR_HANDLE, 'star'],
+    ['no proof at all', {}, 'janefan', 'login'],
+    ['a token of another fan', { user_id: JANE.id, session_token: BOB.token }, 'janefan', 'login'],
+    ['the admin under a fan name', STAR, 'janefan', 'name'],
+  ])('refuses a join by %s', async (_, auth, name, reason) => {
+    const s = await chatServer();
+    const socket = await s.connect(auth);
+    const answer = nextEvent(socket, 'refused');
+    let joined = false;
+    socket.on('login', () => {
+      joined = true;
+    });
+    socket.emit('add user', name);
+    expect((await answer).reason).toBe(reason);
+    socket.emit('new message', 'sneaking in');
+    expect((await nextEvent(socket, 'refused')).reason).toBe('join');
+    expect(joined).toBe(false);
+  });
+
+  it('lets the admin chat as the star, clear and shut down the chat for everyone', async () => {
+    const s = await chatServer();
+    const star = await s.join(STAR, STAR_HANDLE);
+    const jane = await s.join(proof(JANE), 'janefan');
+    const atJane = messagesUntil(jane, 'welcome');
+    star.emit('new message', 'welcome');
+    expect(await atJane).toEqual([{ username: STAR_HANDLE, message: 'welcome' }]);
+
+    const cleared = Promise.all([nextEvent(jane, 'clearchat'), nextEvent(star, 'clearchat')]);
+    star.emit('clearchat', '1');
+    await cleared;
+    const shut = Promise.all([nextEvent(jane, 'shutdown'), nextEvent(star, 'shutdown')]);
+    star.emit('shutdown');
+    await shut;
+  });
+
+  it('refuses clear and shutdown from a fan, and nobody receives them', async () => {
+    const s = await chatServer();
+    const star = await s.join(STAR, STAR_HANDLE);
+    const jane = await s.join(proof(JANE), 'janefan');
+    let received = 0;
+    star.on('clearchat', () => received++);
+    star.on('shutdown', () => received++);
+    for (const event of ['clearchat', 'shutdown'] as const) {
+      const answer = nextEvent(jane, 'refused');
+      if (event === 'clearchat') jane.emit('clearchat', '1');
+      else jane.emit('shutdown');
+      expect((await answer).reason).toBe('admin');
+    }
+    const marker = messagesUntil(star, 'after');
+    jane.emit('new message', 'after');
+    await marker;
+    expect(received).toBe(0);
+  });
+});
+
+describe('messages nobody but their author sees', () => {
+  let markers = 0;
+  /** Sends from `author`, then a marker from the star: answers what `watcher` got before the marker. */
+  async function delivered(
+    author: ChatClient,
+    name: string,
+    watcher: ChatClient,
+    star: ChatClient,
+    text: string,
+  ) {
+    const marker = `marker ${++markers}`;
+    const seen = messagesUntil(watcher, marker);
+    author.emit('new message', text);
+    await roundTrip(author, name);
+    star.emit('new message', marker);
+    return (await seen).filter((m) => !m.message.startsWith('marker '));
+  }
+
+  it('drops messages with a listed word in any letter case, and relays the innocent one', async () => {
+    const s = await chatServer();
+    const star = await s.join(STAR, STAR_HANDLE);
+    const jane = await s.join(proof(JANE), 'janefan');
+    const bob = await s.join(proof(BOB), 'bob');
+    expect(await delivered(jane, 'janefan', bob, star, 'what the SHIT!')).toEqual([]);
+    expect(await delivered(jane, 'janefan', bob, star, 'bullshit aside, great show')).toHaveLength(1);
+  });
+
+  it('drops a silenced fan’s messages, also after reconnecting', async () => {
+    const s = await chatServer();
+    s.authority.silenced.add('bob');
+    const star = await s.join(STAR, STAR_HANDLE);
+    const jane = await s.join(proof(JANE), 'janefan');
+    const bob = await s.join(proof(BOB), 'bob');
+    expect(await delivered(bob, 'bob', jane, star, 'can you hear me?')).toEqual([]);
+    bob.disconnect();
+    const again = await s.join(proof(BOB), 'bob');
+    expect(await delivered(again, 'bob', jane, star, 'and now?')).toEqual([]);
+  });
+
+  it('applies a ban at once to open connections and again at the next connection', async () => {
+    const s = await chatServer();
+    const star = await s.join(STAR, STAR_HANDLE);
+    const jane = await s.join(proof(JANE), 'janefan');
+    const bob = await s.join(proof(BOB), 'bob');
+    expect(await delivered(bob, 'bob', jane, star, 'before')).toHaveLength(1);
+    // What a ban stores, the next connection learns from the authority; the open one from the ban.
+    s.authority.silenced.add('bob');
+    await s.chat.ban('bob');
+    expect(await delivered(bob, 'bob', jane, star, 'after the ban')).toEqual([]);
+    bob.disconnect();
+    const again = await s.join(proof(BOB), 'bob');
+    expect(await delivered(again, 'bob', jane, star, 'after reconnecting')).toEqual([]);
+    expect(await delivered(jane, 'janefan', again, star, 'jane still chats')).toHaveLength(1);
+  });
+});
+
+describe('limits', () => {
+  it('refuses messages beyond the flood limit with a clear answer, and relays every permitted one', async () => {
+    const s = await chatServer({ floodMessages: 3, floodWindowMs: 60_000, maxLength: 500 });
+    const star = await s.join(STAR, STAR_HANDLE);
+    const jane = await s.join(proof(JANE), 'janefan');
+    const bob = await s.join(proof(BOB), 'bob');
+    const refusals: { reason: string; retry_after_ms?: number }[] = [];
+    jane.on('refused', (r) => refusals.push(r));
+    const seen = messagesUntil(bob, 'marker');
+    for (let i = 1; i <= 5; i++) jane.emit('new message', `message ${i}`);
+    await roundTrip(jane, 'janefan');
+    star.emit('new message', 'marker');
+    expect((await seen).map((m) => m.message)).toEqual(['message 1', 'message 2', 'message 3', 'marker']);
+    expect(refusals.map((r) => r.reason)).toEqual(['flood', 'flood']);
+    expect(refusals[0].retry_after_ms).toBeGreaterThan(59_000);
+  });
+
+  it.each([
+    [10, 'ok'],
+    [11, 'length'],
+  ])('a message of %d characters against a limit of 10: %s', async (length, outcome) => {
+    const s = await chatServer({ ...DEFAULT_LIMITS, maxLength: 10 });
+    const jane = await s.join(proof(JANE), 'janefan');
+    const bob = await s.join(proof(BOB), 'bob');
+    const text = 'x'.repeat(length);
+    if (outcome === 'length') {
+      const answer = nextEvent(jane, 'refused');
+      jane.emit('new message', text);
+      expect((await answer).reason).toBe('length');
+    } else {
+      const seen = nextEvent(bob, 'new message');
+      jane.emit('new message', text);
+      expect((await seen).message).toBe(text);
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { timingSafeEqual } from 'node:crypto';
+import { checkWord } from '../../app/src/live/words.ts';
+import type { ChatAuthority, ChatFan } from '../chat/server.ts';
+
+export interface MemoryAccount {
+  id: string;
+  username: string;
+  token: string;
+}
+
+/** A chat authority over accounts held in memory, for tests and benchmarks. */
+export class MemoryAuthority implements ChatAuthority {
+  readonly silenced = new Set<string>();
+
+  constructor(
+    readonly accounts: MemoryAccount[],
+    private readonly adminPassword: string,
+  ) {}
+
+  async fan(userId: string, sessionToken: string): Promise<ChatFan | undefined> {
+    const account = this.accounts.find((a) => a.id === userId && a.token === sessionToken);
+    return account && { id: account.id, username: account.username };
+  }
+
+  async isAdmin(credential: string): Promise<boolean> {
+    const a = Buffer.from(credential);
+    const b = Buffer.from(this.adminPassword);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  async isSilenced(fan: ChatFan): Promise<boolean> {
+    return this.silenced.has(fan.username);
+  }
+
+  hasListedWord(text: string): boolean {
+    return checkWord(text) === 1;
+  }
+}
+
+/** `count` fans named fan0, fan1, … with the token `token-<id>`. */
+export function numberedFans(count: number): MemoryAccount[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(i + 1),
+    username: `fan${i}`,
+    token: `token-${i + 1}`,
+  }));
+}
