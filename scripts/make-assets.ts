@@ -1,6 +1,7 @@
 /**
  * Draws the app's pictures (backgrounds, logo, header, placeholders) in headless Chromium and writes
- * them under app/assets/img. Run once after changing a design: `npx tsx scripts/make-assets.ts`.
+ * them under app/assets/img. Run once after changing a design: `npx tsx scripts/make-assets.ts`, or
+ * with file names to draw only those (`npx tsx scripts/make-assets.ts no-profile.jpg`).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -98,11 +99,19 @@ const pictures: { file: string; width: number; height: number; html: string; typ
     type: 'jpeg',
     html: `<div style="width:240px;height:240px;background:linear-gradient(135deg,#43c3d8,#ed0972);display:grid;place-items:center"><div class="t" style="font-size:110px">♪</div></div>`,
   },
+  {
+    file: 'no-album-default.jpg',
+    width: 300,
+    height: 300,
+    type: 'jpeg',
+    html: `<div style="width:300px;height:300px;background:linear-gradient(160deg,#e4e4e4,#bdbdbd);display:grid;place-items:center"><div style="position:relative;width:150px;height:110px;border:10px solid #8a8a8a;border-radius:14px;overflow:hidden;box-sizing:border-box"><div style="position:absolute;left:20px;top:14px;width:26px;height:26px;border-radius:50%;background:#8a8a8a"></div><div style="position:absolute;left:-10px;bottom:-40px;width:110px;height:100px;background:#8a8a8a;transform:rotate(45deg)"></div><div style="position:absolute;left:60px;bottom:-60px;width:110px;height:100px;background:#9e9e9e;transform:rotate(45deg)"></div></div></div>`,
+  },
 ];
 
+const only = new Set(process.argv.slice(2));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
-for (const p of pictures) {
+for (const p of pictures.filter((p) => only.size === 0 || only.has(p.file))) {
   await page.setViewportSize({ width: p.width, height: p.height });
   await page.setContent(`${base}${p.html}`);
   await page.evaluate(() => document.fonts.ready);
