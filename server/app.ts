@@ -1,13 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import standIns from '../stand-ins/index.ts';
+import type { AdminGate } from './admin/gate.ts';
 import type { ServerConfig } from './config.ts';
 import { appPlugins, type Deps, depsOf } from './deps.ts';
 import { installEnvelopeHandlers } from './envelope.ts';
 import formbody from './plugins/external/formbody.ts';
+import multipart from './plugins/external/multipart.ts';
 import staticFiles from './plugins/external/static.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import feedRoutes from './routes/feed/index.ts';
 import localStackRoutes from './routes/local-stack/index.ts';
+import photoRoutes from './routes/photos/index.ts';
 import siteRoutes from './routes/site/index.ts';
 
 export interface LocalStack {
@@ -18,7 +21,7 @@ export interface LocalStack {
 /** Builds the server's HTTP side without listening, so tests can `inject`. */
 export async function buildApp(
   config: ServerConfig,
-  options: { logLevel?: 'info' | 'warn' } = {},
+  options: { logLevel?: 'info' | 'warn'; adminGate?: AdminGate } = {},
 ): Promise<LocalStack> {
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel, redact: ['req.headers.authorization'] } : false,
@@ -27,6 +30,7 @@ export async function buildApp(
   });
   installEnvelopeHandlers(app);
   await app.register(formbody);
+  await app.register(multipart);
   await app.register(appPlugins, { config });
   if (config.standIns) await app.register(standIns);
 
@@ -34,6 +38,8 @@ export async function buildApp(
   await app.register(siteRoutes);
   await app.register(feedRoutes);
   await app.register(accountRoutes);
+  // Until the admin session is served, every admin request is refused.
+  await app.register(photoRoutes, { admin: options.adminGate ?? { check: async () => false } });
   await app.register(staticFiles);
   await app.ready();
   return { app, deps: depsOf(app) };

@@ -86,6 +86,21 @@ export class CommentsRepository {
     return `${head.slice(0, -1)},"comment_info":[${rows ?? ''}]}`;
   }
 
+  /**
+   * One page of any thread as records (newest first), and whether it is the last page. Photo
+   * threads are read this way; a post's page has its own faster form above.
+   */
+  async page(
+    type: ContentType,
+    contentId: string,
+    page: number,
+  ): Promise<{ rows: unknown[]; last: boolean }> {
+    const offset = Math.min(page, MAX_PAGE) * COMMENTS_PAGE_SIZE;
+    const rows = this.pageRows.get({ type: STORED[type], contentId, offset });
+    const total = this.count.get(STORED[type], contentId)!.n;
+    return { rows: JSON.parse(`[${rows ?? ''}]`), last: total <= offset + COMMENTS_PAGE_SIZE };
+  }
+
   async countOf(type: ContentType, contentId: string): Promise<number> {
     return this.count.get(STORED[type], contentId)!.n;
   }

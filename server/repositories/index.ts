@@ -2,6 +2,7 @@ import type { Db } from '../plugins/app/db.ts';
 import { CommentsRepository } from './comments.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
 import { MailOutboxRepository } from './mail-outbox.ts';
+import { PhotosRepository } from './photos.ts';
 import { PostsRepository } from './posts.ts';
 import { PushTokensRepository } from './push-tokens.ts';
 import { SessionsRepository } from './sessions.ts';
@@ -15,6 +16,7 @@ import { UsersRepository } from './users.ts';
 export interface Repositories {
   posts: PostsRepository;
   comments: CommentsRepository;
+  photos: PhotosRepository;
   users: UsersRepository;
   sessions: SessionsRepository;
   pushTokens: PushTokensRepository;
@@ -28,6 +30,7 @@ export function buildRepositories(db: Db): Repositories {
   return {
     posts: new PostsRepository(db),
     comments: new CommentsRepository(db),
+    photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     pushTokens: new PushTokensRepository(db),

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
-type Db = Database.Database;
+import type { Db } from '../plugins/app/db.ts';
+import { serverTime } from './time.ts';
 
 export interface AlbumRow {
   id: number;
@@ -16,8 +15,6 @@ export interface PhotoRow {
   /** Counted from the comments table, so it cannot drift. */
   comments: number;
 }
-
-const now = () => `${new Date().toISOString().slice(0, 19)}Z`;
 
 /**
  * The `photo_albums` and `photos` tables. Removing a photo or an album removes its comments in the
@@ -38,6 +35,7 @@ export class PhotosRepository {
             AS comments
         FROM photos p WHERE p.album_id = ? ORDER BY p.photo_num`),
       createAlbum: db.prepare<[string, string]>('INSERT INTO photo_albums (name, created) VALUES (?, ?)'),
+      exists: db.prepare<[number], number>('SELECT 1 FROM photo_albums WHERE id = ?').pluck(),
       rename: db.prepare<[string, number]>('UPDATE photo_albums SET name = ? WHERE id = ?'),
       albumPhotos: db.prepare<[number], { id: number; photo_num: number }>(
         'SELECT id, photo_num FROM photos WHERE album_id = ?',
@@ -80,8 +78,12 @@ export class PhotosRepository {
     return this.st.photos.all(albumId);
   }
 
+  async albumExists(albumId: number): Promise<boolean> {
+    return this.st.exists.get(albumId) !== undefined;
+  }
+
   async createAlbum(name: string): Promise<number> {
-    return Number(this.st.createAlbum.run(name, now()).lastInsertRowid);
+    return Number(this.st.createAlbum.run(name, serverTime()).lastInsertRowid);
   }
 
   async renameAlbum(albumId: number, name: string): Promise<boolean> {
@@ -106,7 +108,7 @@ export class PhotosRepository {
   /** Records a photo whose file is already in place; rejects when the album is gone. */
   async addPhoto(albumId: number, photoNum: number): Promise<void> {
     this.db.transaction(() => {
-      this.st.insertPhoto.run(albumId, photoNum, now());
+      this.st.insertPhoto.run(albumId, photoNum, serverTime());
       this.st.coverIfNone.run(photoNum, albumId);
     })();
   }

@@ -1,9 +1,11 @@
 import type { Deps } from '../deps.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedFeed } from './feed.ts';
+import { seedPhotos } from './photos.ts';
 
 /** Demo content written into a new database, one area after another, through the repositories. */
 export async function seed(deps: Deps): Promise<void> {
   await seedFeed(deps);
   await seedAccounts(deps);
+  await seedPhotos(deps);
 }

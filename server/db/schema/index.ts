@@ -1,6 +1,7 @@
 import { accounts } from './accounts.ts';
 import { core } from './core.ts';
 import { feed } from './feed.ts';
+import { photos } from './photos.ts';
 
 export interface Migration {
   /** Unique and never renamed once shipped: "area/NNN-what". */
@@ -9,4 +10,4 @@ export interface Migration {
 }
 
 /** Every migration in the order it is applied. New ones go at the end of their area's list. */
-export const migrations: Migration[] = [...core, ...feed, ...accounts];
+export const migrations: Migration[] = [...core, ...feed, ...accounts, ...photos];

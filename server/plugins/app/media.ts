@@ -1,6 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
+import { type PhotoFiles, photoFileName } from '../../photos/store-photo.ts';
+import { writeAtomically } from '../../uploads/images.ts';
 
 /**
  * The media store: files under DATA_DIR/media, served at /media. Stored names are made by the
@@ -25,6 +28,19 @@ export class MediaStore {
     const dir = join(this.root, folder);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, name), bytes);
+  }
+
+  /** The album photos' folder: whole files or none, under names the server made. */
+  readonly albumPhotos: PhotoFiles = {
+    write: (name, bytes) => writeAtomically(join(this.root, 'uploads/photo_albums'), name, bytes),
+    remove: async (name) => {
+      if (!/^\d+-\d+\.jpg$/.test(name)) throw new Error('stored names are made by the server');
+      await rm(join(this.root, 'uploads/photo_albums', name), { force: true });
+    },
+  };
+
+  removeAlbumPhoto(albumId: number, photoNum: number): Promise<void> {
+    return this.albumPhotos.remove(photoFileName(albumId, photoNum));
   }
 }
 

@@ -2,12 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
+import type { ContentType } from '../../repositories/comments.ts';
 import type { Repositories } from '../../repositories/index.ts';
 import type { SessionUser } from '../../repositories/sessions.ts';
 import { formFields } from '../schema.ts';
 
 const NOT_CONFIRMED = fail('Login', 'We could not confirm your log-in.  Please log out and log in again.');
 const NO_POST = fail('Post', 'This post could not be found.');
+const NO_PHOTO = fail('Photo', 'This photo could not be found.');
 
 /** The account behind a fan action: `user_id` must come with a session token of that account. */
 async function actingUser(
@@ -31,24 +33,54 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     return answer;
   });
 
+  /** What a fan comment hangs off: a post by its id, a photo by its album and number. */
+  async function commentedContent(body: {
+    type?: string;
+    content_id?: string;
+    album_id?: string;
+    picture_num?: string;
+  }): Promise<{ type: ContentType; contentId: string } | ReturnType<typeof fail>> {
+    const type = text(body.type);
+    if (type === 'post') {
+      const postId = whole(body.content_id, 0);
+      return (await repos.posts.exists(postId)) ? { type: 'post', contentId: String(postId) } : NO_POST;
+    }
+    if (type === 'image') {
+      const albumId = whole(body.album_id, 0);
+      const contentId = await repos.photos.photoContentId(albumId, whole(body.picture_num, 0));
+      return contentId === undefined ? NO_PHOTO : { type: 'photo', contentId };
+    }
+    return fail('Comment', 'This comment could not be saved.');
+  }
+
   app.post(
     '/leave_comment.php',
-    { schema: { body: formFields('user_id', 'session_token', 'type', 'content_id', 'comment') } },
+    {
+      schema: {
+        body: formFields(
+          'user_id',
+          'session_token',
+          'type',
+          'content_id',
+          'album_id',
+          'picture_num',
+          'comment',
+        ),
+      },
+    },
     async ({ body }) => {
       const user = await actingUser(repos, body);
       if (!user) return NOT_CONFIRMED;
       if (user.banned) return fail('Banned', 'Your account can no longer leave comments.');
-      if (text(body.type) !== 'post') return fail('Comment', 'This comment could not be saved.');
-      const postId = whole(body.content_id, 0);
-      if (!(await repos.posts.exists(postId))) return NO_POST;
+      const content = await commentedContent(body);
+      if ('status' in content) return content;
       const comment = text(body.comment);
       if (!comment) return fail('Comment', 'Please enter a comment.');
       if (charCount(comment) > MAX_COMMENT_CHARS)
         return fail('Comment', `Comments can be at most ${MAX_COMMENT_CHARS} characters long.`);
       // The name shown with the comment is the account's own, whatever the request says.
       await repos.comments.add({
-        type: 'post',
-        contentId: String(postId),
+        ...content,
         userId: String(user.id),
         username: user.username,
         comment,

@@ -1,0 +1,125 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { fail, ok, text } from '../../envelope.ts';
+import { formFields } from '../schema.ts';
+import { idOf, MAX_ALBUM_NAME, PHOTO_TEXTS } from './fields.ts';
+import { photoUploadRoute } from './upload.ts';
+
+export interface PhotoRouteOptions {
+  admin: AdminGate;
+}
+
+const refusal = (which: keyof typeof PHOTO_TEXTS) => {
+  const [title, message] = PHOTO_TEXTS[which];
+  return fail(title, message);
+};
+
+function albumName(value: string | undefined): { name: string } | { refused: ReturnType<typeof fail> } {
+  const name = text(value);
+  if (name === '') return { refused: refusal('noName') };
+  if ([...name].length > MAX_ALBUM_NAME) return { refused: refusal('longName') };
+  return { name };
+}
+
+/** The photo albums, their photos and the photo comment threads; the team's album changes. */
+export default async function photoRoutes(scope: FastifyInstance, options: PhotoRouteOptions): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { photos, comments } = app.repos;
+
+  app.post('/get_photo_albums.php', async () => ok({ photo_album: await photos.listAlbums() }));
+
+  app.post('/get_photos.php', { schema: { body: formFields('album_id') } }, async ({ body }) => {
+    const albumId = idOf(body.album_id);
+    if (albumId === undefined || !(await photos.albumExists(albumId))) return refusal('albumGone');
+    return ok({ photo: await photos.listPhotos(albumId) });
+  });
+
+  app.post(
+    '/get_photo_comments.php',
+    { schema: { body: formFields('album_id', 'picture_num', 'user_id', 'page') } },
+    async ({ body }) => {
+      const albumId = idOf(body.album_id);
+      const photoNum = idOf(body.picture_num);
+      const contentId =
+        albumId === undefined || photoNum === undefined
+          ? undefined
+          : await photos.photoContentId(albumId, photoNum);
+      if (contentId === undefined) return refusal('photoGone');
+      const { rows, last } = await comments.page('photo', contentId, idOf(body.page) ?? 0);
+      return ok({ comment_info: rows, content_id: contentId, end_count: last ? 1 : 0 });
+    },
+  );
+
+  await app.register(photoUploadRoute, options);
+
+  // The team's own requests: each must carry a live admin credential.
+  await app.register(async (adminScope) => {
+    const team = adminScope.withTypeProvider<TypeBoxTypeProvider>();
+    team.addHook('preHandler', async (request, reply) => {
+      const pass = (request.body as { admin_pass?: string } | undefined)?.admin_pass;
+      if (!(await options.admin.check(text(pass)))) return reply.send(fail(...ADMIN_REFUSAL));
+    });
+
+    team.post(
+      '/save_photo_album.php',
+      { schema: { body: formFields('album_name', 'admin_pass') } },
+      async ({ body }) => {
+        const named = albumName(body.album_name);
+        if ('refused' in named) return named.refused;
+        return ok({ album_id: await photos.createAlbum(named.name) });
+      },
+    );
+
+    team.post(
+      '/edit_photo_album.php',
+      { schema: { body: formFields('album_id', 'album_name', 'admin_pass') } },
+      async ({ body }) => {
+        const named = albumName(body.album_name);
+        if ('refused' in named) return named.refused;
+        const albumId = idOf(body.album_id);
+        if (albumId === undefined || !(await photos.renameAlbum(albumId, named.name)))
+          return refusal('albumGone');
+        return ok();
+      },
+    );
+
+    team.post(
+      '/delete_photo_album.php',
+      { schema: { body: formFields('album_id', 'admin_pass') } },
+      async ({ body }) => {
+        const albumId = idOf(body.album_id);
+        const removed = albumId === undefined ? undefined : await photos.deleteAlbum(albumId);
+        if (albumId === undefined || removed === undefined) return refusal('albumGone');
+        // The rows are gone first: no fan is ever shown a photo whose file was removed.
+        await Promise.all(removed.map((n) => app.media.removeAlbumPhoto(albumId, n)));
+        return ok();
+      },
+    );
+
+    team.post(
+      '/change_album_default.php',
+      { schema: { body: formFields('album_id', 'picture_num', 'admin_pass') } },
+      async ({ body }) => {
+        const albumId = idOf(body.album_id);
+        const photoNum = idOf(body.picture_num);
+        if (albumId === undefined || photoNum === undefined || !(await photos.setCover(albumId, photoNum)))
+          return refusal('photoGone');
+        return ok();
+      },
+    );
+
+    team.post(
+      '/delete_photo.php',
+      { schema: { body: formFields('album_id', 'picture_num', 'admin_pass') } },
+      async ({ body }) => {
+        const albumId = idOf(body.album_id);
+        const photoNum = idOf(body.picture_num);
+        if (albumId === undefined || photoNum === undefined || !(await photos.deletePhoto(albumId, photoNum)))
+          return refusal('photoGone');
+        await app.media.removeAlbumPhoto(albumId, photoNum);
+        return ok();
+      },
+    );
+  });
+}
