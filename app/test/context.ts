@@ -2,6 +2,7 @@ import type {
   Action,
   ActionSheetButton,
   AppContext,
+  BrowserButton,
   BrowserPhoto,
   Dialogs,
   OverlayHooks,
@@ -215,6 +216,26 @@ export class RecordingUi implements Ui {
   }
   async openPhotoBrowser(photos: BrowserPhoto[], hooks: OverlayHooks, start?: number) {
     this.photoBrowser = { photos, hooks, start };
+  }
+  /** The album browser last opened, while it is open; `press` taps one of its buttons. */
+  albumBrowser:
+    | { urls: string[]; buttons: BrowserButton[]; press(name: string, index?: number): void }
+    | undefined;
+  async openAlbumBrowser(urls: string[], hooks: OverlayHooks, buttons: BrowserButton[]) {
+    const anchor = document.createElement('a');
+    const shown = {
+      urls,
+      buttons,
+      press: (name: string, index = 0) => buttons.find((b) => b.name === name)?.onClick(index, anchor),
+    };
+    this.albumBrowser = shown;
+    hooks.opened();
+    return {
+      close: () => {
+        if (this.albumBrowser === shown) this.albumBrowser = undefined;
+        hooks.closed();
+      },
+    };
   }
 }
 

@@ -79,6 +79,21 @@ export interface BrowserPhoto {
   caption?: string;
 }
 
+/** A control in the album browser's top bar, told which photo is on screen when pressed. */
+export interface BrowserButton {
+  /** The icon's glyph name. */
+  icon: string;
+  /** Names the control (tests and styles). */
+  name: string;
+  /** A count badge on the icon for the photo on screen. */
+  badge?: (index: number) => string;
+  onClick(index: number, anchor: HTMLElement): void;
+}
+
+export interface PhotoBrowserHandle {
+  close(): void;
+}
+
 /** Told when an overlay opens and when it closes, however it closes (its control or a swipe). */
 export interface OverlayHooks {
   opened(): void;
@@ -87,6 +102,8 @@ export interface OverlayHooks {
 
 export interface ActionSheetButton {
   text: string;
+  /** An icon glyph name shown before the text. */
+  icon?: string;
   color?: string;
   bold?: boolean;
   /** A title row that cannot be pressed. */
@@ -138,6 +155,16 @@ export interface Ui {
    * settles once it is shown, and rejects when it cannot load (then nothing shows).
    */
   openPhotoBrowser(photos: BrowserPhoto[], hooks: OverlayHooks, start?: number): Promise<void>;
+  /**
+   * An album's photos in the photo browser with its counter and the given top-bar buttons; at most
+   * one is open. The promise settles once it is shown, and rejects when it cannot load.
+   */
+  openAlbumBrowser(
+    urls: string[],
+    hooks: OverlayHooks,
+    buttons: BrowserButton[],
+    start?: number,
+  ): Promise<PhotoBrowserHandle>;
 }
 
 /** Hooks that features register with and that tell of changes beyond one feature. */

@@ -1,5 +1,5 @@
-import type { BrowserPhoto, OverlayHooks } from './context.ts';
-import { loadComponent, type ToolkitApp } from './toolkit.ts';
+import type { BrowserButton, BrowserPhoto, OverlayHooks, PhotoBrowserHandle } from './context.ts';
+import { loadComponent, type ToolkitApp, type ToolkitModal } from './toolkit.ts';
 
 /** The toolkit builds its viewer from HTML strings, so outside text is escaped before it goes in. */
 export function escapeHtml(text: string): string {
@@ -34,4 +34,76 @@ export async function openToolkitPhotoBrowser(
     | (ReturnType<NonNullable<ToolkitApp['photoBrowser']>['create']> & { open(index?: number): void })
     | undefined;
   browser?.open(start);
+}
+
+type AlbumBrowser = ToolkitModal & { activeIndex: number; open(index?: number): void };
+
+/**
+ * An album in the dark photo browser: a back arrow at the left, the browser's own counter in the
+ * middle, the caller's buttons at the right. Only the photos near the one on screen are in the
+ * page, and each loads when it comes near.
+ */
+export async function openToolkitAlbumBrowser(
+  app: ToolkitApp,
+  urls: string[],
+  hooks: OverlayHooks,
+  buttons: BrowserButton[],
+  start = 0,
+): Promise<PhotoBrowserHandle> {
+  await loadComponent(app, 'photoBrowser');
+  const bar = buttons
+    .map(
+      (b, i) =>
+        `<a class="link icon-only photo-browser-button" data-button="${i}" data-name="${escapeHtml(b.name)}">` +
+        `<i class="f7-icons">${escapeHtml(b.icon)}${b.badge ? '<span class="badge">0</span>' : ''}</i></a>`,
+    )
+    .join('');
+  let browser: AlbumBrowser | undefined;
+  const badges = () => {
+    if (!browser) return;
+    for (const el of browser.el.querySelectorAll<HTMLElement>('.photo-browser-button')) {
+      const badge = buttons[Number(el.dataset.button)]?.badge;
+      const span = el.querySelector('.badge');
+      if (badge && span) span.textContent = badge(browser.activeIndex);
+    }
+  };
+  const opened = () => {
+    hooks.opened();
+    badges();
+  };
+  browser = app.photoBrowser?.create({
+    photos: urls.map((url) => escapeHtml(url)),
+    type: 'standalone',
+    theme: 'dark',
+    toolbar: false,
+    navbar: true,
+    exposition: false,
+    swipeToClose: true,
+    virtualSlides: true,
+    lazy: true,
+    renderNavbar: () =>
+      `<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div>` +
+      `<div class="navbar-inner navbar-inner-centered-title">` +
+      `<div class="left"><a class="link icon-only popup-close photo-browser-back" data-popup=".photo-browser-popup">` +
+      `<i class="f7-icons">arrow_left</i></a></div>` +
+      `<div class="title"><span class="photo-browser-current"></span> <span class="photo-browser-of">of</span> ` +
+      `<span class="photo-browser-total"></span></div><div class="right">${bar}</div></div></div>`,
+    on: {
+      open: hooks.opened,
+      opened,
+      close: hooks.closed,
+      closed: hooks.closed,
+      slideChange: badges,
+    },
+  }) as AlbumBrowser | undefined;
+  if (!browser) throw new Error('the photo browser did not load');
+  const shown = browser;
+  shown.open(start);
+  shown.el.addEventListener('click', (e) => {
+    const el = (e.target as Element).closest<HTMLElement>('.photo-browser-button');
+    if (!el) return;
+    e.preventDefault();
+    buttons[Number(el.dataset.button)]?.onClick(shown.activeIndex, el);
+  });
+  return { close: () => shown.close() };
 }

@@ -1,10 +1,19 @@
-import type { ActionSheetButton, AppContext, BrowserPhoto, Dialogs, OverlayHooks, Ui } from './context.ts';
+import type {
+  ActionSheetButton,
+  AppContext,
+  BrowserButton,
+  BrowserPhoto,
+  Dialogs,
+  OverlayHooks,
+  PhotoBrowserHandle,
+  Ui,
+} from './context.ts';
 import { Listeners } from './hooks.ts';
 import { decideLink, isOpenable, OPEN_LINK_TEXT, OPEN_LINK_TITLE } from './links.ts';
 import { MAIN_COLOR } from './looks.ts';
 import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } from './menus.ts';
 import type { Operations } from './operations.ts';
-import { openToolkitPhotoBrowser } from './photo-browser.ts';
+import { openToolkitAlbumBrowser, openToolkitPhotoBrowser } from './photo-browser.ts';
 import type { Platform } from './platform/types.ts';
 import { loadComponent, type ToolkitApp, type ToolkitModal } from './toolkit.ts';
 
@@ -132,6 +141,7 @@ export class Screens implements Ui {
           color: b.color,
           bold: b.bold,
           label: b.label,
+          icon: b.icon ? `<i class="f7-icons">${b.icon}</i>` : undefined,
           onClick: b.onClick,
         })),
       ),
@@ -202,6 +212,20 @@ export class Screens implements Ui {
 
   openPhotoBrowser(photos: BrowserPhoto[], hooks: OverlayHooks, start?: number): Promise<void> {
     return openToolkitPhotoBrowser(this.f7, photos, hooks, start);
+  }
+
+  private albumBrowser: PhotoBrowserHandle | undefined;
+
+  async openAlbumBrowser(
+    urls: string[],
+    hooks: OverlayHooks,
+    buttons: BrowserButton[],
+    start?: number,
+  ): Promise<PhotoBrowserHandle> {
+    this.albumBrowser?.close();
+    const handle = await openToolkitAlbumBrowser(this.f7, urls, hooks, buttons, start);
+    this.albumBrowser = handle;
+    return handle;
   }
 
   /** The background picture, cross-faded; on Android it stays the main picture. */
