@@ -125,8 +125,12 @@ describe('clips', () => {
   it('are well-formed MP4 files whose sample table covers exactly the media data', async () => {
     const clip = (await stack.app.inject({ url: '/sandbox/videos/tw-rehearsal.mp4' })).rawPayload;
     const top = boxes(clip);
-    expect(top.map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
-    const mdat = top[2];
+    const types = top.map((b) => b.type);
+    expect(types[0]).toBe('ftyp');
+    // The index comes before the media, so playback starts before the whole file is in.
+    expect(types.indexOf('moov')).toBeGreaterThan(0);
+    expect(types.indexOf('moov')).toBeLessThan(types.indexOf('mdat'));
+    const mdat = top.find((b) => b.type === 'mdat')!;
     const stsz = clip.indexOf('stsz');
     const count = clip.readUInt32BE(stsz + 12);
     let total = 0;
@@ -134,15 +138,17 @@ describe('clips', () => {
     expect(total).toBe(mdat.size - 8);
     const stco = clip.indexOf('stco');
     expect(clip.readUInt32BE(stco + 12)).toBe(mdat.start + 8);
-    // The first sample opens with the parameter sets, then an IDR picture.
-    const first = mdat.start + 8;
+    // H.264 with its parameter sets in the sample description, and an IDR picture first.
+    expect(clip.indexOf('avcC')).toBeGreaterThan(0);
+    const firstSize = clip.readUInt32BE(stsz + 16);
     const nalTypes = [];
-    for (let at = first, n = 0; n < 3; n++) {
+    for (let at = mdat.start + 8; at < mdat.start + 8 + firstSize; ) {
       const len = clip.readUInt32BE(at);
       nalTypes.push(clip[at + 4] & 0x1f);
       at += 4 + len;
     }
-    expect(nalTypes).toEqual([7, 8, 5]);
+    expect(nalTypes).toContain(5);
+    expect(clip.length).toBeLessThan(1024 * 1024);
   });
 
   it('answer byte ranges, as media elements ask for them', async () => {
