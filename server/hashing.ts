@@ -1,5 +1,6 @@
 import {
   createHash,
+  createHmac,
   randomBytes,
   type ScryptOptions,
   scrypt,
@@ -17,9 +18,14 @@ export function isMd5Hex(value: string): boolean {
   return /^[0-9a-fA-F]{32}$/.test(value);
 }
 
-/** A short stable fingerprint of a text (not a secret): names and trace ids made from it. */
-export function fingerprint(text: string): string {
-  return createHash('sha1').update(text).digest('hex');
+/** A stable fingerprint of a text (not a secret): names and trace ids made from it. */
+export function fingerprint(text: string, encoding: 'hex' | 'base64' | 'base64url' = 'hex'): string {
+  return createHash('sha1').update(text).digest(encoding);
+}
+
+/** An HMAC-SHA-256 of a text under a key. */
+export function keyedDigest(key: string, text: string, encoding: 'hex' | 'base64' = 'hex'): string {
+  return createHmac('sha256', key).update(text).digest(encoding);
 }
 
 /** 32-bit FNV-1a over UTF-16 code units: a stable small number per name. */
@@ -32,11 +38,12 @@ export function fnv1a(text: string): number {
   return h >>> 0;
 }
 
-/** Compares two secrets in time that does not depend on where they differ. */
+/** Compares two secrets in time that depends neither on where they differ nor on their lengths. */
 export function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  // Digests first: equal lengths for the comparison, whatever was given.
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
 }
 
 const COST = { N: 16384, r: 8, p: 1 } as const;

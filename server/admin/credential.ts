@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { digest, keyedDigest, sameSecret } from '../hashing.ts';
 
 /**
  * The admin credential. `admin_verify.php` compares the typed password with the ADMIN_PASSWORD
@@ -55,13 +56,6 @@ export function waitMessage(waitMs: number): string {
 export type VerifyResult =
   { ok: true; token: string } | { ok: false; title: string; message: string; reason: 'wrong' | 'wait' };
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest();
-
-function sameText(a: string, b: string): boolean {
-  // Digests first, so the comparison takes the same time whatever the lengths.
-  return timingSafeEqual(sha256(a), sha256(b));
-}
-
 export class AdminCredentials {
   constructor(
     private readonly password: string,
@@ -70,8 +64,8 @@ export class AdminCredentials {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private seal(token: string): Buffer {
-    return createHmac('sha256', this.password).update(token).digest();
+  private seal(token: string): string {
+    return keyedDigest(this.password, token);
   }
 
   /** How long `client` must wait before another try, or 0. */
@@ -92,7 +86,7 @@ export class AdminCredentials {
       return { ok: false, reason: 'wait', title: ADMIN_TEXTS.waitTitle, message: waitMessage(wait) };
     }
     // No admin password set means no admin at all.
-    if (this.password === '' || !sameText(typed, this.password)) {
+    if (this.password === '' || !sameSecret(typed, this.password)) {
       const now = this.now();
       await this.tries.recordFailedTry(client, now);
       await this.tries.forgetFailedTriesBefore(now - FAILED_TRY_LIMITS[1].windowMs);
@@ -105,8 +99,8 @@ export class AdminCredentials {
     }
     const token = randomBytes(32).toString('base64url');
     await this.sessions.insertAdminSession({
-      tokenHash: sha256(token).toString('hex'),
-      seal: this.seal(token).toString('hex'),
+      tokenHash: digest(token),
+      seal: this.seal(token),
       created: this.now(),
     });
     return { ok: true, token };
@@ -115,13 +109,11 @@ export class AdminCredentials {
   /** Whether `adminPass` is a live session token issued under the current password. */
   async check(adminPass: string): Promise<boolean> {
     if (adminPass === '' || this.password === '') return false;
-    const tokenHash = sha256(adminPass).toString('hex');
+    const tokenHash = digest(adminPass);
     const record = await this.sessions.findAdminSession(tokenHash);
     if (!record) return false;
-    const sealed = Buffer.from(record.seal, 'hex');
-    const expected = this.seal(adminPass);
     const fresh = this.now() - record.created < ADMIN_SESSION_MS;
-    if (!fresh || sealed.length !== expected.length || !timingSafeEqual(sealed, expected)) {
+    if (!fresh || !sameSecret(record.seal, this.seal(adminPass))) {
       await this.sessions.deleteAdminSession(tokenHash);
       return false;
     }
@@ -130,6 +122,6 @@ export class AdminCredentials {
 
   /** Log-out: the token stops working at once. */
   async revoke(adminPass: string): Promise<void> {
-    if (adminPass !== '') await this.sessions.deleteAdminSession(sha256(adminPass).toString('hex'));
+    if (adminPass !== '') await this.sessions.deleteAdminSession(digest(adminPass));
   }
 }

@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../server/config.ts';
+import { fingerprint, sameSecret } from '../../server/hashing.ts';
 import { picturesPath } from '../media/pictures.ts';
 import { countParam, HOUR_MS, originOf, sendJson } from '../wire.ts';
 
@@ -244,18 +244,10 @@ function graphError(
   message: string,
   type = 'OAuthException',
 ) {
-  const trace = createHash('sha1')
-    .update(message)
-    .digest('base64')
+  const trace = fingerprint(message, 'base64')
     .replace(/[^A-Za-z]/g, '')
     .slice(0, 11);
   return sendJson(reply, status, { error: { message, type, code, fbtrace_id: trace } });
-}
-
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** Graph's own names for picture sizes, in pixels. */
@@ -276,7 +268,7 @@ export async function facebookSandbox(app: FastifyInstance, opts: FacebookSandbo
   const refuse = (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
     const token = request.query.access_token;
     if (!token) return graphError(reply, 400, 104, 'An access token is required to request this resource.');
-    if (!same(token, config.facebookAppToken))
+    if (!sameSecret(token, config.facebookAppToken))
       return graphError(reply, 400, 190, 'Invalid OAuth access token.');
     return undefined;
   };
@@ -385,7 +377,7 @@ export async function facebookSandbox(app: FastifyInstance, opts: FacebookSandbo
     async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
       const target = request.query[param] ?? '';
       const m = /\/sandbox\/pics\/([A-Za-z0-9_.-]{1,120}\.jpg)/.exec(target);
-      const name = m ? m[1] : `external-${createHash('sha1').update(target).digest('hex').slice(0, 12)}.jpg`;
+      const name = m ? m[1] : `external-${fingerprint(target).slice(0, 12)}.jpg`;
       const w = countParam(request.query.w, 130, 1600);
       const h = countParam(request.query.h, w, 1600);
       return reply.redirect(`${originOf(request)}${picturesPath}/${name}?w=${w}&h=${h}`, 302);

@@ -1,6 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../server/config.ts';
+import { keyedDigest, sameSecret } from '../../server/hashing.ts';
 import { picturesPath } from '../media/pictures.ts';
 import { videosPath } from '../media/videos.ts';
 import { countParam, HOUR_MS, originOf, sendJson } from '../wire.ts';
@@ -439,12 +439,6 @@ function errors(reply: FastifyReply, status: number, code: number, message: stri
   return sendJson(reply, status, { errors: [{ code, message, ...(label ? { label } : {}) }] });
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 /** Key and secret from "Basic base64(urlencode(key):urlencode(secret))", or undefined. */
 export function basicCredentials(header: unknown): { key: string; secret: string } | undefined {
   if (typeof header !== 'string') return undefined;
@@ -465,9 +459,7 @@ export function basicCredentials(header: unknown): { key: string; secret: string
 
 /** The app-only bearer token: stable for one key and secret, like Twitter's until invalidated. */
 export function bearerFor(config: ServerConfig): string {
-  const mac = createHmac('sha256', config.twitterConsumerSecret)
-    .update(`bearer:${config.twitterConsumerKey}`)
-    .digest('base64');
+  const mac = keyedDigest(config.twitterConsumerSecret, `bearer:${config.twitterConsumerKey}`, 'base64');
   return `AAAAAAAAAAAAAAAAAAAAA${encodeURIComponent(mac.slice(0, 24))}${encodeURIComponent(mac.slice(24))}`;
 }
 
@@ -486,8 +478,8 @@ export async function twitterSandbox(app: FastifyInstance, opts: TwitterSandboxO
     const given = basicCredentials(request.headers.authorization);
     if (
       !given ||
-      !same(given.key, config.twitterConsumerKey) ||
-      !same(given.secret, config.twitterConsumerSecret)
+      !sameSecret(given.key, config.twitterConsumerKey) ||
+      !sameSecret(given.secret, config.twitterConsumerSecret)
     ) {
       return errors(reply, 401, 99, 'Unable to verify your credentials', 'authenticity_token_error');
     }
@@ -509,7 +501,7 @@ export async function twitterSandbox(app: FastifyInstance, opts: TwitterSandboxO
 
   const authorised = (request: FastifyRequest): boolean => {
     const header = request.headers.authorization;
-    return typeof header === 'string' && same(header.trim(), `Bearer ${bearer}`);
+    return typeof header === 'string' && sameSecret(header.trim(), `Bearer ${bearer}`);
   };
 
   const timeline = (origin: string) => TIMELINE.map((item, i) => buildTweet(item, i, anchor, origin));

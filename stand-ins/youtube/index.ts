@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fingerprint } from '../../server/hashing.ts';
 
 /**
  * The YouTube Data API v3 `search` operation for the star's channel, answering in the service's
@@ -88,7 +88,7 @@ function fixtures(channelId: string): Fixture[] {
 }
 
 function etag(value: unknown): string {
-  return createHash('sha1').update(JSON.stringify(value)).digest('base64url').slice(0, 27);
+  return fingerprint(JSON.stringify(value), 'base64url').slice(0, 27);
 }
 
 /** The service's page tokens: a small protobuf of the offset and the direction. */
