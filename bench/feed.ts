@@ -14,7 +14,7 @@ import { buildRepositories } from '../server/repositories/index.ts';
 import { serverTime } from '../server/repositories/time.ts';
 import { launchChromium, median, startStack, stopStack } from './stack.ts';
 
-const PORT = 8223;
+const PORT = Number(process.env.BENCH_PORT ?? 8223);
 const RUNS = 5;
 const EXPECTED = 80;
 

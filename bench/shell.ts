@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, median, startStack, stopStack } from './stack.ts';
 
-const PORT = 8391;
+const PORT = Number(process.env.BENCH_PORT ?? 8391);
 const RUNS = 5;
 
 if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
