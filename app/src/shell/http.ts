@@ -39,11 +39,6 @@ export class Http {
     }
   }
 
-  /** Any success status counts; anything else rejects. */
-  async ok(url: string, options: HttpOptions = {}): Promise<Response> {
-    return this.send(url, options);
-  }
-
   private async send(url: string, options: HttpOptions): Promise<Response> {
     const t = this.timer(options);
     try {
