@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/context.ts';
+import { fanSession } from '../shell/fan-session.ts';
 import type { PushNotification } from '../shell/platform/types.ts';
-import { isLoggedIn, sessionToken } from './session.ts';
+import { isLoggedIn } from './session.ts';
 
 /** How long after start-up a fan who was never asked is asked about notifications. */
 export const FIRST_RUN_QUESTION_DELAY = 5000;
@@ -50,14 +51,15 @@ export function pushNotifications(ctx: AppContext) {
   let registrationListener = false;
 
   const updatePushToken = (preference: number, token: string, platformCode: number) => {
+    const fan = fanSession(ctx.store);
     ctx.api.post({
       path: '/update_login.php',
       fields: {
-        user_id: ctx.store.get('user_id') ?? '',
+        user_id: fan.userId,
         push: preference,
         platform: platformCode,
         token,
-        session_token: sessionToken(ctx),
+        session_token: fan.sessionToken,
       },
       success: () => {},
       error: 'ignore',

@@ -1,5 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import type { AppContext } from '../shell/context.ts';
+import { isLoggedIn as fanIsLoggedIn, fanSession } from '../shell/fan-session.ts';
 import { profilePicture } from '../shell/settings.ts';
 
 /** The picture shown for a fan who did not log in through Twitter. */
@@ -13,12 +14,7 @@ export const SIGNUP_POPUP = '#popup-signup';
 export const LOGIN_POPUP = '#popup-login';
 
 export function isLoggedIn(ctx: AppContext): boolean {
-  return ctx.store.has('user_id');
-}
-
-/** Fan actions naming a `user_id` carry the token the log-in answer gave for it. */
-export function sessionToken(ctx: AppContext): string {
-  return ctx.store.get('session_token') ?? '';
+  return fanIsLoggedIn(ctx.store);
 }
 
 /** The right menu's sections, the settings page's account section and the profile picture. */
@@ -33,9 +29,8 @@ export function showAccountState(ctx: AppContext): void {
   if (account) account.hidden = !loggedIn;
   const picture = el('profile-picture') as HTMLImageElement | null;
   if (picture) {
-    picture.src = ctx.store.flag('twitter_login')
-      ? profilePicture(ctx.settings, ctx.store.get('username') ?? '')
-      : NO_PROFILE_PICTURE;
+    const fan = fanSession(ctx.store);
+    picture.src = fan.twitter ? profilePicture(ctx.settings, fan.username) : NO_PROFILE_PICTURE;
   }
 }
 

@@ -1,5 +1,5 @@
 import { render, type TemplateResult } from 'lit-html';
-import { formatDate, timeAgo } from './dates.ts';
+import { formatDate, timeAgo } from '../shell/dates.ts';
 import type { NetworkKey, PostDraft, PostRecord } from './record.ts';
 import { type AdapterEnv, type NetworkAdapter, type NetworkOptions, REGISTRY } from './registry.ts';
 import { checkShorten, shorten, wrapLinks } from './text.ts';

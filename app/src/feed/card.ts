@@ -1,9 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { LIKED_COLOR, NOT_LIKED_COLOR } from '../shell/likes.ts';
+import { youtubePlayer } from '../shell/youtube.ts';
 import { type Attachment, hasActionRow, type PostRecord } from './record.ts';
 import { followable, hrefable, plainText, type TextPart } from './text.ts';
-
-export const LIKED_COLOR = '#ee2f29';
-export const NOT_LIKED_COLOR = '#f1666c';
 
 /** What a card's controls do; each is wired to an operation by the feed. */
 export interface CardActions {
@@ -64,11 +63,7 @@ function attachmentTemplate(
         <video autoplay muted loop playsinline preload="metadata"><source src=${src(a.url)} type=${a.type} /></video>
       </div>`;
     case 'youtube':
-      return html`<div class="card-media card-youtube">
-        <iframe src=${`https://www.youtube.com/embed/${encodeURIComponent(a.id)}`} width="560" height="349"
-          title="YouTube video" loading="lazy" allowfullscreen
-          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"></iframe>
-      </div>`;
+      return html`<div class="card-media card-youtube">${youtubePlayer(a.id)}</div>`;
   }
 }
 

@@ -1,25 +1,18 @@
 import './comments.css';
 import { html, nothing, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { CommentThread } from '../shell/comments/thread.ts';
 import type { AppContext } from '../shell/context.ts';
-import { isNearEnd, POST_COMMENTS } from '../shell/paging.ts';
+import { parseServerTime, timeAgo } from '../shell/dates.ts';
+import { fanSession } from '../shell/fan-session.ts';
+import { likeKey, NOT_LIKED_COLOR, showLikes } from '../shell/likes.ts';
+import { POST_COMMENTS } from '../shell/paging.ts';
 import { type Answer, textOf } from '../shell/server.ts';
-import { profilePicture } from '../shell/settings.ts';
-import { parseServerTime, timeAgo } from './dates.ts';
+import { ownPostPicture, profilePicture } from '../shell/settings.ts';
+import { youtubePlayer } from '../shell/youtube.ts';
 import { captionOf, getYouTubeId, withScheme } from './text.ts';
 
 export const COMMENTS_POPUP = '#popup-comments';
-export const COMMENTS_COLOR = '#f1666c';
-export const LIKED_COLOR = '#ee2f29';
-export const COMMENT_ERROR_TEXT = 'There was an error, please try again.';
-
-export interface CommentRecord {
-  id: string;
-  user_id: string;
-  username: string;
-  comment: string;
-  timestamp: string;
-}
+export const COMMENTS_COLOR = NOT_LIKED_COLOR;
 
 /** The post as the last answer gave it. */
 interface PostBlock {
@@ -32,19 +25,6 @@ interface PostBlock {
   youtube: string;
   /** The picture's name under the posts folder, or empty for none. */
   picture: string;
-}
-
-function commentRecords(value: unknown): CommentRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-    .map((r) => ({
-      id: textOf(r.id),
-      user_id: textOf(r.user_id),
-      username: textOf(r.username),
-      comment: textOf(r.comment),
-      timestamp: textOf(r.timestamp),
-    }));
 }
 
 function postBlock(postId: string, a: Answer): PostBlock {
@@ -73,11 +53,6 @@ const ago = (time: string) => timeAgo(parseServerTime(time));
 export function installComments(ctx: AppContext): void {
   const content = document.getElementById('comments-content');
   let post: PostBlock | undefined;
-  let rows: CommentRecord[] = [];
-  let spinner = false;
-  // Each fresh start supersedes every fetch before it, so a late answer for another post (or an
-  // older page of this one) never lands in the list now shown.
-  let generation = 0;
 
   // The like button is handed to `likePost`, which restyles it; it is kept outside the template.
   const likeButton = document.createElement('button');
@@ -96,39 +71,12 @@ export function installComments(ctx: AppContext): void {
     write();
   });
 
-  const nextPage = (e: Event) => {
-    if (!isNearEnd(e.currentTarget as Element)) return;
-    ctx.paging.nearEnd(
-      POST_COMMENTS,
-      () => {
-        spinner = true;
-        draw();
-      },
-      () => showPostComments(ctx.store.get('current_post_id') ?? ''),
-    );
-  };
-
-  const row = (c: CommentRecord) =>
-    html`<div class="comment-row" data-type="post" data-comment-id=${c.id} data-content-id=${post?.postId ?? ''}
-      data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}>
-      <img class="comment-picture" src=${profilePicture(ctx.settings, c.username)} alt="" width="48" height="48" />
-      <div class="comment-body">
-        <div class="comment-author"><span class="comment-username">${c.username}</span><span class="comment-time">${ago(c.timestamp)}</span></div>
-        <div class="comment-text">${c.comment}</div>
-      </div>
-    </div>`;
-
   const media = (p: PostBlock) => {
     const videoId = p.youtube ? getYouTubeId(p.youtube) : 'error';
-    const photo = `${ctx.settings.mediaBase}/uploads/posts/${encodeURIComponent(p.picture)}.jpg`;
+    const photo = ownPostPicture(ctx.settings, p.picture);
     const link = withScheme(p.webLink);
     return html`
-      ${
-        videoId !== 'error'
-          ? html`<div class="comments-video"><iframe width="560" height="349" allowfullscreen title="Video"
-            src=${`https://www.youtube.com/embed/${encodeURIComponent(videoId)}`}></iframe></div>`
-          : nothing
-      }
+      ${videoId !== 'error' ? html`<div class="comments-video">${youtubePlayer(videoId, 'Video')}</div>` : nothing}
       ${
         p.webLink
           ? html`<div class="comments-weblink"><a class="comments-weblink-button" href=${link} @click=${(
@@ -174,119 +122,39 @@ export function installComments(ctx: AppContext): void {
             </div>`
             : nothing
         }
-        <div class="comments-scroll" @scroll=${nextPage}>
+        <div class="comments-scroll" @scroll=${thread.scrolled}>
           ${p ? media(p) : nothing}
-          <div class="comments-list">${repeat(rows, (c, i) => `${c.id}:${i}`, row)}</div>
-          <div class="comments-spinner" ?hidden=${!spinner}><span class="preloader"></span></div>
+          ${thread.list()}
         </div>
       </div>`,
       content,
     );
   };
 
-  const refreshLike = (p: PostBlock) => {
-    likeButton.dataset.postId = p.postId;
-    likeButton.dataset.likes = String(p.likes);
-    likeButton.style.background = ctx.store.flag(`like_post_${p.postId}`) ? LIKED_COLOR : COMMENTS_COLOR;
-    const heart = document.createElement('i');
-    heart.className = 'f7-icons';
-    heart.textContent = 'heart_fill';
-    likeButton.replaceChildren(`${p.likes} `, heart);
-  };
+  const thread: CommentThread = new CommentThread(ctx, {
+    contentType: 'post',
+    list: POST_COMMENTS,
+    path: '/get_post.php',
+    fields: (postId, page) => ({ id: postId, user_id: fanSession(ctx.store).userId, page }),
+    records: (answer) => answer.comment_info,
+    currentKey: 'current_post_id',
+    view: 'Social Post Comments',
+    draw,
+    answered: (answer, postId) => {
+      post = postBlock(postId, answer);
+      likeButton.dataset.postId = post.postId;
+      showLikes(likeButton, post.likes, ctx.store.flag(likeKey('post', post.postId)));
+      const deleteEntry = document.getElementById('post-options-delete');
+      if (deleteEntry) deleteEntry.dataset.postId = postId;
+    },
+    shown: () => {
+      ctx.ui.setPopupColor(COMMENTS_COLOR);
+      ctx.ui.openPopup(COMMENTS_POPUP);
+    },
+  });
 
-  const showPostComments = (postId: string, startOver?: number) => {
-    ctx.analytics.recordView('Social Post Comments');
-    ctx.store.set('current_post_id', postId);
-    const fresh = String(startOver) === '1';
-    if (fresh) {
-      generation++;
-      rows = [];
-      draw();
-      ctx.paging.reset(POST_COMMENTS);
-      ctx.ui.showBusy();
-    }
-    const asked = generation;
-    const page = ctx.paging.page(POST_COMMENTS);
-    const superseded = () => {
-      if (asked === generation) return false;
-      if (!fresh) {
-        // This page fetch held `loading`; the list now shown may have been scrolled meanwhile.
-        ctx.paging.failed();
-        spinner = false;
-        draw();
-      }
-      return true;
-    };
-    ctx.api.post({
-      path: '/get_post.php',
-      fields: { id: postId, user_id: ctx.store.get('user_id') ?? '', page },
-      success: (answer) => {
-        if (superseded()) return;
-        spinner = false;
-        post = postBlock(postId, answer);
-        refreshLike(post);
-        const deleteEntry = document.getElementById('post-options-delete');
-        if (deleteEntry) deleteEntry.dataset.postId = postId;
-        const records = commentRecords(answer.comment_info);
-        rows = page === 0 ? records : rows.concat(records);
-        ctx.paging.shown(POST_COMMENTS, page, answer.end_count);
-        draw();
-        ctx.ui.hideBusy();
-        ctx.ui.setPopupColor(COMMENTS_COLOR);
-        ctx.ui.openPopup(COMMENTS_POPUP);
-      },
-      error: (answer) => {
-        if (superseded()) return;
-        ctx.ui.hideBusy();
-        ctx.paging.failed();
-        ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
-      },
-      failure: () => {
-        if (superseded()) return;
-        ctx.ui.hideBusy();
-        // The fetch is repeated rather than ended, so `loading` keeps other pages from starting meanwhile.
-        ctx.dialogs.internetError(showPostComments, postId, startOver);
-      },
-    });
-  };
-
-  const leaveComment = (postId: string) => {
-    ctx.dialogs.customComment('Leave a Comment', '', 'Comment', '', () => {
-      const comment = ctx.dialogs.commentText();
-      if (!comment.trim()) {
-        ctx.dialogs.customAlert('Error', 'Please enter a comment.');
-        return;
-      }
-      ctx.ui.showBusy();
-      ctx.api.post({
-        path: '/leave_comment.php',
-        fields: {
-          user_id: ctx.store.get('user_id') ?? '',
-          username: ctx.store.get('username') ?? '',
-          type: 'post',
-          content_id: postId,
-          comment,
-          session_token: ctx.store.get('session_token') ?? '',
-        },
-        success: () => {
-          ctx.ui.hideBusy();
-          ctx.store.set('current_post_id', postId);
-          showPostComments(postId, 1);
-        },
-        error: (answer) => {
-          ctx.ui.hideBusy();
-          ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
-        },
-        failure: () => {
-          ctx.ui.hideBusy();
-          ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
-        },
-      });
-    });
-  };
-
-  ctx.ops.showPostComments = showPostComments;
-  ctx.ops.leaveComment = leaveComment;
+  ctx.ops.showPostComments = thread.show;
+  ctx.ops.leaveComment = thread.leaveComment;
   ctx.hooks.onAdminStateChanged(showAdminPostControls);
 }
 

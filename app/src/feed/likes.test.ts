@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle } from '../../test/context.ts';
-import { LIKED_COLOR, NOT_LIKED_COLOR } from './card.ts';
+import { LIKED_COLOR, NOT_LIKED_COLOR } from '../shell/likes.ts';
 import { makeLikePost } from './likes.ts';
 
 function likeButton(count: number, color = NOT_LIKED_COLOR): HTMLElement {

@@ -1,26 +1,6 @@
 import type { AppContext } from '../shell/context.ts';
+import { likeKey, showLikes } from '../shell/likes.ts';
 import type { Operations } from '../shell/operations.ts';
-import { LIKED_COLOR, NOT_LIKED_COLOR } from './card.ts';
-import { likeKey } from './networks/own.ts';
-
-/**
- * Shows a like count on a like button: in its `.like-count` child when it has one, otherwise as the
- * button's whole content followed by the heart. The count is also kept in `data-likes`, which the
- * button's next tap passes on.
- */
-export function showLikes(button: HTMLElement, count: number, liked: boolean): void {
-  button.dataset.likes = String(count);
-  button.style.backgroundColor = liked ? LIKED_COLOR : NOT_LIKED_COLOR;
-  const slot = button.querySelector('.like-count');
-  if (slot) {
-    slot.textContent = String(count);
-    return;
-  }
-  const heart = document.createElement('i');
-  heart.className = 'f7-icons';
-  heart.textContent = 'heart_fill';
-  button.replaceChildren(`${count} `, heart);
-}
 
 /**
  * `likePost`: the action comes from this device's stored state, not from the button; only a
@@ -31,7 +11,7 @@ export function makeLikePost(ctx: AppContext): Operations['likePost'] {
   const pending = new Set<string>();
   return (postId, likeCount, likeButton) => {
     if (pending.has(postId)) return;
-    const key = likeKey(postId);
+    const key = likeKey('post', postId);
     const add = !ctx.store.flag(key);
     pending.add(postId);
     const done = () => pending.delete(postId);

@@ -94,3 +94,8 @@ export function readSettings(): Settings {
 export function profilePicture(settings: Settings, username: string): string {
   return `${settings.twitterPictureBase}/${encodeURIComponent(username)}/profile_image?size=original`;
 }
+
+/** An own post's picture, by the name the post gives it, in the media store. */
+export function ownPostPicture(settings: Settings, name: string): string {
+  return `${settings.mediaBase}/uploads/posts/${encodeURIComponent(name)}.jpg`;
+}

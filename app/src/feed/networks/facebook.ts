@@ -1,4 +1,4 @@
-import { parseServerTime } from '../dates.ts';
+import { parseServerTime } from '../../shell/dates.ts';
 import type { Attachment, PostDraft } from '../record.ts';
 import type { AdapterEnv, NetworkAdapter, NetworkOptions } from '../registry.ts';
 import { captionOf, getYouTubeId } from '../text.ts';

@@ -1,14 +1,10 @@
-import { profilePicture } from '../../shell/settings.ts';
-import { parseServerTime } from '../dates.ts';
+import { parseServerTime } from '../../shell/dates.ts';
+import { likeKey } from '../../shell/likes.ts';
+import { ownPostPicture, profilePicture } from '../../shell/settings.ts';
 import type { Attachment, PostDraft } from '../record.ts';
 import type { AdapterEnv, NetworkAdapter, NetworkOptions } from '../registry.ts';
 import { captionOf, getYouTubeId, stripHTML, withScheme } from '../text.ts';
 import { count, fetchUnchanged, type Json, list, obj, str } from './fields.ts';
-
-/** The like state of an own post on this device. */
-export function likeKey(postId: string): string {
-  return `like_post_${postId}`;
-}
 
 /**
  * The app's own posts (network key `rss`): one plain GET of `get_posts.php`, no fields, no time
@@ -44,7 +40,7 @@ function unifyOwnPost(entry: Json, env: AdapterEnv): PostDraft {
     youtube,
     attachment: env.showMedia ? ownMedia(youtube, str(entry.image), description, env) : undefined,
   };
-  if (env.store.flag(likeKey(id))) draft.liked = 1;
+  if (env.store.flag(likeKey('post', id))) draft.liked = 1;
   return draft;
 }
 
@@ -62,7 +58,7 @@ function ownMedia(
   if (image) {
     return {
       kind: 'image',
-      url: `${env.settings.mediaBase}/uploads/posts/${encodeURIComponent(image)}.jpg`,
+      url: ownPostPicture(env.settings, image),
       caption: captionOf(description),
     };
   }

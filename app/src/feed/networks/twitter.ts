@@ -1,4 +1,4 @@
-import { parseTwitterTime } from '../dates.ts';
+import { parseTwitterTime } from '../../shell/dates.ts';
 import type { Attachment, PostDraft } from '../record.ts';
 import type { AdapterEnv, NetworkAdapter, NetworkOptions } from '../registry.ts';
 import { captionOf } from '../text.ts';

@@ -1,0 +1,204 @@
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { AppContext } from '../context.ts';
+import { parseServerTime, timeAgo } from '../dates.ts';
+import { fanSession } from '../fan-session.ts';
+import type { FormFields } from '../http.ts';
+import type { ContentType } from '../likes.ts';
+import { isNearEnd, type PagedList } from '../paging.ts';
+import { type Answer, textOf } from '../server.ts';
+import { profilePicture } from '../settings.ts';
+
+export const COMMENT_ERROR_TEXT = 'There was an error, please try again.';
+
+export interface CommentRecord {
+  id: string;
+  user_id: string;
+  username: string;
+  comment: string;
+  timestamp: string;
+}
+
+export function commentRecords(value: unknown): CommentRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => ({
+      id: textOf(r.id),
+      user_id: textOf(r.user_id),
+      username: textOf(r.username),
+      comment: textOf(r.comment),
+      timestamp: textOf(r.timestamp),
+    }));
+}
+
+/** What one kind of comment list is: the content it belongs to, its endpoint and its paging. */
+export interface ThreadSpec {
+  contentType: ContentType;
+  list: PagedList;
+  /** The endpoint that answers one page of comments. */
+  path: string;
+  fields(contentId: string, page: number): FormFields;
+  /** Where the answer keeps the page's comments. */
+  records(answer: Answer): unknown;
+  /** The client store key that names the content whose comments are shown. */
+  currentKey: string;
+  /** The screen view recorded each time the comments are shown. */
+  view: string;
+  /** Re-renders the feature's screen, which holds `thread.list()`. */
+  draw(): void;
+  /** Runs with each page's answer before the list is redrawn (the content's own block). */
+  answered?(answer: Answer, contentId: string): void;
+  /** Runs once a page is on screen (the popup opens). */
+  shown?(): void;
+  /** One comment row; by default the picture, name, time and text. */
+  row?(comment: CommentRecord, contentId: string): TemplateResult;
+}
+
+/**
+ * One paged comment list for one piece of content at a time, with its "Leave a Comment" box.
+ * Each fresh start supersedes every fetch before it, so a late answer for other content (or an
+ * older page of this one) never lands in the list now shown.
+ */
+export class CommentThread {
+  rows: CommentRecord[] = [];
+  spinner = false;
+  private generation = 0;
+  private contentId = '';
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly spec: ThreadSpec,
+  ) {}
+
+  /** Shows the content's comments; `startOver` 1 begins again at the first page. */
+  readonly show = (contentId: string, startOver?: number): void => {
+    const { ctx, spec } = this;
+    ctx.analytics.recordView(spec.view);
+    ctx.store.set(spec.currentKey, contentId);
+    const fresh = String(startOver) === '1';
+    if (fresh) {
+      this.generation++;
+      this.rows = [];
+      spec.draw();
+      ctx.paging.reset(spec.list);
+      ctx.ui.showBusy();
+    }
+    const asked = this.generation;
+    const page = ctx.paging.page(spec.list);
+    const superseded = () => {
+      if (asked === this.generation) return false;
+      if (!fresh) {
+        // This page fetch held `loading`; the list now shown may have been scrolled meanwhile.
+        ctx.paging.failed();
+        this.spinner = false;
+        spec.draw();
+      }
+      return true;
+    };
+    ctx.api.post({
+      path: spec.path,
+      fields: spec.fields(contentId, page),
+      success: (answer) => {
+        if (superseded()) return;
+        this.spinner = false;
+        this.contentId = contentId;
+        spec.answered?.(answer, contentId);
+        const records = commentRecords(spec.records(answer));
+        this.rows = page === 0 ? records : this.rows.concat(records);
+        ctx.paging.shown(spec.list, page, answer.end_count);
+        spec.draw();
+        ctx.ui.hideBusy();
+        spec.shown?.();
+      },
+      error: (answer) => {
+        if (superseded()) return;
+        ctx.ui.hideBusy();
+        ctx.paging.failed();
+        ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
+      },
+      failure: () => {
+        if (superseded()) return;
+        ctx.ui.hideBusy();
+        // The fetch is repeated rather than ended, so `loading` keeps other pages from starting meanwhile.
+        ctx.dialogs.internetError(this.show, contentId, startOver);
+      },
+    });
+  };
+
+  /** The scroll handler of the list's scroller: near its end, the next page. */
+  readonly scrolled = (e: Event): void => {
+    if (!isNearEnd(e.currentTarget as Element)) return;
+    this.ctx.paging.nearEnd(
+      this.spec.list,
+      () => {
+        this.spinner = true;
+        this.spec.draw();
+      },
+      () => this.show(this.ctx.store.get(this.spec.currentKey) ?? ''),
+    );
+  };
+
+  /** The rows and the next-page spinner. */
+  list(): TemplateResult {
+    const row = this.spec.row ?? ((c: CommentRecord, id: string) => this.defaultRow(c, id));
+    return html`<div class="comments-list">${repeat(
+      this.rows,
+      (c, i) => `${c.id}:${i}`,
+      (c) => row(c, this.contentId),
+    )}</div>
+      <div class="comments-spinner" ?hidden=${!this.spinner}><span class="preloader"></span></div>`;
+  }
+
+  private defaultRow(c: CommentRecord, contentId: string): TemplateResult {
+    const settings = this.ctx.settings;
+    return html`<div class="comment-row" data-type=${this.spec.contentType} data-comment-id=${c.id}
+      data-content-id=${contentId} data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}>
+      <img class="comment-picture" src=${profilePicture(settings, c.username)} alt="" width="48" height="48" />
+      <div class="comment-body">
+        <div class="comment-author"><span class="comment-username">${c.username}</span><span class="comment-time">${timeAgo(
+          parseServerTime(c.timestamp),
+        )}</span></div>
+        <div class="comment-text">${c.comment}</div>
+      </div>
+    </div>`;
+  }
+
+  /** "Leave a Comment": the comment box, then the comment sent; on success the list starts over. */
+  readonly leaveComment = (contentId: string): void => {
+    const { ctx, spec } = this;
+    ctx.dialogs.customComment('Leave a Comment', '', 'Comment', '', () => {
+      const comment = ctx.dialogs.commentText();
+      if (!comment.trim()) {
+        ctx.dialogs.customAlert('Error', 'Please enter a comment.');
+        return;
+      }
+      ctx.ui.showBusy();
+      const fan = fanSession(ctx.store);
+      ctx.api.post({
+        path: '/leave_comment.php',
+        fields: {
+          user_id: fan.userId,
+          username: fan.username,
+          type: spec.contentType,
+          content_id: contentId,
+          comment,
+          session_token: fan.sessionToken,
+        },
+        success: () => {
+          ctx.ui.hideBusy();
+          ctx.store.set(spec.currentKey, contentId);
+          this.show(contentId, 1);
+        },
+        error: (answer) => {
+          ctx.ui.hideBusy();
+          ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
+        },
+        failure: () => {
+          ctx.ui.hideBusy();
+          ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
+        },
+      });
+    });
+  };
+}
