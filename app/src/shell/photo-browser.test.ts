@@ -2,6 +2,11 @@ import Framework7 from 'framework7/lite';
 import { describe, expect, it, vi } from 'vitest';
 import { escapeHtml, openToolkitPhotoBrowser } from './photo-browser.ts';
 import type { ToolkitApp } from './toolkit.ts';
+// Loaded with the test file, so the browser's first-use load inside the test finds them ready.
+import 'framework7/components/swiper';
+import 'framework7/components/photo-browser';
+import 'framework7/components/swiper/css';
+import 'framework7/components/photo-browser/css';
 
 describe('the toolkit photo browser', () => {
   it('shows the picture with its caption as text, a close control at the right and no title', async () => {
@@ -35,7 +40,8 @@ describe('the toolkit photo browser', () => {
     expect(document.querySelector('.photo-browser .navbar .right .popup-close')).not.toBeNull();
     expect(document.querySelector('.photo-browser .toolbar')).toBeNull();
     expect(events[0]).toBe('opened');
-  });
+    // The toolkit builds the browser and its swiper in the page; on a busy machine that takes seconds.
+  }, 30_000);
 
   it('escapes what the toolkit builds into markup', () => {
     expect(escapeHtml(`<img src=x onerror="alert('1')">&`)).toBe(
