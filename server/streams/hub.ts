@@ -94,7 +94,9 @@ export class StreamHub {
   }
 
   private broadcast(frame: string): void {
-    for (const res of this.streams) res.write(frame);
+    // Encoded once for all the streams.
+    const bytes = Buffer.from(frame);
+    for (const res of this.streams) res.write(bytes);
   }
 
   /**
