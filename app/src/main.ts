@@ -4,6 +4,7 @@ import { installAccounts } from './accounts/index.ts';
 import { installAdminAddButtons } from './admin/add-buttons.ts';
 import { installComments } from './feed/comments.ts';
 import { installFeed } from './feed/index.ts';
+import { installPhotos } from './photos/index.ts';
 import { AdsController } from './shell/ads.ts';
 import { viewRecorder } from './shell/analytics.ts';
 import type { AppContext } from './shell/context.ts';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   installComments(ctx);
   installAccounts(ctx);
   installAdminAddButtons(ctx);
+  installPhotos(ctx);
 
   createLifecycle(ctx, screens).initialize();
 }

@@ -29,6 +29,8 @@ export interface Operations {
   openAdminPasswordModal(): void;
   adminPasswordError(title: string, message: string): void;
   getPhotoAlbums(): void;
+  /** The post form's photo attachment goes back to none (a camera pick that failed). */
+  resetPostPhotoAttachment(): void;
   watchLive(): void;
   showVideoList(list: 'youtube' | 'diy' | 'motivate'): void;
   openTour(): void;
@@ -63,6 +65,7 @@ export function placeholderOperations(): Operations {
     openAdminPasswordModal: awaiting('Admin', 'openAdminPasswordModal'),
     adminPasswordError: awaiting('Admin', 'adminPasswordError'),
     getPhotoAlbums: awaiting('Photos', 'getPhotoAlbums'),
+    resetPostPhotoAttachment: awaiting('Admin', 'resetPostPhotoAttachment'),
     watchLive: awaiting('Live', 'watchLive'),
     showVideoList: awaiting('Videos', 'showVideoList'),
     openTour: awaiting('Hangout', 'openTour'),

@@ -9,6 +9,14 @@ export function escapeHtml(text: string): string {
   );
 }
 
+/** The toolkit draws a browser dark inside a `dark` ancestor or element; its theme option alone does not. */
+function darkened(opened: () => void) {
+  return function (this: unknown, browser?: { el?: HTMLElement }) {
+    browser?.el?.classList.add('dark');
+    opened();
+  };
+}
+
 /** The toolkit's photo browser: dark, a close control at the right, no title, no toolbar. */
 export async function openToolkitPhotoBrowser(
   app: ToolkitApp,
@@ -29,7 +37,7 @@ export async function openToolkitPhotoBrowser(
     navbarShowCount: false,
     exposition: false,
     swipeToClose: true,
-    on: { open: hooks.opened, opened: hooks.opened, close: hooks.closed, closed: hooks.closed },
+    on: { open: darkened(hooks.opened), opened: hooks.opened, close: hooks.closed, closed: hooks.closed },
   }) as
     | (ReturnType<NonNullable<ToolkitApp['photoBrowser']>['create']> & { open(index?: number): void })
     | undefined;
@@ -89,7 +97,7 @@ export async function openToolkitAlbumBrowser(
       `<div class="title"><span class="photo-browser-current"></span> <span class="photo-browser-of">of</span> ` +
       `<span class="photo-browser-total"></span></div><div class="right">${bar}</div></div></div>`,
     on: {
-      open: hooks.opened,
+      open: darkened(hooks.opened),
       opened,
       close: hooks.closed,
       closed: hooks.closed,

@@ -116,7 +116,12 @@ export class Screens implements Ui {
   }
 
   openPopover(selector: string, target?: HTMLElement): void {
-    this.f7.popover.open(selector, target);
+    // Opened again while it is still closing: the toolkit would lose track of it, so it opens
+    // once it has closed.
+    const closing = $(selector)?.classList.contains('modal-out');
+    const modal = closing ? this.f7.popover.get(selector) : undefined;
+    if (modal) modal.once('closed', () => this.f7.popover.open(selector, target));
+    else this.f7.popover.open(selector, target);
   }
 
   closePopover(selector: string): void {

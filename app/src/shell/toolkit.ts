@@ -51,6 +51,7 @@ export interface ToolkitApp {
   };
   popover: {
     create(options: { el: Target }): ToolkitModal;
+    get(el: Target): (ToolkitModal & { once(event: string, listener: () => void): void }) | undefined;
     open(el: Target, targetEl?: Target, animate?: boolean): void;
     close(el?: Target, animate?: boolean): void;
   };

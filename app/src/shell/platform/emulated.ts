@@ -62,6 +62,7 @@ export function emulatedPlatform(
     emails: [],
     push: { registrations: 0, token: '', badgeResets: 0, unregistered: 0 },
     photoRequests: [],
+    discarded: 0,
     positionRequests: 0,
     played: [],
     saved: [],

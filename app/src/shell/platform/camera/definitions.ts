@@ -10,4 +10,11 @@ export interface PickedPhoto {
 export interface Camera {
   /** Resolves with the picture, or rejects when the fan backs out or the device cannot. */
   getPhoto(source: PhotoSource): Promise<PickedPhoto>;
+  /**
+   * The multi-image picker: at most `limit` pictures, each scaled down to `width` wide. Resolves
+   * with none when the fan backs out.
+   */
+  pickPhotos(limit: number, width: number): Promise<PickedPhoto[]>;
+  /** Lets go of a picture that is no longer needed (its local copy); never fails. */
+  discard(photo: PickedPhoto): Promise<void>;
 }

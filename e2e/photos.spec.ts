@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import { openApp } from './helpers.ts';
+
+test.use({ actionTimeout: 10_000, viewport: { width: 375, height: 667 } });
+
+const dialog = (page: Page, title: string) => page.locator('.kit-dialog.modal-in', { hasText: title });
+const press = (page: Page, title: string, button: string) =>
+  dialog(page, title).getByRole('button', { name: button, exact: true }).click();
+const tile = (page: Page, name: string) => page.locator('.album-tile', { hasText: name });
+const browser = (page: Page) => page.locator('.photo-browser-popup.modal-in');
+const counter = (page: Page) => browser(page).locator('.navbar .title');
+const popover = (page: Page) => page.locator('#popover-photo-comments.modal-in');
+
+/** A demo fan logged in by e-mail, as the log-in leaves the client store. */
+async function demoFan(page: Page): Promise<Record<string, string>> {
+  const password = createHash('md5').update('quilby-demo').digest('hex');
+  const answer = await (
+    await page.request.post('/login_user.php', { form: { username: 'janefan', password } })
+  ).json();
+  return {
+    push_notifications: '0',
+    user_id: String(answer.user_id),
+    username: String(answer.username),
+    session_token: String(answer.session_token),
+  };
+}
+
+async function openPics(page: Page, keys?: Record<string, string>) {
+  await openApp(page, 'device=android', keys);
+  await page.locator('#left-menu [data-entry="pics"]').click();
+  await expect(page.locator('.panel.panel-in')).toHaveCount(0);
+  await expect(page.locator('.album-tile')).toHaveCount(5);
+}
+
+/** A tap beside the popover; one that lands while it is still opening is tapped again. */
+async function closeComments(page: Page) {
+  await expect(async () => {
+    await page.locator('.popover-backdrop.backdrop-in').click({ position: { x: 20, y: 300 }, timeout: 1000 });
+    await expect(popover(page)).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+  await expect(page.locator('#popover-photo-comments')).toBeHidden();
+}
+
+/** A swipe to the next photo, as a finger would drag it, once the last slide has come to rest. */
+async function swipeLeft(page: Page) {
+  await expect(browser(page).locator('.swiper-wrapper')).toHaveCSS('transition-duration', '0s');
+  const box = (await browser(page).locator('.photo-browser-swiper-container').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+test('a fan opens an album, swipes, pages through a photo comments and comments', async ({ page }) => {
+  await openPics(page, await demoFan(page));
+
+  // The empty album: the app's own cover, no browser, the message.
+  await expect(tile(page, 'Coming Soon').locator('img')).toHaveAttribute('src', 'img/no-album-default.jpg');
+  await expect(tile(page, 'Coming Soon').locator('.album-count')).toHaveText('0');
+  await tile(page, 'Coming Soon').click();
+  await expect(dialog(page, 'Photo Album')).toContainText(
+    'This album is currently empty.  Please check back.',
+  );
+  await press(page, 'Photo Album', 'Ok');
+  await expect(browser(page)).toHaveCount(0);
+
+  await expect(tile(page, 'City Nights').locator('.album-count')).toHaveText('7');
+  await tile(page, 'City Nights').click();
+  await expect(counter(page)).toHaveText('1 of 7');
+  await expect(page.locator('#status-strip')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  // No admin session: only the comments button.
+  await expect(browser(page).locator('[data-name="options"]')).toHaveCount(0);
+  const comments = browser(page).locator('[data-name="comments"]');
+
+  // A photo without comments says so.
+  await expect(comments.locator('.badge')).toHaveText('0');
+  await comments.click();
+  await expect(popover(page).locator('#photo-comments-list')).toContainText('There are no comments.');
+  await closeComments(page);
+
+  await swipeLeft(page);
+  await expect(counter(page)).toHaveText('2 of 7');
+  await swipeLeft(page);
+  await expect(counter(page)).toHaveText('3 of 7');
+  await expect(comments.locator('.badge')).toHaveText('14');
+
+  await comments.click();
+  await expect(popover(page)).toBeVisible();
+  const rows = popover(page).locator('.comment-row');
+  await expect(rows).toHaveCount(10);
+  await popover(page)
+    .locator('#photo-comments-list')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows).toHaveCount(14);
+
+  await popover(page).getByText('Leave Comment').click();
+  await dialog(page, 'Leave a Comment').locator('textarea').fill('That moon!');
+  await press(page, 'Leave a Comment', 'Comment');
+  await expect(rows.first()).toContainText('That moon!');
+  await expect(rows.first()).toContainText('janefan');
+  // The popover closed and opened again on the fresh first page.
+  await expect(page.locator('#popover-photo-comments')).toHaveClass(/modal-in/);
+  await closeComments(page);
+
+  await browser(page).locator('.photo-browser-back').click();
+  await expect(browser(page)).toHaveCount(0);
+  await expect(page.locator('#status-strip')).toHaveCSS('background-color', 'rgb(241, 102, 108)');
+});
+
+test('a fan who is not logged in is asked to log in before commenting', async ({ page }) => {
+  await openPics(page);
+  await tile(page, 'Sunlight Tour').click();
+  await browser(page).locator('[data-name="comments"]').click();
+  await expect(popover(page).locator('.comment-row')).toHaveCount(3);
+  await popover(page).getByText('Leave Comment').click();
+  await expect(page.locator('.kit-dialog.modal-in textarea')).toHaveCount(0);
+  await expect(page.locator('.kit-dialog.modal-in')).toHaveCount(1);
+});
