@@ -1,62 +1,65 @@
 import { html, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { adminPass, holdsAdminSession, shortenComment } from '../admin/session.ts';
-import { parseServerTime, timeAgo } from '../feed/dates.ts';
+import { type CommentRecord, CommentThread } from '../shell/comments/thread.ts';
 import type { AppContext } from '../shell/context.ts';
-import { isNearEnd, PHOTO_COMMENTS } from '../shell/paging.ts';
-import { type Answer, textOf } from '../shell/server.ts';
+import { parseServerTime, timeAgo } from '../shell/dates.ts';
+import { fanSession } from '../shell/fan-session.ts';
+import { PHOTO_COMMENTS } from '../shell/paging.ts';
+import { textOf } from '../shell/server.ts';
 import { profilePicture } from '../shell/settings.ts';
 import { readCurrentPhoto } from './addresses.ts';
-import { CommentGate } from './comment-gate.ts';
 import { COMMENT_ERROR_TEXT, ERROR_TEXT } from './requests.ts';
 
 export const COMMENTS_POPOVER = '#popover-photo-comments';
 export const NO_COMMENTS_TEXT = 'There are no comments.';
 
-/** One row of a photo's comment list, with what the comment action sheet needs. */
-export interface PhotoCommentRow {
+/** What the comment action sheet needs of a photo comment row. */
+export interface PhotoCommentRow extends CommentRecord {
   type: 'image';
-  id: string;
   contentId: string;
-  userId: string;
-  username: string;
-  comment: string;
-  timestamp: string;
 }
 
-function rowsOf(answer: Answer): PhotoCommentRow[] {
-  const list = Array.isArray(answer.comment_info) ? answer.comment_info : [];
-  const contentId = textOf(answer.content_id);
-  return list
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-    .map((r) => ({
-      type: 'image',
-      id: textOf(r.id),
-      contentId,
-      userId: textOf(r.user_id),
-      username: textOf(r.username),
-      comment: textOf(r.comment),
-      timestamp: textOf(r.timestamp),
-    }));
-}
-
-/** The photo comments popover: its pages, leaving a comment, and the admin's comment actions. */
+/**
+ * The photo comments popover on the one comment thread: the thread's content is the
+ * `current_photo` pair, its pages come from `get_photo_comments.php` (the first without `page`),
+ * and the admin's comment actions open from a row.
+ */
 export function installPhotoComments(ctx: AppContext) {
   const list = document.getElementById('photo-comments-list');
-  const gate = new CommentGate();
-  let rows: PhotoCommentRow[] = [];
-  let empty = false;
-  let spinner = false;
   let anchor: HTMLElement | undefined;
+  /** The server's content id of the photo whose comments are shown. */
+  let contentId = '';
+  let emptyPage = false;
 
-  const photoFields = () => {
-    const { albumId, photoNum } = readCurrentPhoto(ctx.store.get('current_photo'));
-    return { album_id: albumId, picture_num: photoNum, user_id: ctx.store.get('user_id') ?? '' };
-  };
+  const thread: CommentThread = new CommentThread(ctx, {
+    contentType: 'photo',
+    list: PHOTO_COMMENTS,
+    path: '/get_photo_comments.php',
+    currentKey: 'current_photo',
+    view: 'Photo/Comments',
+    fields: (photo, page) => {
+      const { albumId, photoNum } = readCurrentPhoto(photo);
+      const fields = { album_id: albumId, picture_num: photoNum, user_id: fanSession(ctx.store).userId };
+      return page === 0 ? fields : { ...fields, page };
+    },
+    records: (answer) => answer.comment_info,
+    answered: (answer) => {
+      contentId = textOf(answer.content_id);
+      emptyPage = !Array.isArray(answer.comment_info) || answer.comment_info.length === 0;
+      // The end flag is written on every page, 0 or 1.
+      ctx.store.set(PHOTO_COMMENTS.endKey, 0);
+    },
+    draw: () => draw(),
+    row: (c) => row({ ...c, type: 'image', contentId }),
+    failed: (page) => {
+      if (page === 0) ctx.dialogs.internetError(photoOpenComments, anchor);
+      else ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
+    },
+  });
 
   const row = (c: PhotoCommentRow) =>
     html`<div class="comment-row" data-type=${c.type} data-comment-id=${c.id} data-content-id=${c.contentId}
-      data-username=${c.username} data-user-id=${c.userId} @click=${() => commentActions(c)}>
+      data-username=${c.username} data-user-id=${c.user_id} @click=${() => commentActions(c)}>
       <img class="comment-picture" src=${profilePicture(ctx.settings, c.username)} alt="" width="48" height="48" loading="lazy" />
       <div class="comment-body">
         <div class="comment-author"><span class="comment-username">${c.username}</span><span class="comment-time">${timeAgo(parseServerTime(c.timestamp))}</span></div>
@@ -67,77 +70,21 @@ export function installPhotoComments(ctx: AppContext) {
   const draw = () => {
     if (!list) return;
     render(
-      html`${repeat(rows, (c, i) => `${c.id}:${i}`, row)}
-        ${empty ? html`<div class="photo-comments-empty">${NO_COMMENTS_TEXT}</div>` : ''}
-        <div class="comments-spinner" ?hidden=${!spinner}><span class="preloader"></span></div>`,
+      html`${thread.list()}${emptyPage && !thread.spinner ? html`<div class="photo-comments-empty">${NO_COMMENTS_TEXT}</div>` : ''}`,
       list,
     );
   };
 
+  /** Opens the popover at once and asks for the first page of `current_photo`. */
   const photoOpenComments = (at: HTMLElement | undefined = anchor) => {
     anchor = at;
-    ctx.analytics.recordView('Photo/Comments');
-    const ticket = gate.opened();
-    ctx.ui.showBusy();
-    ctx.api.post({
-      path: '/get_photo_comments.php',
-      fields: photoFields(),
-      success: (answer) => {
-        ctx.ui.hideBusy();
-        if (!gate.accepts(ticket)) return;
-        spinner = false;
-        rows = rowsOf(answer);
-        empty = rows.length === 0;
-        ctx.paging.reset(PHOTO_COMMENTS, 1);
-        if (String(answer.end_count) === '1') ctx.store.set(PHOTO_COMMENTS.endKey, 1);
-        draw();
-      },
-      error: () => {
-        ctx.ui.hideBusy();
-        if (gate.accepts(ticket)) ctx.dialogs.internetError(photoOpenComments, at);
-      },
-      failure: () => {
-        ctx.ui.hideBusy();
-        if (gate.accepts(ticket)) ctx.dialogs.internetError(photoOpenComments, at);
-      },
-    });
+    emptyPage = false;
+    thread.show(ctx.store.get('current_photo') ?? '', 1);
     ctx.ui.openPopover(COMMENTS_POPOVER, at);
   };
 
-  const scrollPhotosComments = () => {
-    const page = ctx.paging.page(PHOTO_COMMENTS);
-    const ticket = gate.ticket();
-    ctx.api.post({
-      path: '/get_photo_comments.php',
-      fields: { ...photoFields(), page: String(page) },
-      success: (answer) => {
-        // A page asked for another opening of the popover is dropped; its fetch still ends.
-        if (!gate.accepts(ticket)) {
-          ctx.paging.failed();
-          return;
-        }
-        spinner = false;
-        const more = rowsOf(answer);
-        rows = page === 0 ? more : rows.concat(more);
-        empty = more.length === 0;
-        draw();
-        // Written on every page, 0 or 1.
-        ctx.store.set(PHOTO_COMMENTS.endKey, String(answer.end_count) === '1' ? 1 : 0);
-        ctx.paging.shown(PHOTO_COMMENTS, page, answer.end_count);
-      },
-      error: () => {
-        ctx.paging.failed();
-        if (gate.accepts(ticket)) ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
-      },
-      failure: () => {
-        ctx.paging.failed();
-        if (gate.accepts(ticket)) ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
-      },
-    });
-  };
-
   const close = () => {
-    gate.closed();
+    thread.drop();
     ctx.ui.closePopover(COMMENTS_POPOVER);
   };
 
@@ -150,7 +97,8 @@ export function installPhotoComments(ctx: AppContext) {
         ctx.dialogs.customAlert('Error', 'Please enter a comment.');
         return;
       }
-      const { album_id, picture_num } = photoFields();
+      const { albumId, photoNum } = readCurrentPhoto(ctx.store.get('current_photo'));
+      const fan = fanSession(ctx.store);
       ctx.ui.showBusy();
       const failed = () => {
         ctx.ui.hideBusy();
@@ -160,13 +108,13 @@ export function installPhotoComments(ctx: AppContext) {
       ctx.api.post({
         path: '/leave_comment.php',
         fields: {
-          user_id: ctx.store.get('user_id') ?? '',
-          username: ctx.store.get('username') ?? '',
+          user_id: fan.userId,
+          username: fan.username,
           type: 'image',
-          album_id,
-          picture_num,
+          album_id: albumId,
+          picture_num: photoNum,
           comment,
-          session_token: ctx.store.get('session_token') ?? '',
+          session_token: fan.sessionToken,
         },
         success: () => {
           ctx.ui.hideBusy();
@@ -210,18 +158,19 @@ export function installPhotoComments(ctx: AppContext) {
         ctx.dialogs.customAlert('Error', 'Please enter a comment.');
         return;
       }
+      const fan = fanSession(ctx.store);
       ctx.ui.showBusy();
       ctx.api.post({
         path: '/leave_comment.php',
         fields: {
-          user_id: ctx.store.get('user_id') ?? '',
-          username: ctx.store.get('username') ?? '',
+          user_id: fan.userId,
+          username: fan.username,
           reply_to_username: c.username,
           type: c.type,
           action: 'admin',
           content_id: c.contentId,
           comment: `@${c.username} ${typed}`,
-          session_token: ctx.store.get('session_token') ?? '',
+          session_token: fan.sessionToken,
           admin_pass: adminPass(ctx.store),
         },
         success: () => {
@@ -246,7 +195,7 @@ export function installPhotoComments(ctx: AppContext) {
     fields: Record<string, string>,
     done: string,
     again: () => void,
-    extra = false,
+    alsoSayError = false,
   ) =>
     ctx.api.post({
       path,
@@ -254,7 +203,7 @@ export function installPhotoComments(ctx: AppContext) {
       success: () => ctx.dialogs.customAlert('Success', done, 'Ok', again),
       error: (answer) => {
         ctx.ops.adminPasswordError(textOf(answer.title), textOf(answer.message));
-        if (extra) ctx.dialogs.customAlert('Error', ERROR_TEXT);
+        if (alsoSayError) ctx.dialogs.customAlert('Error', ERROR_TEXT);
       },
       failure: () => ctx.dialogs.customAlert('Error', ERROR_TEXT, 'Ok', again),
     });
@@ -284,34 +233,24 @@ export function installPhotoComments(ctx: AppContext) {
       `Are you sure you want to ban this user?\n${c.username}`,
       'Ban',
       'ban',
-      () => moderate('/ban_user.php', { user_id: c.userId }, 'This user has been banned.', again),
+      () => moderate('/ban_user.php', { user_id: c.user_id }, 'This user has been banned.', again),
     );
   };
 
-  list?.addEventListener('scroll', (e) => {
-    if (!isNearEnd(e.currentTarget as Element)) return;
-    ctx.paging.nearEnd(
-      PHOTO_COMMENTS,
-      () => {
-        spinner = true;
-        draw();
-      },
-      scrollPhotosComments,
-    );
-  });
+  list?.addEventListener('scroll', thread.scrolled);
   document.getElementById('photo-leave-comment')?.addEventListener('click', (e) => {
     e.preventDefault();
     photoLeaveComment();
   });
   ctx.dialogs.onCommentCancelled(close);
 
-  /** Opening from the comments button: an empty list first, then the first page. */
+  /** Opening from the comments button: the list emptied first, then the first page. */
   const openFromButton = (at: HTMLElement) => {
-    rows = [];
-    empty = false;
+    thread.rows = [];
+    emptyPage = false;
     draw();
     photoOpenComments(at);
   };
 
-  return { photoOpenComments, scrollPhotosComments, photoLeaveComment, openFromButton };
+  return { photoOpenComments, photoLeaveComment, openFromButton };
 }

@@ -53,6 +53,11 @@ export interface ThreadSpec {
   shown?(): void;
   /** One comment row; by default the picture, name, time and text. */
   row?(comment: CommentRecord, contentId: string): TemplateResult;
+  /**
+   * A page that failed (an "error" answer or no answer), in place of the default treatment (the
+   * server's words for an answer, the retry loop for no answer). `loading` is already let go.
+   */
+  failed?(page: number, retry: () => void): void;
 }
 
 /**
@@ -64,6 +69,8 @@ export class CommentThread {
   rows: CommentRecord[] = [];
   spinner = false;
   private generation = 0;
+  /** The fresh start whose answer takes the busy indicator away. */
+  private busyFor = -1;
   private contentId = '';
 
   constructor(
@@ -83,11 +90,14 @@ export class CommentThread {
       spec.draw();
       ctx.paging.reset(spec.list);
       ctx.ui.showBusy();
+      this.busyFor = this.generation;
     }
     const asked = this.generation;
     const page = ctx.paging.page(spec.list);
     const superseded = () => {
       if (asked === this.generation) return false;
+      // Dropped with no fresh start after it: nobody else takes the busy indicator away.
+      if (fresh && this.busyFor === asked) ctx.ui.hideBusy();
       if (!fresh) {
         // This page fetch held `loading`; the list now shown may have been scrolled meanwhile.
         ctx.paging.failed();
@@ -115,15 +125,29 @@ export class CommentThread {
         if (superseded()) return;
         ctx.ui.hideBusy();
         ctx.paging.failed();
-        ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
+        if (spec.failed) spec.failed(page, () => this.show(contentId, startOver));
+        else ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
       },
       failure: () => {
         if (superseded()) return;
         ctx.ui.hideBusy();
+        if (spec.failed) {
+          ctx.paging.failed();
+          spec.failed(page, () => this.show(contentId, startOver));
+          return;
+        }
         // The fetch is repeated rather than ended, so `loading` keeps other pages from starting meanwhile.
         ctx.dialogs.internetError(this.show, contentId, startOver);
       },
     });
+  };
+
+  /**
+   * The list's screen went away: answers still on their way are dropped when they come (a page
+   * fetch still lets go of `loading`).
+   */
+  readonly drop = (): void => {
+    this.generation++;
   };
 
   /** The scroll handler of the list's scroller: near its end, the next page. */
