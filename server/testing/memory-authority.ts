@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import { checkWord } from '../../app/src/live/words.ts';
 import type { ChatAuthority, ChatFan } from '../chat/server.ts';
+import { sameSecret } from '../hashing.ts';
 
 export interface MemoryAccount {
   id: string;
@@ -23,9 +23,7 @@ export class MemoryAuthority implements ChatAuthority {
   }
 
   async isAdmin(credential: string): Promise<boolean> {
-    const a = Buffer.from(credential);
-    const b = Buffer.from(this.adminPassword);
-    return a.length === b.length && timingSafeEqual(a, b);
+    return sameSecret(credential, this.adminPassword);
   }
 
   async isSilenced(fan: ChatFan): Promise<boolean> {
