@@ -12,9 +12,12 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
+import { median } from './stack.ts';
 
-const SECONDS = 5;
+const SECONDS = 2;
 const CONNECTIONS = 32;
+/** Alternating rounds of each, so a machine busy with other work slows both alike. */
+const ROUNDS = 7;
 
 async function serve(): Promise<void> {
   const bare = Fastify();
@@ -71,13 +74,21 @@ if (process.argv[2] === 'serve') {
     const comments = 'id=3&user_id=&page=1';
     await hammer(ports.bare, 'GET', '/bare');
     await hammer(ports.api, 'POST', '/get_post.php', comments);
-    const bareRate = await hammer(ports.bare, 'GET', '/bare');
-    const pageRate = await hammer(ports.api, 'POST', '/get_post.php', comments);
+    const bare: number[] = [];
+    const page: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await hammer(ports.bare, 'GET', '/bare'));
+      page.push(await hammer(ports.api, 'POST', '/get_post.php', comments));
+      ratios.push(page[round] / bare[round]);
+    }
+    const range = (xs: number[], digits = 0) =>
+      `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}..${Math.max(...xs).toFixed(digits)}]`;
     console.log(
-      `bare Fastify route: ${bareRate.toFixed(0)} requests/s (${CONNECTIONS} connections, ${SECONDS} s)`,
+      `bare Fastify route: ${range(bare)} requests/s (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, median [min..max])`,
     );
-    console.log(`/get_post.php comments page: ${pageRate.toFixed(0)} requests/s`);
-    console.log(`ratio: ${(pageRate / bareRate).toFixed(2)} (budget: at least 0.50)`);
+    console.log(`/get_post.php comments page: ${range(page)} requests/s`);
+    console.log(`ratio, per round: ${range(ratios, 2)} (budget: at least 0.50)`);
   } finally {
     child.kill();
   }
