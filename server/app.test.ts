@@ -77,9 +77,9 @@ describe('the database', () => {
 describe('the outside services', () => {
   // One address of each stand-in; the sandboxes answer these with something other than 404.
   const standInAddresses = [
-    ['GET', '/sandbox/pics/a.jpg'],
+    ['GET', '/sandbox/pics/a.jpg?w=8&h=8'],
     ['GET', '/sandbox/videos/tw-encore.mp4'],
-    ['GET', '/sandbox/twitter-web/quilbydun/profile_image'],
+    ['GET', '/sandbox/twitter-web/quilbydun/profile_image?size=mini'],
     ['GET', '/sandbox/twitter/1.1/statuses/user_timeline.json'],
     ['GET', '/sandbox/facebook/quilbyofficial'],
     ['GET', '/sandbox/instagram/quilbydun/media'],
