@@ -7,6 +7,7 @@ import { installFeed } from './feed/index.ts';
 import { installPhotos } from './photos/index.ts';
 import { AdsController } from './shell/ads.ts';
 import { viewRecorder } from './shell/analytics.ts';
+import { chatAddress } from './shell/chat-address.ts';
 import type { AppContext } from './shell/context.ts';
 import { DialogKit } from './shell/dialogs.ts';
 import { createHooks } from './shell/hooks.ts';
@@ -45,11 +46,12 @@ async function main(): Promise<void> {
   const f7 = createToolkit();
   dialogs = new DialogKit(f7, store);
   const screens = new Screens({ f7, platform, dialogs, siteBase: settings.siteBase });
+  const api = new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs);
   const ctx: AppContext = {
     settings,
     platform,
     store,
-    api: new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs),
+    api,
     dialogs,
     ui: screens,
     hooks: createHooks(),
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
     analytics: viewRecorder(platform.analytics),
     ads: new AdsController(platform.ads, settings, platform.device.userAgent()),
     ops: placeholderOperations(),
+    chatServer: chatAddress(settings.chatServer, settings.apiBase, api.http),
     platformName: 'iOS',
   };
   screens.build(ctx);

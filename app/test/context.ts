@@ -8,6 +8,7 @@ import type {
   OverlayHooks,
   Ui,
 } from '../src/shell/context.ts';
+import { chatAddress } from '../src/shell/chat-address.ts';
 import { createHooks, Listeners } from '../src/shell/hooks.ts';
 import { type Operations, placeholderOperations } from '../src/shell/operations.ts';
 import { Paging } from '../src/shell/paging.ts';
@@ -307,16 +308,17 @@ export function makeTestContext(
     ads: 'never',
     ...options.emulation,
   });
+  const api = new ServerAccess(
+    settings.apiBase,
+    options.fetch ?? fakeFetch(options.routes ?? {}, requests),
+    dialogs,
+  );
   const ctx: TestContext = {
     settings,
     platform: { ...emulated.platform, secureStorage, ...options.roles },
     device: emulated.device,
     store,
-    api: new ServerAccess(
-      settings.apiBase,
-      options.fetch ?? fakeFetch(options.routes ?? {}, requests),
-      dialogs,
-    ),
+    api,
     dialogs,
     ui: new RecordingUi(),
     hooks: createHooks(),
@@ -330,6 +332,7 @@ export function makeTestContext(
       adLoaded: false,
     },
     ops: placeholderOperations(),
+    chatServer: chatAddress(settings.chatServer, settings.apiBase, api.http),
     platformName: options.platform ?? 'iOS',
     requests,
     views,

@@ -199,6 +199,8 @@ export interface AppContext {
   readonly analytics: Analytics;
   readonly ads: Ads;
   readonly ops: Operations;
+  /** The chat server's address, with its scheme; asked of the local stack when the build names none. */
+  readonly chatServer: () => Promise<string>;
   /** The platform name; "iOS" until the device is ready. */
   platformName: PlatformName;
 }

@@ -18,6 +18,7 @@ export interface Settings {
   apiBase: string;
   mediaBase: string;
   siteBase: string;
+  /** The chat server from the build (phone builds); empty means "ask the local stack". */
   chatServer: string;
   viewerCountBase: string;
   customColor1: string;
@@ -56,7 +57,7 @@ export function readSettings(): Settings {
     apiBase: api,
     mediaBase: value('VITE_MEDIA_BASE', `${api}/media`),
     siteBase: value('VITE_SITE_BASE', api),
-    chatServer: value('VITE_CHAT_SERVER', here.replace(/:\d+$/, ':3000')),
+    chatServer: value('VITE_CHAT_SERVER', ''),
     viewerCountBase: value('VITE_VIEWER_COUNT_BASE', api),
     customColor1: '#f1666c',
     pushBotsId: value('VITE_PUSHBOTS_ID', '5a1b2c3d4e5f60718293a4b5'),
