@@ -1,3 +1,4 @@
+import { chatAddress } from '../src/shell/chat-address.ts';
 import type {
   Action,
   ActionSheetButton,
@@ -8,7 +9,6 @@ import type {
   OverlayHooks,
   Ui,
 } from '../src/shell/context.ts';
-import { chatAddress } from '../src/shell/chat-address.ts';
 import { createHooks, Listeners } from '../src/shell/hooks.ts';
 import { type Operations, placeholderOperations } from '../src/shell/operations.ts';
 import { Paging } from '../src/shell/paging.ts';
@@ -254,7 +254,9 @@ export function fakeFetch(
     log.push({ path: url.pathname, fields });
     const route = routes[url.pathname];
     if (!route) return new Response('not found', { status: 404 });
-    const answer = await route(fields, url.href);
+    const pending = route(fields, url.href);
+    if (pending instanceof Promise) holding.answer = pending;
+    const answer = await pending;
     if (answer === undefined) throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(answer), {
       status: 200,
@@ -264,7 +266,71 @@ export function fakeFetch(
   return impl as typeof fetch;
 }
 
+/** One piece of work a test can wait for; `held` when the fake server keeps its answer back. */
+interface Outcome {
+  done: Promise<unknown>;
+  held?: Promise<unknown>;
+}
+
+/** Set by the fake API while a route holds its answer back (it answered with a promise). */
+const holding: { answer?: Promise<unknown> } = {};
+
+/**
+ * Every outcome a test may wait for: each request's handled answer, and the device services'
+ * answers the features go on from.
+ */
+class Outcomes {
+  private readonly pending = new Set<Outcome>();
+
+  add(done: Promise<unknown>, held?: Promise<unknown>): void {
+    const entry = { done, held };
+    this.pending.add(entry);
+    void done.finally(() => this.pending.delete(entry));
+  }
+
+  /** True once a held answer has been let go (checked within the current microtask turn). */
+  private static async released(held: Promise<unknown>): Promise<boolean> {
+    return Promise.race([held.then(() => true), Promise.resolve().then(() => false)]);
+  }
+
+  /** Waits until nothing is left but answers the test itself holds back. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const waiting: Promise<unknown>[] = [];
+      for (const entry of this.pending)
+        if (!entry.held || (await Outcomes.released(entry.held))) waiting.push(entry.done);
+      if (!waiting.length) return;
+      await Promise.allSettled(waiting);
+    }
+  }
+}
+
+/** Server access that reports every request's outcome to `outcomes`. */
+class TrackedServerAccess extends ServerAccess {
+  constructor(
+    apiBase: string,
+    fetchImpl: typeof fetch,
+    alerts: RecordingDialogs,
+    private readonly outcomes: Outcomes,
+  ) {
+    super(apiBase, fetchImpl, alerts);
+  }
+
+  override post(call: Parameters<ServerAccess['post']>[0]): Promise<void> {
+    holding.answer = undefined;
+    const outcome = super.post(call);
+    this.outcomes.add(outcome, holding.answer);
+    holding.answer = undefined;
+    return outcome;
+  }
+}
+
 export interface TestContext extends AppContext {
+  /**
+   * Resolves once every request to the API (and the device services' answers) has been handled,
+   * and every request those outcomes made in turn; answers a route holds back are not waited for.
+   */
+  answered(): Promise<void>;
   /** What the emulated phone's stand-ins recorded. */
   device: EmulatedDevice;
   dialogs: RecordingDialogs;
@@ -308,14 +374,16 @@ export function makeTestContext(
     ads: 'never',
     ...options.emulation,
   });
-  const api = new ServerAccess(
+  const outcomes = new Outcomes();
+  const api = new TrackedServerAccess(
     settings.apiBase,
     options.fetch ?? fakeFetch(options.routes ?? {}, requests),
     dialogs,
+    outcomes,
   );
   const ctx: TestContext = {
     settings,
-    platform: { ...emulated.platform, secureStorage, ...options.roles },
+    platform: tracked({ ...emulated.platform, secureStorage, ...options.roles }, outcomes),
     device: emulated.device,
     store,
     api,
@@ -336,8 +404,23 @@ export function makeTestContext(
     platformName: options.platform ?? 'iOS',
     requests,
     views,
+    answered: () => outcomes.settled(),
   };
   return ctx;
+}
+
+/** The device services whose answers features go on from, reporting those answers to `outcomes`. */
+function tracked(platform: Platform, outcomes: Outcomes): Platform {
+  const track = <T>(answer: Promise<T>) => {
+    outcomes.add(answer.catch(() => {}));
+    return answer;
+  };
+  const { twitter, share } = platform;
+  return {
+    ...platform,
+    twitter: { login: () => track(twitter.login()), logout: () => track(twitter.logout()) },
+    share: { share: (request) => track(share.share(request)) },
+  };
 }
 
 /** Lets pending promise callbacks (fake answers) run. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestContext, settle } from '../../test/context.ts';
+import { makeTestContext } from '../../test/context.ts';
 import { installAccounts } from './index.ts';
 import { accountsPage } from './test-page.ts';
 
@@ -69,7 +69,7 @@ describe('log-out', () => {
       true,
     ]);
     ctx.ops.logOutQuestion();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({
       title: 'Log Out',
       text: 'Are you sure you want to log out?',
@@ -95,7 +95,7 @@ describe('log-out', () => {
     const ctx = setUp();
     logIn(ctx, true);
     ctx.ops.logOutQuestion();
-    await settle();
+    await ctx.answered();
     ctx.dialogs.last!.cancel();
     expect(ctx.store.get('user_id')).toBe('41');
   });
@@ -104,7 +104,7 @@ describe('log-out', () => {
     const ctx = setUp(() => Promise.reject(new Error('offline')));
     logIn(ctx, true);
     ctx.ops.logOutQuestion();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.shown).toHaveLength(0);
     expect(ctx.store.get('user_id')).toBe('41');
   });
@@ -117,7 +117,7 @@ describe('log-out', () => {
     });
     logIn(ctx, false);
     ctx.ops.logOutQuestion();
-    await settle();
+    await ctx.answered();
     expect(asked).toBe(0);
     ctx.dialogs.last!.confirm();
     expect(ctx.store.get('user_id')).toBe('');

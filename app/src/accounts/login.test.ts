@@ -1,6 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import { installAccounts } from './index.ts';
 import { accessCode } from './session.ts';
 import { accountsPage, type } from './test-page.ts';
@@ -41,7 +41,7 @@ describe('sign-up', () => {
     const { ctx } = setUp({ '/signup_user.php': () => ({ status: 'success' }) });
     for (const [name, value] of Object.entries(form)) type('signup-content', name, value);
     submit('signup-content');
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.shown.map((d) => [d.title, d.text])).toEqual([['Error', notice]]);
     expect(ctx.requests).toHaveLength(0);
   });
@@ -58,7 +58,7 @@ describe('sign-up', () => {
     };
     for (const [name, value] of Object.entries(form)) type('signup-content', name, value);
     press('signup-submit');
-    await settle();
+    await ctx.answered();
 
     const sent = ctx.requests[0];
     expect(sent.path).toBe('/signup_user.php');
@@ -93,7 +93,7 @@ describe('sign-up', () => {
     }))
       type('signup-content', name, value);
     press('signup-submit');
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: notice });
   });
 
@@ -123,7 +123,7 @@ describe('e-mail log-in', () => {
     type('login-content', 'username', username);
     type('login-content', 'password', password);
     press('login-submit');
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: notice });
     expect(ctx.requests).toHaveLength(0);
   });
@@ -133,7 +133,7 @@ describe('e-mail log-in', () => {
     type('login-content', 'username', 'newfan');
     type('login-content', 'password', 'secret');
     press('login-submit');
-    await settle();
+    await ctx.answered();
     expect(ctx.requests[0].fields).toEqual({ username: 'newfan', password: SparkMD5.hash('secret') });
     const question = ctx.dialogs.last!;
     expect(question).toMatchObject({
@@ -172,7 +172,7 @@ describe('e-mail log-in', () => {
     type('login-content', 'username', 'mailfan');
     type('login-content', 'password', 'secret');
     submit('login-content');
-    await settle();
+    await ctx.answered();
 
     expect(
       ['user_id', 'username', 'email', 'fullname', 'push_notifications', 'session_token'].map((k) =>
@@ -199,7 +199,7 @@ describe('e-mail log-in', () => {
     type('login-content', 'username', 'u');
     type('login-content', 'password', 'p');
     press('login-submit');
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: notice });
     expect(ctx.store.get('user_id')).toBeUndefined();
   });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import type { TwitterIdentity } from '../shell/platform/types.ts';
 import { installAccounts } from './index.ts';
 import { accountsPage } from './test-page.ts';
@@ -28,7 +28,7 @@ async function logInFromMenu(ctx: ReturnType<typeof setUp>['ctx']) {
     icon: '',
   });
   question.confirm();
-  await settle();
+  await ctx.answered();
 }
 
 const stored = (ctx: ReturnType<typeof setUp>['ctx']) =>
@@ -88,7 +88,7 @@ describe('Twitter log-in', () => {
     expect(ctx.store.get('user_id')).toBeUndefined();
 
     prompt.confirm('fan@example.com');
-    await settle();
+    await ctx.answered();
     expect(ctx.requests.map((r) => r.path)).toEqual(['/login_twitter.php', '/login_twitter_2.php']);
     expect(ctx.requests[1].fields).toMatchObject({
       tw_username: 'quilbyfan',
@@ -115,7 +115,7 @@ describe('Twitter log-in', () => {
       await logInFromMenu(ctx);
       const prompt = ctx.dialogs.last!;
       answer(prompt);
-      await settle();
+      await ctx.answered();
       expect(ctx.requests.map((r) => r.path)).toEqual(['/login_twitter.php']);
       expect(ctx.store.get('user_id')).toBeUndefined();
       if (notice) expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: notice });
@@ -152,7 +152,7 @@ describe('Twitter log-in', () => {
     });
     await logInFromMenu(ctx);
     ctx.dialogs.last!.confirm('fan@example.com');
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({
       title: 'Error',
       text: 'There was an error.  Please try again.',
@@ -169,7 +169,7 @@ describe('Twitter log-in', () => {
       text: "Use your Twitter account to sign up quickly.  Don't have a Twitter account, create one at https://twitter.com",
     });
     ctx.dialogs.last!.confirm();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: TWITTER_CONNECT_ERROR });
     expect(ctx.requests).toHaveLength(0);
     expect(ctx.ui.busy).toBe(false);
@@ -185,7 +185,7 @@ describe('Twitter log-in', () => {
       }),
     });
     document.querySelector<HTMLButtonElement>('#signup-content .account-twitter')!.click();
-    await settle();
+    await ctx.answered();
     expect(ctx.store.get('user_id')).toBe('41');
     expect(ctx.dialogs.shown.map((d) => d.title)).toEqual(['Success']);
   });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import { installComments } from './comments.ts';
 import { makeLikePost } from './likes.ts';
 
@@ -72,7 +72,7 @@ describe('the comments popup', () => {
     ctx.ops.showPostComments('7', 1);
     expect(ctx.ui.busy).toBe(true);
     expect(ctx.ui.openPopups.size).toBe(0);
-    await settle();
+    await ctx.answered();
 
     expect(ctx.requests[0].fields).toEqual({ id: '7', user_id: '', page: '0' });
     expect(ctx.views).toEqual(['Social Post Comments']);
@@ -101,7 +101,7 @@ describe('the comments popup', () => {
   it('shows a post without comments with count 0 and an empty list', async () => {
     const ctx = setUp({ '/get_post.php': postRoute({ 8: { total: 0 } }) });
     ctx.ops.showPostComments('8', 1);
-    await settle();
+    await ctx.answered();
     expect(ctx.ui.openPopups.has('#popup-comments')).toBe(true);
     expect(rows()).toEqual([]);
     expect(document.querySelector('.comments-count')!.textContent!.trim()).toBe('0 chat_bubble_2');
@@ -115,28 +115,28 @@ describe('the comments popup', () => {
         f.page === '1' ? new Promise((r) => (release = () => r(route(f, url)))) : route(f, url),
     });
     ctx.ops.showPostComments('7', 1);
-    await settle();
+    await ctx.answered();
 
     scrollToEnd();
     scrollToEnd();
-    await settle();
+    await ctx.answered();
     expect(spinnerShown()).toBe(true);
     expect(pagesAsked(ctx)).toEqual(['7:0', '7:1']);
 
     release!();
-    await settle();
+    await ctx.answered();
     expect(spinnerShown()).toBe(false);
     expect(rows()).toEqual(['7-c0', '7-c1', '7-c2', '7-c3']);
     expect(ctx.paging.loading).toBe(false);
 
     scrollToEnd();
-    await settle();
+    await ctx.answered();
     expect(rows()).toEqual(['7-c0', '7-c1', '7-c2', '7-c3', '7-c4']);
     expect(ctx.store.get('scroll-post-comments-end')).toBe('1');
 
     scrollToEnd();
     scrollToEnd();
-    await settle();
+    await ctx.answered();
     expect(pagesAsked(ctx)).toEqual(['7:0', '7:1', '7:2']);
     expect(spinnerShown()).toBe(false);
   });
@@ -149,15 +149,15 @@ describe('the comments popup', () => {
         fail ? { status: 'error', title: 'Busy', message: 'Try later.' } : route(f, url),
     });
     ctx.ops.showPostComments('7', 1);
-    await settle();
+    await ctx.answered();
     fail = true;
     scrollToEnd();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title: 'Busy', text: 'Try later.' });
     expect(ctx.paging.loading).toBe(false);
     fail = false;
     scrollToEnd();
-    await settle();
+    await ctx.answered();
     expect(pagesAsked(ctx)).toEqual(['7:0', '7:1', '7:1']);
     expect(rows()).toEqual(['7-c0', '7-c1', '7-c2', '7-c3']);
   });
@@ -167,14 +167,14 @@ describe('the comments popup', () => {
     const route = postRoute({ 7: { total: 1 } });
     const ctx = setUp({ '/get_post.php': (f, url) => (failures-- > 0 ? undefined : route(f, url)) });
     ctx.ops.showPostComments('7', 1);
-    await settle(40);
+    await ctx.answered();
     expect(pagesAsked(ctx)).toEqual(['7:0', '7:0', '7:0', '7:0']);
     expect(ctx.dialogs.last).toMatchObject({
       title: 'Error',
       text: 'There was an issue connecting to the server. Please try again.',
     });
     ctx.dialogs.last!.confirm();
-    await settle(20);
+    await ctx.answered();
     expect(rows()).toEqual(['7-c0']);
     expect(ctx.ui.busy).toBe(false);
   });
@@ -189,17 +189,17 @@ describe('the comments popup', () => {
           : route(f, url),
     });
     ctx.ops.showPostComments('A', 1);
-    await settle();
+    await ctx.answered();
     scrollToEnd();
     ctx.ops.showPostComments('B', 1);
-    await settle();
+    await ctx.answered();
     releaseA!();
-    await settle();
+    await ctx.answered();
 
     expect(document.querySelector('.comments-description')!.textContent).toBe('Post B');
     expect(rows()).toEqual(['B-c0', 'B-c1']);
     scrollToEnd();
-    await settle();
+    await ctx.answered();
     expect(pagesAsked(ctx)).toEqual(['A:0', 'A:1', 'B:0', 'B:1']);
     expect(rows()).toEqual(['B-c0', 'B-c1', 'B-c2', 'B-c3']);
   });
@@ -219,10 +219,10 @@ describe('leaving a comment', () => {
     });
     logIn(ctx);
     ctx.ops.showPostComments('7', 1);
-    await settle();
+    await ctx.answered();
     for (let i = 0; i < 2; i++) {
       scrollToEnd();
-      await settle();
+      await ctx.answered();
     }
     expect(ctx.store.get('scroll-post-comments-page')).toBe('3');
 
@@ -230,7 +230,7 @@ describe('leaving a comment', () => {
     const box = ctx.dialogs.last!;
     expect(box).toMatchObject({ kind: 'comment', title: 'Leave a Comment', button: 'Comment', icon: '' });
     box.confirm('Love it');
-    await settle();
+    await ctx.answered();
 
     const sent = ctx.requests.find((r) => r.path === '/leave_comment.php')!;
     expect(sent.fields).toEqual({
@@ -245,7 +245,7 @@ describe('leaving a comment', () => {
     expect(rows()).toEqual(['7-c0', '7-c1']);
     expect(ctx.store.get('scroll-post-comments-page')).toBe('1');
     scrollToEnd();
-    await settle();
+    await ctx.answered();
     expect(pagesAsked(ctx).at(-1)).toBe('7:1');
   });
 
@@ -264,10 +264,10 @@ describe('leaving a comment', () => {
     const ctx = setUp({ '/get_post.php': postRoute({ 7: { total: 1 } }), '/leave_comment.php': answer });
     logIn(ctx);
     ctx.ops.showPostComments('7', 1);
-    await settle();
+    await ctx.answered();
     ctx.ops.leaveComment('7');
     ctx.dialogs.last!.confirm(text);
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title, text: notice });
     expect(ctx.requests.some((r) => r.path === '/leave_comment.php')).toBe(sent);
     expect(pagesAsked(ctx)).toEqual(['7:0']);
@@ -279,7 +279,7 @@ describe('leaving a comment', () => {
     async (control) => {
       const ctx = setUp({ '/get_post.php': postRoute({ 7: { total: 1 } }) });
       ctx.ops.showPostComments('7', 1);
-      await settle();
+      await ctx.answered();
       document.querySelector<HTMLElement>(control)!.click();
       expect(ctx.dialogs.shown).toHaveLength(0);
       logIn(ctx);
@@ -297,13 +297,13 @@ describe('the post block', () => {
     });
     ctx.ops.likePost = makeLikePost(ctx);
     ctx.ops.showPostComments('7', 1);
-    await settle();
+    await ctx.answered();
     const like = () => document.querySelector<HTMLElement>('.comments-like')!;
     like().click();
-    await settle();
+    await ctx.answered();
     expect([like().textContent, ctx.store.get('like_post_7')]).toEqual(['4 heart_fill', '1']);
     like().click();
-    await settle();
+    await ctx.answered();
     expect([like().textContent, ctx.store.get('like_post_7')]).toEqual(['3 heart_fill', '0']);
   });
 
@@ -335,7 +335,7 @@ describe('the post block', () => {
     const opened: string[][] = [];
     ctx.ops.openImage = (url, caption) => void opened.push([url, caption]);
     ctx.ops.showPostComments('7', 1);
-    await settle();
+    await ctx.answered();
     const iframe = document.querySelector('.comments-video iframe');
     expect(iframe?.getAttribute('src')).toBe('video' in expected ? expected.video : undefined);
     const button = document.querySelector<HTMLAnchorElement>('.comments-weblink-button');
@@ -363,7 +363,7 @@ describe('the post block', () => {
       }),
     });
     ctx.ops.showPostComments('7', 1);
-    await settle();
+    await ctx.answered();
     expect(document.querySelector('.comments-description')!.textContent).toBe(hostile);
     expect(document.querySelector('.comment-text')!.textContent).toBe(hostile);
     expect(document.querySelector('.comment-username')!.textContent).toBe('<b>fan</b>');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestContext, settle } from '../../test/context.ts';
+import { makeTestContext } from '../../test/context.ts';
 import { LIKED_COLOR, NOT_LIKED_COLOR } from '../shell/likes.ts';
 import { makeLikePost } from './likes.ts';
 
@@ -44,7 +44,7 @@ describe('likePost', () => {
       if (stored !== undefined) ctx.store.set('like_post_12', stored);
       const button = likeButton(5);
       makeLikePost(ctx)('12', 5, button);
-      await settle();
+      await ctx.answered();
       expect(ctx.requests).toEqual([
         { path: '/like_post.php', fields: { type: 'post', content_id: '12', like_action: action } },
       ]);
@@ -60,7 +60,7 @@ describe('likePost', () => {
     const ctx = makeTestContext({ routes: { '/like_post.php': () => ({ status: 'success' }) } });
     ctx.store.set('like_post_3', '1'); // liked elsewhere after this card was drawn
     makeLikePost(ctx)('3', 8, likeButton(8, NOT_LIKED_COLOR));
-    await settle();
+    await ctx.answered();
     expect(ctx.requests[0].fields.like_action).toBe('remove');
   });
 
@@ -73,13 +73,13 @@ describe('likePost', () => {
     const button = likeButton(5);
     like('12', 5, button);
     like('12', 5, button);
-    await settle();
+    await ctx.answered();
     expect(ctx.requests).toHaveLength(1);
     release?.();
-    await settle();
+    await ctx.answered();
     expect(button.dataset.likes).toBe('6');
     like('12', Number(button.dataset.likes), button);
-    await settle();
+    await ctx.answered();
     expect(ctx.requests.map((r) => r.fields.like_action)).toEqual(['add', 'remove']);
   });
 
@@ -88,7 +88,7 @@ describe('likePost', () => {
     const button = document.createElement('button');
     button.textContent = '0 ♥';
     makeLikePost(ctx)('4', 0, button);
-    await settle();
+    await ctx.answered();
     expect(button.textContent).toBe('1 heart_fill');
     expect(button.querySelector('i.f7-icons')).not.toBeNull();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeTestContext, settle } from '../../test/context.ts';
+import { makeTestContext } from '../../test/context.ts';
 import type { ShareRequest } from '../shell/platform/types.ts';
 import { makeShare, shareRequest } from './share.ts';
 
@@ -30,7 +30,7 @@ describe('sharing', () => {
     const share = vi.fn(sheet as (r: ShareRequest) => Promise<void>);
     const ctx = makeTestContext({ roles: { share: { share } } });
     makeShare(ctx)('post', '7', 'Hello');
-    await settle();
+    await ctx.answered();
     expect(ctx.views).toEqual(['Social Share']);
     expect(share.mock.calls[0][0].link).toBe(`${ctx.settings.siteBase}/share.php?t=p&i=7`);
     expect(ctx.dialogs.shown).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, makeTestContext, settle } from '../../test/context.ts';
+import { fakeFetch, makeTestContext } from '../../test/context.ts';
 import { REQUEST_TIME_LIMIT } from './http.ts';
 
 describe('server access conventions', () => {
@@ -7,7 +7,7 @@ describe('server access conventions', () => {
     const ctx = makeTestContext({ routes: { '/get_post.php': (f) => ({ status: 'success', echo: f.id }) } });
     const success = vi.fn();
     ctx.api.post({ path: '/get_post.php', fields: { id: 7, user_id: undefined }, success });
-    await settle();
+    await ctx.answered();
     expect(success).toHaveBeenCalledWith({ status: 'success', echo: '7' });
     expect(ctx.requests[0]).toEqual({ path: '/get_post.php', fields: { id: '7', user_id: '' } });
   });
@@ -17,7 +17,7 @@ describe('server access conventions', () => {
       routes: { '/x.php': () => ({ status: 'error', title: 'Banned', message: 'You  cannot do that.' }) },
     });
     ctx.api.post({ path: '/x.php', success: vi.fn() });
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: 'Banned', text: 'You  cannot do that.' });
   });
 
@@ -29,7 +29,7 @@ describe('server access conventions', () => {
     const success = vi.fn();
     const failure = vi.fn();
     ctx.api.post({ path: '/x.php', success, failure });
-    await settle();
+    await ctx.answered();
     expect([success.mock.calls.length, failure.mock.calls.length, ctx.dialogs.shown.length]).toEqual([
       0, 0, 0,
     ]);
@@ -46,7 +46,7 @@ describe('server access conventions', () => {
     const ctx = makeTestContext({ fetch: fetchImpl });
     const failure = vi.fn();
     ctx.api.post({ path: '/x.php', success: vi.fn(), failure });
-    await settle();
+    await ctx.answered();
     expect(failure).toHaveBeenCalledTimes(1);
     expect(ctx.dialogs.shown).toHaveLength(0);
   });

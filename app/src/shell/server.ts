@@ -1,4 +1,4 @@
-import { type FormFields, Http } from './http.ts';
+import { type FormFields, formBody, Http } from './http.ts';
 
 /** An API answer: the envelope's `status` and, beside it, the endpoint's fields. */
 export type Answer = Record<string, unknown>;
@@ -45,13 +45,12 @@ export class ServerAccess {
     return `${this.apiBase}${path}`;
   }
 
-  post(call: CallSite): void {
-    this.http
+  /** Settles once the call site's outcome (success, error or failure) has run. */
+  post(call: CallSite): Promise<void> {
+    return this.http
       .json(this.url(call.path), {
         method: 'POST',
-        body: new URLSearchParams(
-          Object.entries(call.fields ?? {}).map(([k, v]) => [k, v === undefined ? '' : String(v)]),
-        ),
+        body: formBody(call.fields ?? {}),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       })
       .then(
