@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestContext, settle } from '../../../test/context.ts';
+import { makeTestContext } from '../../../test/context.ts';
 import { facebookPost, instagramItem, ownEntry, tweet } from '../fixtures.ts';
 import type { AdapterEnv, NetworkAdapter } from '../registry.ts';
 import { facebook, getExternalImageURL } from './facebook.ts';
@@ -117,7 +117,6 @@ describe('Facebook requests', () => {
     ctx.settings.facebookGraphBase = 'http://graph.test/graph';
     const e = { settings: ctx.settings, store: ctx.store, http: ctx.api.http, showMedia: true };
     await facebook.fetch('@quilbyofficial', { limit: 20, access_token: token }, e);
-    await settle();
     const tokenField = carried ? { access_token: token } : {};
     expect(ctx.requests).toEqual([
       { path: '/graph/quilbyofficial', fields: tokenField },
