@@ -26,7 +26,8 @@ describe('loadSocialFeed', () => {
     installFeed(ctx);
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
-    await settle(20);
+    // The load's completion hides the busy indicator.
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
     expect(ctx.views).toEqual(['Social Feed']);
     expect(list.children).toHaveLength(80);
     expect(new Set(ids(list).map((id) => list.querySelector(`[data-id="${id}"]`)?.className))).toEqual(
@@ -49,14 +50,13 @@ describe('loadSocialFeed', () => {
     const ctx = makeTestContext({ routes });
     installFeed(ctx);
     ctx.ops.loadSocialFeed();
-    await settle(20);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
-    await settle(20);
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates[0]();
-    await settle(20);
     gates[1]();
-    await settle(20);
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
     expect(list.children).toHaveLength(80);
     expect(new Set(ids(list)).size).toBe(80);
     expect(ctx.ui.busy).toBe(false);
@@ -81,10 +81,11 @@ describe('loadSocialFeed', () => {
     const ctx = makeTestContext({ fetch: fetchImpl });
     Object.assign(ctx.settings, { twitterConsumerKey: 'key', twitterConsumerSecret: 'secret' });
     installFeed(ctx);
+    const timelines = () => seen.filter((s) => s.path.endsWith('/statuses/user_timeline.json'));
     ctx.ops.loadSocialFeed();
-    await settle(20);
+    await vi.waitFor(() => expect(timelines()).toHaveLength(1));
     ctx.ops.loadSocialFeed();
-    await settle(20);
+    await vi.waitFor(() => expect(timelines()).toHaveLength(2));
     const token = seen.filter((s) => s.path.endsWith('/oauth2/token'));
     const timeline = seen.filter((s) => s.path.endsWith('/statuses/user_timeline.json'));
     expect(token).toHaveLength(2);
