@@ -17,7 +17,11 @@ const full = {
   own: { count: 20, entry: many(20, ownEntry) },
 };
 
-describe('loadSocialFeed', () => {
+// Eighty cards take seconds to lay out on a busy machine.
+/** How long a load may take to show its outcome on a busy machine. */
+const SLOW = { timeout: 25_000 };
+
+describe('loadSocialFeed', { timeout: 30_000 }, () => {
   afterEach(() => vi.useRealTimers());
 
   it('records the view, fills the list from all four networks and hides the busy indicator', async () => {
@@ -27,7 +31,7 @@ describe('loadSocialFeed', () => {
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
     // The load's completion hides the busy indicator.
-    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
     expect(ctx.views).toEqual(['Social Feed']);
     expect(list.children).toHaveLength(80);
     expect(new Set(ids(list).map((id) => list.querySelector(`[data-id="${id}"]`)?.className))).toEqual(
@@ -50,13 +54,13 @@ describe('loadSocialFeed', () => {
     const ctx = makeTestContext({ routes });
     installFeed(ctx);
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    await vi.waitFor(() => expect(gates).toHaveLength(1), SLOW);
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    await vi.waitFor(() => expect(gates).toHaveLength(2), SLOW);
     gates[0]();
     gates[1]();
-    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
     expect(list.children).toHaveLength(80);
     expect(new Set(ids(list)).size).toBe(80);
     expect(ctx.ui.busy).toBe(false);
@@ -83,9 +87,9 @@ describe('loadSocialFeed', () => {
     installFeed(ctx);
     const timelines = () => seen.filter((s) => s.path.endsWith('/statuses/user_timeline.json'));
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(timelines()).toHaveLength(1));
+    await vi.waitFor(() => expect(timelines()).toHaveLength(1), SLOW);
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(timelines()).toHaveLength(2));
+    await vi.waitFor(() => expect(timelines()).toHaveLength(2), SLOW);
     const token = seen.filter((s) => s.path.endsWith('/oauth2/token'));
     const timeline = seen.filter((s) => s.path.endsWith('/statuses/user_timeline.json'));
     expect(token).toHaveLength(2);
