@@ -23,8 +23,9 @@ interface Entry {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'feed-seed-'));
   stack = await buildApp(testConfig({ dataDir }));
-  seedFeed(stack.deps, NOW);
-});
+  await seedFeed(stack.deps, NOW);
+  // Encoding the posts' pictures takes a while when the other suites share the machine.
+}, 60_000);
 afterAll(async () => {
   await stack.app.close();
   rmSync(dataDir, { recursive: true, force: true });
