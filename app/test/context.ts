@@ -218,6 +218,7 @@ export class RecordingUi implements Ui {
   async openPhotoBrowser(photos: BrowserPhoto[], hooks: OverlayHooks, start?: number) {
     this.photoBrowser = { photos, hooks, start };
   }
+  preparePhotoBrowser() {}
   /** The album browser last opened, while it is open; `press` taps one of its buttons. */
   albumBrowser:
     | { urls: string[]; buttons: BrowserButton[]; press(name: string, index?: number): void }

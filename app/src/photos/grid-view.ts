@@ -8,6 +8,36 @@ export interface GridHandlers {
   hold(albumId: string): void;
 }
 
+/** Covers start loading when they come within this distance of the visible part of the page. */
+export const COVER_MARGIN = '50% 0px';
+
+const watchers = new WeakMap<HTMLElement, IntersectionObserver>();
+
+/** Gives each cover its address once it nears the screen; without the observer, at once. */
+function watchCovers(container: HTMLElement): void {
+  const covers = container.querySelectorAll<HTMLImageElement>('img.album-cover[data-src]');
+  if (typeof IntersectionObserver === 'undefined') {
+    for (const img of covers) img.src = img.dataset.src ?? '';
+    return;
+  }
+  let watcher = watchers.get(container);
+  if (!watcher) {
+    watcher = new IntersectionObserver(
+      (entries, self) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const img = e.target as HTMLImageElement;
+          if (img.dataset.src && img.getAttribute('src') !== img.dataset.src) img.src = img.dataset.src;
+          self.unobserve(img);
+        }
+      },
+      { root: container.closest('.page-scroll'), rootMargin: COVER_MARGIN },
+    );
+    watchers.set(container, watcher);
+  }
+  for (const img of covers) if (img.getAttribute('src') !== img.dataset.src) watcher.observe(img);
+}
+
 /**
  * The album grid: the cover filling each tile, the photo count in a round badge at the top left,
  * the name on a dark band along the bottom. Covers off screen are fetched only when scrolled near.
@@ -25,11 +55,12 @@ export function renderGrid(container: HTMLElement, tiles: AlbumTile[], on: GridH
           }}
           @taphold=${() => on.hold(t.albumId)}
           @contextmenu=${(e: Event) => e.preventDefault()}>
-          <img class="album-cover" src=${t.cover} alt="" loading="lazy" decoding="async" draggable="false" />
+          <img class="album-cover" data-src=${t.cover} alt="" decoding="async" draggable="false" />
           <span class="album-count">${t.count}</span>
           <span class="album-name">${t.name}</span>
         </a>`,
     ),
     container,
   );
+  watchCovers(container);
 }

@@ -16,6 +16,8 @@ export function installPhotos(ctx: AppContext): void {
   reload = page.getPhotoAlbums;
   ctx.ops.getPhotoAlbums = page.getPhotoAlbums;
   ctx.ui.onPageShown((name) => {
-    if (name === 'photos') page.getPhotoAlbums();
+    if (name !== 'photos') return;
+    page.getPhotoAlbums();
+    ctx.ui.preparePhotoBrowser();
   });
 }

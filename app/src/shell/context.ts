@@ -159,6 +159,8 @@ export interface Ui {
    * An album's photos in the photo browser with its counter and the given top-bar buttons; at most
    * one is open. The promise settles once it is shown, and rejects when it cannot load.
    */
+  /** Loads the photo browser while nothing else runs, so that opening it later is quick. */
+  preparePhotoBrowser(): void;
   openAlbumBrowser(
     urls: string[],
     hooks: OverlayHooks,

@@ -221,6 +221,11 @@ export class Screens implements Ui {
 
   private albumBrowser: PhotoBrowserHandle | undefined;
 
+  preparePhotoBrowser(): void {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => void loadComponent(this.f7, 'photoBrowser').catch(() => {}));
+  }
+
   async openAlbumBrowser(
     urls: string[],
     hooks: OverlayHooks,
