@@ -8,6 +8,9 @@ import { testConfig } from '../config.ts';
 import { seedAccounts } from './accounts.ts';
 import { SEED_ALBUMS, seedPhotos } from './photos.ts';
 
+// One image thread per test file: the suites run side by side.
+sharp.concurrency(1);
+
 let dataDir: string;
 let stack: LocalStack;
 

@@ -7,6 +7,9 @@ import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
 import { type Answer, confirmedFan, post } from '../accounts/fixtures.ts';
 
+// One image thread per test file: the suites run side by side.
+sharp.concurrency(1);
+
 const RIGHT = 'live-admin-token';
 
 let s: LocalStack;
