@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeTestContext, type Route } from '../../test/context.ts';
+import { installPhotos } from './index.ts';
+
+const ALBUMS = {
+  status: 'success',
+  photo_album: [
+    { id: 12, name: 'Tour', images: 3, default_image: 2 },
+    { id: 4, name: 'Empty', images: 0, default_image: 7 },
+  ],
+};
+
+function setup(
+  routes: Record<string, Route> = {},
+  admin = false,
+  platform: 'Android' | 'browser' = 'Android',
+) {
+  document.body.innerHTML = `<div class="page-scroll"><div id="photos-grid"></div></div>
+    <a id="admin-add-photos"></a><a id="photo-options-default"></a><a id="photo-options-delete"></a>
+    <div id="photo-comments-list"></div><a id="photo-leave-comment"></a>`;
+  const ctx = makeTestContext({
+    platform,
+    routes: { '/get_photo_albums.php': () => ALBUMS, ...routes },
+  });
+  if (admin) {
+    ctx.store.set('is_admin', 1);
+    ctx.store.set('admin_pw', 'token');
+  }
+  ctx.ops.adminPasswordError = vi.fn();
+  installPhotos(ctx);
+  return ctx;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const tiles = () => [...document.querySelectorAll<HTMLElement>('.album-tile')];
+const tap = (id: string) => document.getElementById(id)?.click();
+
+describe('the photos page', () => {
+  it('shows a tile per album on every visit, the empty album with the app cover', async () => {
+    const ctx = setup();
+    ctx.ui.showPage('photos');
+    await settle();
+    expect(tiles().map((t) => t.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['3 Tour', '0 Empty']);
+    expect(tiles()[1].querySelector('img')?.dataset.src).toBe('img/no-album-default.jpg');
+    ctx.ui.showPage('photos');
+    await settle();
+    expect(ctx.requests.filter((r) => r.path === '/get_photo_albums.php')).toHaveLength(2);
+  });
+
+  it('an album without photos says so and opens no browser', async () => {
+    const ctx = setup({ '/get_photos.php': () => ({ status: 'success', photo: false }) });
+    ctx.ui.showPage('photos');
+    await settle();
+    tiles()[1].click();
+    await settle();
+    expect(ctx.dialogs.last).toMatchObject({
+      title: 'Photo Album',
+      text: 'This album is currently empty.  Please check back.',
+    });
+    expect(ctx.ui.albumBrowser).toBeUndefined();
+  });
+
+  it.each([
+    [false, ['comments']],
+    [true, ['options', 'comments']],
+  ])('admin session %s: the browser offers %j', async (admin, names) => {
+    const ctx = setup(
+      { '/get_photos.php': () => ({ status: 'success', photo: [{ photo_num: 3, comments: 5 }] }) },
+      admin,
+    );
+    ctx.ui.showPage('photos');
+    await settle();
+    tiles()[0].click();
+    await settle();
+    expect(ctx.ui.albumBrowser?.urls).toEqual(['http://media.test/uploads/photo_albums/12-3.jpg']);
+    expect(ctx.ui.albumBrowser?.buttons.map((b) => b.name)).toEqual(names);
+    expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('5');
+  });
+
+  it('a long press does nothing outside an admin session', async () => {
+    const ctx = setup();
+    ctx.ui.showPage('photos');
+    await settle();
+    tiles()[0].dispatchEvent(new Event('taphold'));
+    expect(ctx.ui.actionSheets).toEqual([]);
+  });
+
+  it('new album: an empty name is an error and sends nothing; a name is sent with the credential', async () => {
+    const ctx = setup({ '/save_photo_album.php': () => ({ status: 'success', album_id: 9 }) }, true);
+    tap('admin-add-photos');
+    ctx.dialogs.last?.confirm('');
+    expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: 'Please enter an album name.' });
+    tap('admin-add-photos');
+    ctx.dialogs.last?.confirm('Studio');
+    await settle();
+    expect(ctx.requests.find((r) => r.path === '/save_photo_album.php')?.fields).toEqual({
+      album_name: 'Studio',
+      admin_pass: 'token',
+    });
+  });
+
+  it('a refused admin request ends the admin session with the server words', async () => {
+    const ctx = setup(
+      { '/delete_photo.php': () => ({ status: 'error', title: 'Admin Session Ended', message: 'Log in.' }) },
+      true,
+    );
+    ctx.store.set('current_photo', '12,3');
+    tap('photo-options-delete');
+    expect(ctx.dialogs.last).toMatchObject({
+      title: 'Delete',
+      text: 'Are you sure you want to delete this photo?',
+    });
+    ctx.dialogs.last?.confirm();
+    await settle();
+    expect(ctx.requests.at(-1)?.fields).toEqual({ album_id: '12', picture_num: '3', admin_pass: 'token' });
+    expect(ctx.ops.adminPasswordError).toHaveBeenCalledWith('Admin Session Ended', 'Log in.');
+  });
+
+  it('on the browser platform both photo sources say the feature is for the phone app', async () => {
+    const ctx = setup({}, true, 'browser');
+    ctx.ui.showPage('photos');
+    await settle();
+    for (const source of ['Take Photo', 'Add from Photo Library']) {
+      tiles()[0].dispatchEvent(new Event('taphold'));
+      ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
+      ctx.ui.actionSheets
+        .at(-1)?.[0]
+        .find((b) => b.text === source)
+        ?.onClick?.();
+      expect(ctx.dialogs.last).toMatchObject({
+        title: 'Error',
+        text: 'Currently this feature is only available on our mobile app.',
+      });
+    }
+  });
+});
