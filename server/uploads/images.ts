@@ -57,7 +57,7 @@ const refusals: Record<RefusalReason, [string, string]> = {
   unreadable: ['Upload Refused', 'This photo could not be read.  Please try another one.'],
 };
 
-function refuse(reason: RefusalReason): ImageRefused {
+export function refuse(reason: RefusalReason): ImageRefused {
   const [title, message] = refusals[reason];
   return new ImageRefused(reason, title, message);
 }
