@@ -8,6 +8,7 @@ import formbody from './plugins/external/formbody.ts';
 import multipart from './plugins/external/multipart.ts';
 import staticFiles from './plugins/external/static.ts';
 import accountRoutes from './routes/accounts/index.ts';
+import adminRoutes from './routes/admin/index.ts';
 import feedRoutes from './routes/feed/index.ts';
 import localStackRoutes from './routes/local-stack/index.ts';
 import photoRoutes from './routes/photos/index.ts';
@@ -37,6 +38,7 @@ export async function buildApp(
   await app.register(localStackRoutes);
   await app.register(siteRoutes);
   await app.register(feedRoutes);
+  await app.register(adminRoutes);
   await app.register(accountRoutes);
   // Until the admin session is served, every admin request is refused.
   await app.register(photoRoutes, { admin: options.adminGate ?? { check: async () => false } });

@@ -10,6 +10,8 @@ export interface ServerConfig {
   /** `:memory:` keeps the database in memory (tests). */
   databaseFile: string;
   adminPassword: string;
+  /** The star's handle: the name an admin's reply is written under. */
+  starHandle: string;
   /** The built app served at `/`; absent in API-only tests. */
   appDir: string | undefined;
   /** Credentials the sandboxes check and the relay adds; never sent to the app. */
@@ -45,6 +47,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
     adminPassword: env.ADMIN_PASSWORD ?? 'quilby-admin',
+    starHandle: env.STAR_HANDLE ?? 'quilbydun',
     appDir: existsSync(appDir) ? appDir : undefined,
     twitterConsumerKey: env.TWITTER_CONSUMER_KEY ?? 'qLocalStackConsumerKey01',
     twitterConsumerSecret:

@@ -1,8 +1,10 @@
 import type { Db } from '../plugins/app/db.ts';
+import { AdminRepository } from './admin.ts';
 import { CommentsRepository } from './comments.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
 import { MailOutboxRepository } from './mail-outbox.ts';
 import { PhotosRepository } from './photos.ts';
+import { ModerationRepository } from './moderation.ts';
 import { PostsRepository } from './posts.ts';
 import { PushTokensRepository } from './push-tokens.ts';
 import { SessionsRepository } from './sessions.ts';
@@ -24,6 +26,10 @@ export interface Repositories {
   /** State of the local stand-ins of the mail and Twitter sign-in services. */
   mailOutbox: MailOutboxRepository;
   twitterGrants: TwitterGrantsRepository;
+  /** Admin sessions and failed password tries. */
+  admin: AdminRepository;
+  /** Recent comments, fans by list, bans. */
+  moderation: ModerationRepository;
 }
 
 export function buildRepositories(db: Db): Repositories {
@@ -37,5 +43,7 @@ export function buildRepositories(db: Db): Repositories {
     emailConfirmations: new EmailConfirmationsRepository(db),
     mailOutbox: new MailOutboxRepository(db),
     twitterGrants: new TwitterGrantsRepository(db),
+    admin: new AdminRepository(db),
+    moderation: new ModerationRepository(db),
   };
 }

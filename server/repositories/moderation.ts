@@ -45,11 +45,12 @@ export class ModerationRepository {
   private readonly setBanned: Statement<[number, number]>;
   private readonly userBanned: Statement<[string], number>;
   private readonly removeComment: Statement<[number, string, string]>;
+  private readonly photo: Statement<[number], { album_id: number; photo_num: number }>;
 
   constructor(db: Database.Database) {
     this.recent = db.prepare(
       `SELECT type, CAST(id AS TEXT) AS id, content_id, user_id, username, comment, timestamp
-       FROM comments ORDER BY id DESC LIMIT ? OFFSET ?`,
+       FROM comments ORDER BY comments.id DESC LIMIT ? OFFSET ?`,
     );
     this.counts = db.prepare(
       `SELECT COALESCE(SUM(banned = 0), 0) AS registered, COALESCE(SUM(banned = 1), 0) AS banned
@@ -57,13 +58,14 @@ export class ModerationRepository {
     );
     this.users = db.prepare(
       `SELECT CAST(id AS TEXT) AS id, username FROM users WHERE banned = ?
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
+       ORDER BY users.id DESC LIMIT ? OFFSET ?`,
     );
     this.setBanned = db.prepare('UPDATE users SET banned = ? WHERE id = ?');
     this.userBanned = db
       .prepare<[string], number>('SELECT banned FROM users WHERE CAST(id AS TEXT) = ?')
       .pluck();
     this.removeComment = db.prepare('DELETE FROM comments WHERE id = ? AND type = ? AND content_id = ?');
+    this.photo = db.prepare('SELECT album_id, photo_num FROM photos WHERE id = ?');
   }
 
   /** One page of the latest comments, newest first. */
@@ -91,6 +93,11 @@ export class ModerationRepository {
 
   async isBanned(userId: string): Promise<boolean> {
     return this.userBanned.get(userId) === 1;
+  }
+
+  /** The album and number of the photo that photo comments under `contentId` belong to. */
+  async photoOf(contentId: string): Promise<{ album_id: number; photo_num: number } | undefined> {
+    return /^\d{1,15}$/.test(contentId) ? this.photo.get(Number(contentId)) : undefined;
   }
 
   /** False when no comment has that id on that content. */

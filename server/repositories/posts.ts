@@ -33,6 +33,10 @@ export class PostsRepository {
   private readonly insertOne;
   private readonly bump;
   private readonly count;
+  private readonly picture;
+  private readonly imageOf;
+  private readonly dropComments;
+  private readonly dropPost;
 
   constructor(private readonly db: Db) {
     const columns = `p.id, p.published, p.creator, p.description, p.link, p.web_link, p.youtube, p.image,
@@ -48,6 +52,30 @@ export class PostsRepository {
     // Taking back a like never drives the count below zero.
     this.bump = db.prepare<[number, number]>('UPDATE posts SET likes = MAX(likes + ?, 0) WHERE id = ?');
     this.count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM posts');
+    this.picture = db.prepare<[string, number]>('UPDATE posts SET image = ? WHERE id = ?');
+    this.imageOf = db.prepare<[number], { image: string }>('SELECT image FROM posts WHERE id = ?');
+    this.dropComments = db.prepare<[string]>("DELETE FROM comments WHERE type = 'post' AND content_id = ?");
+    this.dropPost = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
+  }
+
+  /** Names the post's stored picture; false when there is no such post. */
+  async setImage(id: number, image: string): Promise<boolean> {
+    return this.picture.run(image, id).changes === 1;
+  }
+
+  /**
+   * Removes the post with its comments (its like count goes with the row) in one transaction and
+   * answers the name of its picture, which the caller removes from the media store; undefined when
+   * there was no such post.
+   */
+  async deleteWithComments(id: number): Promise<{ image: string } | undefined> {
+    return this.db.transaction(() => {
+      const row = this.imageOf.get(id);
+      if (!row) return undefined;
+      this.dropComments.run(String(id));
+      this.dropPost.run(id);
+      return { image: row.image };
+    })();
   }
 
   /** The newest posts first; posts written in the same second keep the later one on top. */

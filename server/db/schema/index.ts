@@ -1,4 +1,5 @@
 import { accounts } from './accounts.ts';
+import { admin } from './admin.ts';
 import { core } from './core.ts';
 import { feed } from './feed.ts';
 import { photos } from './photos.ts';
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** Every migration in the order it is applied. New ones go at the end of their area's list. */
-export const migrations: Migration[] = [...core, ...feed, ...accounts, ...photos];
+export const migrations: Migration[] = [...core, ...feed, ...accounts, ...photos, ...admin];

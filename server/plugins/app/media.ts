@@ -42,6 +42,18 @@ export class MediaStore {
   removeAlbumPhoto(albumId: number, photoNum: number): Promise<void> {
     return this.albumPhotos.remove(photoFileName(albumId, photoNum));
   }
+
+  /** The folder on disk behind `folder`, for writers that store through a temporary file. */
+  folder(folder: string): string {
+    if (!/^[a-z0-9_/]+$/.test(folder)) throw new Error('media names are made by the server');
+    return join(this.root, folder);
+  }
+
+  /** Removes `folder/name` if it is there. */
+  async remove(folder: string, name: string): Promise<void> {
+    if (!/^[A-Za-z0-9_-]+\.(jpg|png|mp4)$/.test(name)) throw new Error('media names are made by the server');
+    await rm(join(this.folder(folder), name), { force: true });
+  }
 }
 
 /** The media store as `app.media`. */

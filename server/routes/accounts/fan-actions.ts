@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
+import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import type { ContentType } from '../../repositories/comments.ts';
 import type { Repositories } from '../../repositories/index.ts';
@@ -10,6 +11,15 @@ import { formFields } from '../schema.ts';
 const NOT_CONFIRMED = fail('Login', 'We could not confirm your log-in.  Please log out and log in again.');
 const NO_POST = fail('Post', 'This post could not be found.');
 const NO_PHOTO = fail('Photo', 'This photo could not be found.');
+export const BANNED = fail('Banned', 'You have been banned and can no longer comment or like posts.');
+const ADMIN_REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+
+function commentProblem(comment: string) {
+  if (!comment) return fail('Comment', 'Please enter a comment.');
+  if (charCount(comment) > MAX_COMMENT_CHARS)
+    return fail('Comment', `Comments can be at most ${MAX_COMMENT_CHARS} characters long.`);
+  return undefined;
+}
 
 /** The account behind a fan action: `user_id` must come with a session token of that account. */
 async function actingUser(
@@ -65,19 +75,22 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
           'album_id',
           'picture_num',
           'comment',
+          'action',
+          'admin_pass',
+          'reply_to_username',
         ),
       },
     },
     async ({ body }) => {
+      if (text(body.action) === 'admin') return adminReply(body);
       const user = await actingUser(repos, body);
       if (!user) return NOT_CONFIRMED;
-      if (user.banned) return fail('Banned', 'Your account can no longer leave comments.');
+      if (user.banned) return BANNED;
       const content = await commentedContent(body);
       if ('status' in content) return content;
       const comment = text(body.comment);
-      if (!comment) return fail('Comment', 'Please enter a comment.');
-      if (charCount(comment) > MAX_COMMENT_CHARS)
-        return fail('Comment', `Comments can be at most ${MAX_COMMENT_CHARS} characters long.`);
+      const problem = commentProblem(comment);
+      if (problem) return problem;
       // The name shown with the comment is the account's own, whatever the request says.
       await repos.comments.add({
         ...content,
@@ -88,6 +101,32 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
       return ok();
     },
   );
+
+  /**
+   * The admin's reply to a comment, written as the star; only the admin credential may send it.
+   * It names what it answers by the row's type and content id, a post's or a photo's.
+   */
+  async function adminReply(body: { type?: string; content_id?: string; comment?: string; admin_pass?: string }) {
+    if (!(await app.adminCredentials.check(body.admin_pass ?? ''))) return ADMIN_REFUSED();
+    const type = text(body.type);
+    const contentId = text(body.content_id);
+    const there =
+      type === 'post'
+        ? await repos.posts.exists(whole(contentId, 0))
+        : type === 'image' && (await repos.moderation.photoOf(contentId)) !== undefined;
+    if (!there) return fail('Comment', 'What this comment answers is no longer there.');
+    const comment = text(body.comment);
+    const problem = commentProblem(comment);
+    if (problem) return problem;
+    await repos.comments.add({
+      type: type === 'post' ? 'post' : 'photo',
+      contentId,
+      userId: '0',
+      username: app.config.starHandle,
+      comment,
+    });
+    return ok();
+  }
 
   app.post(
     '/update_login.php',

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, ok, text } from '../../envelope.ts';
+import { fail, ok, text, whole } from '../../envelope.ts';
 import type { PostRow } from '../../repositories/posts.ts';
+import { BANNED } from '../accounts/fan-actions.ts';
 import { formFields } from '../schema.ts';
 import { relay } from './relay.ts';
 
@@ -44,8 +45,14 @@ export default async function feedRoutes(scope: FastifyInstance): Promise<void> 
 
   app.post(
     '/like_post.php',
-    { schema: { body: formFields('type', 'content_id', 'like_action') } },
+    { schema: { body: formFields('type', 'content_id', 'like_action', 'user_id', 'session_token') } },
     async ({ body }) => {
+      // Likes need no log-in; a logged-in fan names the account, and a banned one may not like.
+      const userId = whole(body.user_id, 0);
+      if (userId > 0) {
+        const fan = await app.repos.sessions.userOf(userId, text(body.session_token));
+        if (fan?.banned) return BANNED;
+      }
       const type = text(body.type);
       const contentId = text(body.content_id);
       const action = text(body.like_action);
