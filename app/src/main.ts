@@ -2,6 +2,7 @@ import '@fontsource/lilita-one';
 import 'framework7-icons/css/framework7-icons.css';
 import { installAccounts } from './accounts/index.ts';
 import { installAdminAddButtons } from './admin/add-buttons.ts';
+import { installAdmin } from './admin/index.ts';
 import { installComments } from './feed/comments.ts';
 import { installFeed } from './feed/index.ts';
 import { installPhotos } from './photos/index.ts';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   installAccounts(ctx);
   installAdminAddButtons(ctx);
   installPhotos(ctx);
+  installAdmin(ctx);
 
   createLifecycle(ctx, screens).initialize();
 }

@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit-html';
 import { chatAddress } from '../src/shell/chat-address.ts';
 import type {
   Action,
@@ -6,6 +7,7 @@ import type {
   BrowserButton,
   BrowserPhoto,
   Dialogs,
+  DialogText,
   OverlayHooks,
   Ui,
 } from '../src/shell/context.ts';
@@ -20,6 +22,17 @@ import { makeInternetError } from '../src/shell/retry.ts';
 import { ServerAccess } from '../src/shell/server.ts';
 import { readSettings } from '../src/shell/settings.ts';
 import { ClientStore, MemoryKeyValue } from '../src/shell/store.ts';
+
+/** A dialog text as the user reads it: our markup's line breaks as new lines, the tags gone. */
+export function plainText(text: DialogText): string {
+  if (typeof text === 'string') return text;
+  const t = text as TemplateResult;
+  return t.strings
+    .map((part, i) => part + (i < t.values.length ? String(t.values[i]) : ''))
+    .join('')
+    .replace(/<br\s*\/?>/g, '\n')
+    .replace(/<[^>]+>/g, '');
+}
 
 /** One dialog the kit was asked for, with the means to press its buttons. */
 export interface ShownDialog {
@@ -82,8 +95,17 @@ export class RecordingDialogs implements Dialogs {
   ) {
     this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder }, (t) => func(t));
   }
-  customConfirm(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
-    this.add({ kind: 'confirm', title, text, button: button || 'Ok', icon }, () => func(...data));
+  customConfirm(
+    title: string,
+    text: DialogText,
+    button: string,
+    icon: string,
+    func: Action,
+    ...data: unknown[]
+  ) {
+    this.add({ kind: 'confirm', title, text: plainText(text), button: button || 'Ok', icon }, () =>
+      func(...data),
+    );
   }
   customComment(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
     const entry = this.add(

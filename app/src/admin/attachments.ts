@@ -84,8 +84,6 @@ export function applyAttachmentStep(state: AttachmentState, step: AttachmentStep
   };
 }
 
-export const EMPTY_ATTACHMENTS: AttachmentState = { active: 'none', youtubeText: '', linkText: '' };
-
 /** The validation texts of a tap on "Post", checked in this order; undefined when it may be sent. */
 export function postProblem(text: string, state: AttachmentState): string | undefined {
   if (text === '') return 'Please enter some text for your post.';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientStore, MemoryKeyValue } from '../shell/store.ts';
 import {
-  AdminAddButtons,
   adminPass,
   endAdminSession,
   holdsAdminSession,
@@ -70,18 +69,5 @@ describe('quoting a comment', () => {
     [`${'😀'.repeat(51)}`, `${'😀'.repeat(49)}\u2026`],
   ])('%j', (text, shown) => {
     expect(shortenComment(text)).toBe(shown);
-  });
-});
-
-describe('admin add buttons', () => {
-  const buttons = new AdminAddButtons();
-  buttons.set('photos', 'new-album-button');
-  it.each([
-    ['photos', true, 'new-album-button'],
-    ['photos', false, undefined],
-    ['videos', true, undefined],
-    ['index', true, undefined],
-  ])('page %s, admin %s shows %j and hides every other', (page, admin, shown) => {
-    expect(buttons.visible(page, admin)).toEqual({ hide: ['new-album-button'], show: shown });
   });
 });

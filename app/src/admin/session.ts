@@ -33,21 +33,3 @@ export function shortenComment(text: string): string {
   const chars = Array.from(text);
   return chars.length > 50 ? `${chars.slice(0, 49).join('')}\u2026` : text;
 }
-
-/**
- * The admin add buttons of the top bar, by page. Only the photos page has one (new album); a
- * feature registers its button with `addButtons.set(page, id)`.
- */
-export class AdminAddButtons {
-  private readonly byPage = new Map<string, string>();
-
-  set(page: string, buttonId: string): void {
-    this.byPage.set(page, buttonId);
-  }
-
-  /** `showAdminNavMenu`: every button is hidden, then the page's own one is shown to an admin. */
-  visible(page: string, isAdmin: boolean): { hide: string[]; show: string | undefined } {
-    const own = isAdmin ? this.byPage.get(page) : undefined;
-    return { hide: [...this.byPage.values()], show: own };
-  }
-}

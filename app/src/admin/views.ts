@@ -45,7 +45,7 @@ export interface PostingView {
 
 const ATTACHMENT_BUTTONS: { button: AttachmentButton; icon: string; label: string }[] = [
   { button: 'photo', icon: 'photo', label: 'Photo' },
-  { button: 'youtube', icon: 'logo_youtube', label: 'YouTube link' },
+  { button: 'youtube', icon: 'play_rectangle_fill', label: 'YouTube link' },
   { button: 'link', icon: 'link', label: 'Web link' },
 ];
 

@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit-html';
 import type { Operations } from './operations.ts';
 import type { Paging } from './paging.ts';
 import type { Platform, PlatformName } from './platform/types.ts';
@@ -5,6 +6,12 @@ import type { Repeatable } from './retry.ts';
 import type { ServerAccess } from './server.ts';
 import type { Settings } from './settings.ts';
 import type { ClientStore } from './store.ts';
+
+/**
+ * A dialog's text: plain text, or our own markup (a line break, a bold name, an italic quote)
+ * around outside text, which lit-html still renders as text.
+ */
+export type DialogText = string | TemplateResult;
 
 /** A dialog the kit remembers so that it can be closed from elsewhere. */
 export interface DialogHandle {
@@ -31,7 +38,7 @@ export interface Dialogs {
   ): void;
   customConfirm(
     title: string,
-    text: string,
+    text: DialogText,
     button: string,
     icon: string,
     func: Action,
@@ -108,6 +115,8 @@ export interface ActionSheetButton {
   bold?: boolean;
   /** A title row that cannot be pressed. */
   label?: boolean;
+  /** Drawn in place of the text (a preview); outside text in it stays text. */
+  content?: TemplateResult;
   /** Runs when pressed; the sheet closes first. */
   onClick?: () => void;
 }

@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { Action, DialogHandle, Dialogs, PreloaderHandle } from './context.ts';
+import type { Action, DialogHandle, Dialogs, DialogText, PreloaderHandle } from './context.ts';
 import { Listeners } from './hooks.ts';
 import {
   alertLook,
@@ -29,7 +29,7 @@ interface KitButton {
 interface KitDialog {
   look: Look;
   title?: string;
-  text?: string;
+  text?: DialogText;
   extra?: TemplateResult;
   buttons: KitButton[];
   /** Reads what the dialog holds (typed text) before a button closes it. */
@@ -106,7 +106,14 @@ export class DialogKit implements Dialogs {
     });
   }
 
-  customConfirm(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
+  customConfirm(
+    title: string,
+    text: DialogText,
+    button: string,
+    icon: string,
+    func: Action,
+    ...data: unknown[]
+  ) {
     const look = confirmLook(title, icon);
     this.show({
       look,

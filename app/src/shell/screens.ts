@@ -1,3 +1,4 @@
+import { render } from 'lit-html';
 import type {
   ActionSheetButton,
   AppContext,
@@ -139,19 +140,32 @@ export class Screens implements Ui {
 
   async openActionSheet(groups: ActionSheetButton[][]): Promise<void> {
     await loadComponent(this.f7, 'actions');
+    // The toolkit takes a button's text and icon as markup: ours are escaped, and rich content
+    // is drawn into the button afterwards by lit-html.
     const sheet = this.f7.actions?.create({
       buttons: groups.map((group) =>
         group.map((b) => ({
-          text: b.text,
+          text: escapeMarkup(b.text),
+          icon: b.icon ? `<i class="f7-icons">${escapeMarkup(b.icon)}</i>` : undefined,
           color: b.color,
-          bold: b.bold,
+          strong: b.bold,
           label: b.label,
-          icon: b.icon ? `<i class="f7-icons">${b.icon}</i>` : undefined,
           onClick: b.onClick,
         })),
       ),
       closeByOutsideClick: true,
     });
+    const el: HTMLElement | undefined = sheet?.el;
+    if (el) {
+      const rendered = [...el.querySelectorAll('.actions-group')];
+      groups.forEach((group, i) => {
+        group.forEach((b, j) => {
+          const button = rendered[i]?.children[j];
+          const target = button?.querySelector('.actions-button-text') ?? button;
+          if (b.content && target) render(b.content, target as HTMLElement);
+        });
+      });
+    }
     sheet?.open();
   }
 
@@ -288,7 +302,8 @@ export class Screens implements Ui {
     tap(entry('events'), () => ops.openEvents());
     tap(entry('live'), () => ops.watchLive());
     tap(entry('extra'), () => ops.openExtra());
-    $('#menu-logo')?.addEventListener('taphold', () => ops.openAdminPasswordModal());
+    const logo = $('#menu-logo');
+    if (logo) onLongPress(logo, () => ops.openAdminPasswordModal());
   }
 
   private bindRightMenu(ops: Operations): void {
@@ -349,4 +364,41 @@ function tap(selector: string, handler: (el: HTMLElement) => void): void {
     event.preventDefault();
     handler(el);
   });
+}
+
+/** Text that the toolkit will read as markup, made to read as the text itself. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** How long a press must last to count as a long press (ms). */
+export const LONG_PRESS_TIME = 750;
+
+/**
+ * A long press by finger or mouse: held for LONG_PRESS_TIME without moving away. The toolkit's own
+ * tap-hold listens to touch only, which a desktop browser never sends.
+ */
+export function onLongPress(el: HTMLElement, handler: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start = { x: 0, y: 0 };
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  el.addEventListener('pointerdown', (e) => {
+    start = { x: e.clientX, y: e.clientY };
+    cancel();
+    timer = setTimeout(() => {
+      timer = undefined;
+      handler();
+    }, LONG_PRESS_TIME);
+  });
+  el.addEventListener('pointermove', (e) => {
+    if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > 10) cancel();
+  });
+  for (const name of ['pointerup', 'pointerleave', 'pointercancel'] as const)
+    el.addEventListener(name, cancel);
+  // A picture would otherwise start a drag or the phone's own picture menu.
+  el.addEventListener('dragstart', (e) => e.preventDefault());
+  el.addEventListener('contextmenu', (e) => e.preventDefault());
 }

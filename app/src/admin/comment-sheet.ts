@@ -1,0 +1,225 @@
+import { html } from 'lit-html';
+import type { ActionSheetButton, AppContext } from '../shell/context.ts';
+import { textOf } from '../shell/server.ts';
+import { adminPass, holdsAdminSession, shortenComment } from './session.ts';
+
+export const REPLY_FAILED = 'There was an error, please try again.';
+export const ACTION_FAILED = 'There was an error.  Please try again.';
+
+/** The six fields a comment row carries for the admin's sheets. */
+export interface CommentRef {
+  /** "post" or "image". */
+  type: string;
+  id: string;
+  contentId: string;
+  username: string;
+  userId: string;
+  comment: string;
+}
+
+/** Reads the fields a comment row carries in its data attributes. */
+export function commentRefOf(row: HTMLElement): CommentRef {
+  const d = row.dataset;
+  return {
+    type: d.type ?? '',
+    id: d.commentId ?? '',
+    contentId: d.contentId ?? '',
+    username: d.username ?? '',
+    userId: d.userId ?? '',
+    comment: d.comment ?? row.querySelector('.comment-text')?.textContent ?? '',
+  };
+}
+
+/**
+ * How each kind of comment list takes part in the sheet: the photo comments popover closes before
+ * an action and opens again after it; the post comments popup just reloads.
+ */
+export interface CommentListKind {
+  /** Before any entry runs. */
+  close(ref: CommentRef): void;
+  /** The list shown again from its first page. */
+  showAgain(ref: CommentRef): void;
+  /** The "Ok" of a failed delete or ban. */
+  afterFailure(ref: CommentRef): void;
+  /** "Cancel". */
+  cancelled(ref: CommentRef): void;
+}
+
+export type CommentListKinds = Map<string, CommentListKind>;
+
+export function postCommentKind(ctx: AppContext): CommentListKind {
+  return {
+    close: () => {},
+    showAgain: (ref) => {
+      ctx.store.set('current_post_id', ref.contentId);
+      ctx.ops.showPostComments(ref.contentId, 1);
+    },
+    afterFailure: () => {},
+    cancelled: () => {},
+  };
+}
+
+/** What the admin's comment actions send and say; shared by the comment sheet and moderation. */
+export interface CommentActions {
+  reply(ref: CommentRef, done: () => void): void;
+  confirmDelete(ref: CommentRef, run: () => void): void;
+  confirmBan(ref: CommentRef, run: () => void): void;
+  sendDelete(ref: CommentRef, call: Outcome): void;
+  sendBan(userId: string, call: Outcome): void;
+}
+
+export interface Outcome {
+  success(): void;
+  refused(title: string, message: string): void;
+  failed(): void;
+}
+
+export function commentActions(ctx: AppContext): CommentActions {
+  const { store, ui, dialogs, api } = ctx;
+  return {
+    reply(ref, done) {
+      if (!ctx.ops.checkAdminLogin()) return;
+      dialogs.customComment(`@${ref.username}`, '', 'Reply', 'reply', () => {
+        const typed = dialogs.commentText();
+        if (typed === '') {
+          dialogs.customAlert('Error', 'Please enter a comment.');
+          return;
+        }
+        ui.showBusy();
+        api.post({
+          path: '/leave_comment.php',
+          fields: {
+            user_id: store.get('user_id') ?? '',
+            username: store.get('username') ?? '',
+            session_token: store.get('session_token') ?? '',
+            reply_to_username: ref.username,
+            type: ref.type,
+            action: 'admin',
+            content_id: ref.contentId,
+            comment: `@${ref.username} ${typed}`,
+            admin_pass: adminPass(store),
+          },
+          success: () => {
+            ui.hideBusy();
+            dialogs.customAlert('Success', `Your reply has been sent to @${ref.username}`, 'Ok', done);
+          },
+          error: (a) => {
+            ui.hideBusy();
+            dialogs.customAlert(textOf(a.title), textOf(a.message));
+          },
+          failure: () => {
+            ui.hideBusy();
+            dialogs.customAlert('Error', REPLY_FAILED);
+          },
+        });
+      });
+    },
+    confirmDelete(ref, run) {
+      dialogs.customConfirm(
+        'Delete',
+        html`Are you sure you want to delete this comment?<br /><i>${shortenComment(ref.comment)}</i>`,
+        'Delete',
+        'trash',
+        run,
+      );
+    },
+    confirmBan(ref, run) {
+      dialogs.customConfirm(
+        'Ban',
+        html`Are you sure you want to ban this user?<br /><b>${ref.username}</b>`,
+        'Ban',
+        'ban',
+        run,
+      );
+    },
+    sendDelete(ref, call) {
+      api.post({
+        path: '/delete_comment.php',
+        fields: { id: ref.id, type: ref.type, content_id: ref.contentId, admin_pass: adminPass(store) },
+        success: () => call.success(),
+        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        failure: () => call.failed(),
+      });
+    },
+    sendBan(userId, call) {
+      api.post({
+        path: '/ban_user.php',
+        fields: { user_id: userId, admin_pass: adminPass(store) },
+        success: () => call.success(),
+        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        failure: () => call.failed(),
+      });
+    },
+  };
+}
+
+/**
+ * The comment action sheet of post and photo comment rows: "Reply"; "Delete Comment" and
+ * "Ban User"; "Cancel". Outside an admin session a tap opens nothing.
+ */
+export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: CommentRef): void {
+  if (!holdsAdminSession(ctx.store)) return;
+  const kind = kinds.get(ref.type);
+  if (!kind) return;
+  const { dialogs } = ctx;
+  const actions = commentActions(ctx);
+  const again = () => kind.showAgain(ref);
+  const failedOk = () => kind.afterFailure(ref);
+
+  const groups: ActionSheetButton[][] = [
+    [
+      {
+        text: 'Reply',
+        bold: true,
+        onClick: () => {
+          kind.close(ref);
+          actions.reply(ref, again);
+        },
+      },
+    ],
+    [
+      {
+        text: 'Delete Comment',
+        bold: true,
+        onClick: () => {
+          kind.close(ref);
+          actions.confirmDelete(ref, () =>
+            actions.sendDelete(ref, {
+              success: () => dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', again),
+              refused: (title, message) => {
+                ctx.ops.adminPasswordError(title, message);
+                dialogs.customAlert('Error', ACTION_FAILED);
+              },
+              failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
+            }),
+          );
+        },
+      },
+      {
+        text: 'Ban User',
+        bold: true,
+        onClick: () => {
+          kind.close(ref);
+          actions.confirmBan(ref, () =>
+            actions.sendBan(ref.userId, {
+              success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', again),
+              refused: (title, message) => ctx.ops.adminPasswordError(title, message),
+              failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
+            }),
+          );
+        },
+      },
+    ],
+    [
+      {
+        text: 'Cancel',
+        color: 'red',
+        onClick: () => {
+          kind.close(ref);
+          kind.cancelled(ref);
+        },
+      },
+    ],
+  ];
+  void ctx.ui.openActionSheet(groups);
+}

@@ -1,0 +1,96 @@
+import type { AppContext } from '../shell/context.ts';
+import { textOf } from '../shell/server.ts';
+import type { AdminSection } from './section.ts';
+import { adminPass, endAdminSession, holdsAdminSession, startAdminSession } from './session.ts';
+
+export const ADMIN_COLOR = '#f1666c';
+export const VERIFY_FAILED_TEXT = 'There was an error.  Please try again.';
+
+/**
+ * The admin entry, the end of a session after a refused admin request, and log-out. The admin
+ * state is told to every feature through `adminStateChanged` (post options control and "Delete"
+ * entry, photo controls); the banner follows it here.
+ */
+export function installAdminEntry(
+  ctx: AppContext,
+  section: () => Promise<AdminSection>,
+  onSection: (listener: (section: AdminSection) => void) => void,
+): void {
+  const { store, ui, dialogs, ads, hooks } = ctx;
+
+  const openSection = (reopened = false) =>
+    void section().then((s) => {
+      if (reopened) s.reopened();
+      ui.setPopupColor(ADMIN_COLOR);
+      s.open();
+    });
+
+  const verify = (typed: string) => {
+    ui.showBusy();
+    ctx.api.post({
+      path: '/admin_verify.php',
+      fields: { password: typed },
+      success: (answer) => {
+        ui.hideBusy();
+        startAdminSession(store, textOf(answer.admin_pass) || typed);
+        openSection();
+        hooks.adminStateChanged(true);
+        ads.hideBannerAd();
+      },
+      error: (answer) => {
+        ui.hideBusy();
+        endAdminSession(store);
+        hooks.adminStateChanged(false);
+        ui.closeOverlays();
+        dialogs.closeAll();
+        ads.showBannerAd();
+        dialogs.customAlert(textOf(answer.title), textOf(answer.message));
+      },
+      failure: () => {
+        ui.hideBusy();
+        dialogs.customAlert('Error', VERIFY_FAILED_TEXT);
+      },
+    });
+  };
+
+  ctx.ops.openAdminPasswordModal = () => {
+    if (holdsAdminSession(store)) {
+      hooks.adminStateChanged(true);
+      openSection(true);
+      ads.hideBannerAd();
+      return;
+    }
+    dialogs.customPrompt('Admin Login', 'Please enter the admin password.', 'Login', 'Password', '', verify);
+  };
+
+  ctx.ops.adminPasswordError = (title: string, message: string) => {
+    ui.closePopover('#popover-admin-settings');
+    endAdminSession(store);
+    hooks.adminStateChanged(false);
+    ui.closeOverlays();
+    dialogs.closeAll();
+    ads.showBannerAd();
+    dialogs.customAlert(title, message);
+  };
+
+  onSection((s) => s.onLogout(() => logout(s)));
+
+  const logout = (s: AdminSection) => {
+    ui.closePopover('#popover-admin-settings');
+    dialogs.customConfirm('Logout', 'Are you sure you want to logout?', 'Yes', '', () => {
+      // The server forgets the session too; the answer changes nothing here.
+      const credential = adminPass(store);
+      if (credential)
+        ctx.api.post({
+          path: '/admin_logout.php',
+          fields: { admin_pass: credential },
+          success: () => {},
+          error: 'ignore',
+        });
+      endAdminSession(store);
+      hooks.adminStateChanged(false);
+      s.close();
+      ads.showBannerAd();
+    });
+  };
+}

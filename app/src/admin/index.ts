@@ -1,0 +1,52 @@
+import type { AppContext } from '../shell/context.ts';
+import { type CommentListKinds, commentRefOf, openCommentSheet, postCommentKind } from './comment-sheet.ts';
+import { installAdminEntry } from './entry.ts';
+import { installPostDeletion } from './post-delete.ts';
+import type { AdminSection } from './section.ts';
+
+export type { CommentListKind, CommentRef } from './comment-sheet.ts';
+export type { AdminSection } from './section.ts';
+
+/** What the admin feature hands the features that add to it (broadcast, chat, photo comments). */
+export interface Admin {
+  /** The admin section; it is built (and its code loaded) on first use. */
+  section(): Promise<AdminSection>;
+  /** Runs `listener` with the section once it is built (at once when it already is). */
+  onSection(listener: (section: AdminSection) => void): void;
+  /** Comment list kinds by row type: "post" is built in; photo comments add "image". */
+  readonly commentKinds: CommentListKinds;
+  /** The comment action sheet for a row that carries the six comment fields. */
+  openCommentSheet(row: HTMLElement): void;
+}
+
+/** The admin session and its entry; the admin section loads when it is first opened. */
+export function installAdmin(ctx: AppContext): Admin {
+  const listeners: ((s: AdminSection) => void)[] = [];
+  let built: AdminSection | undefined;
+  let loading: Promise<AdminSection> | undefined;
+  const section = () => {
+    loading ??= import('./desk.ts').then(({ buildDesk }) => {
+      built = buildDesk(ctx);
+      for (const l of listeners) l(built);
+      return built;
+    });
+    return loading;
+  };
+  const onSection = (listener: (s: AdminSection) => void) => {
+    listeners.push(listener);
+    if (built) listener(built);
+  };
+
+  installAdminEntry(ctx, section, onSection);
+  installPostDeletion(ctx);
+
+  const commentKinds: CommentListKinds = new Map([['post', postCommentKind(ctx)]]);
+  const sheet = (row: HTMLElement) => openCommentSheet(ctx, commentKinds, commentRefOf(row));
+  // A tap on a post comment row in the comments popup.
+  document.getElementById('comments-content')?.addEventListener('click', (e) => {
+    const row = (e.target as Element).closest<HTMLElement>('.comment-row[data-type]');
+    if (row) sheet(row);
+  });
+
+  return { section, onSection, commentKinds, openCommentSheet: sheet };
+}

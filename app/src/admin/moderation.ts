@@ -1,0 +1,224 @@
+import { html, render } from 'lit-html';
+import { parseServerTime, timeAgo } from '../shell/dates.ts';
+import type { ActionSheetButton, AppContext } from '../shell/context.ts';
+import { isNearEnd } from '../shell/paging.ts';
+import { type Answer, textOf } from '../shell/server.ts';
+import { profilePicture } from '../shell/settings.ts';
+import { ACTION_FAILED, type CommentRef, commentActions } from './comment-sheet.ts';
+import { AdminCommentsPaging, type UserListType } from './lists.ts';
+import type { AdminSection } from './section.ts';
+import { adminPass } from './session.ts';
+import { type AdminCommentView, moderationTab } from './views.ts';
+
+export const LIST_FAILED = 'There was an error, please try again.';
+export const NO_MORE_COMMENTS = 'There are no more comments.';
+
+function adminComments(value: unknown): Record<string, string>[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, textOf(v)])));
+}
+
+export interface Moderation {
+  showAdminComments(): void;
+  /** Back to the first page and load it. */
+  reload(): void;
+  reset(): void;
+}
+
+/** The moderation tab (tab 4): the counts, the latest comments in one stream, and its sheet. */
+export function installModeration(
+  ctx: AppContext,
+  section: AdminSection,
+  openList: (type: UserListType) => void,
+): Moderation {
+  const { ui, dialogs, store } = ctx;
+  const tab = section.tab(4);
+  const counters = new AdminCommentsPaging(ctx.paging);
+  let registered = '0';
+  let banned = '0';
+  let rows: AdminCommentView[] = [];
+  let emptyLine: string | undefined;
+  let spinner = false;
+
+  const draw = () =>
+    render(
+      moderationTab({ registered, banned, rows, emptyLine, spinner, onList: openList, onRow: openSheet }),
+      tab,
+    );
+
+  const toView = (r: Record<string, string>): AdminCommentView => ({
+    type: r.type ?? '',
+    id: r.id ?? '',
+    content_id: r.content_id ?? '',
+    user_id: r.user_id ?? '',
+    username: r.username ?? '',
+    comment: r.comment ?? '',
+    ago: timeAgo(parseServerTime(r.timestamp ?? '')),
+    picture: profilePicture(ctx.settings, r.username ?? ''),
+  });
+
+  const showAdminComments = () => {
+    const ticket = counters.ticket();
+    ctx.api.post({
+      path: '/admin_get_comments.php',
+      fields: { page: ticket.page ?? 0, admin_pass: adminPass(store) },
+      success: (a) => {
+        const landing = counters.arrived(ticket, a.end_count);
+        if (landing === 'stale') return;
+        spinner = false;
+        registered = textOf(a.users_num_rows) || '0';
+        banned = textOf(a.users_banned_num_rows) || '0';
+        const page = adminComments(a.comment_info).map(toView);
+        rows = landing === 'replace' ? page : rows.concat(page);
+        emptyLine = page.length === 0 ? NO_MORE_COMMENTS : undefined;
+        draw();
+      },
+      // The server refuses the list only for the credential: the session ends.
+      error: (a) => {
+        counters.failed();
+        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+      },
+      failure: () => {
+        counters.failed();
+        dialogs.customAlert('Error', LIST_FAILED);
+      },
+    });
+  };
+
+  const reset = () => counters.reset();
+  const reload = () => {
+    reset();
+    showAdminComments();
+  };
+
+  tab.addEventListener('scroll', () => {
+    if (!isNearEnd(tab)) return;
+    ctx.paging.nearEnd(
+      { pageKey: 'scroll-admin-comments-page', endKey: 'scroll-admin-comments-end' },
+      () => {
+        spinner = true;
+        draw();
+      },
+      showAdminComments,
+    );
+  });
+
+  const preview = (row: AdminCommentView, a: Answer): ActionSheetButton[] | undefined => {
+    if (row.type === 'image') {
+      const src = `${ctx.settings.mediaBase}/uploads/photo_albums/${encodeURIComponent(textOf(a.album_id))}-${encodeURIComponent(textOf(a.photo_num))}.jpg`;
+      return [
+        {
+          text: 'Photo',
+          label: true,
+          content: html`<div class="admin-preview-heading">Photo</div><img class="admin-preview-photo" src=${src} alt="" />`,
+        },
+      ];
+    }
+    if (row.type === 'post') {
+      return [
+        {
+          text: 'Social Post',
+          label: true,
+          content: html`<div class="admin-preview-heading">Social Post</div><div class="admin-preview-text">${textOf(a.description)}</div>`,
+        },
+      ];
+    }
+    return undefined;
+  };
+
+  const reloadAfterOk = () => {
+    ui.hideBusy();
+    reload();
+  };
+
+  function openSheet(row: AdminCommentView) {
+    const ref: CommentRef = {
+      type: row.type,
+      id: row.id,
+      contentId: row.content_id,
+      username: row.username,
+      userId: row.user_id,
+      comment: row.comment,
+    };
+    const actions = commentActions(ctx);
+    ui.showBusy();
+    ctx.api.post({
+      path: '/admin_get_content.php',
+      fields: { type: row.type, content_id: row.content_id, admin_pass: adminPass(store) },
+      success: (a) => {
+        ui.hideBusy();
+        const head = preview(row, a);
+        const groups: ActionSheetButton[][] = [
+          ...(head ? [head] : []),
+          [{ text: 'Reply', bold: true, onClick: () => actions.reply(ref, () => {}) }],
+          [
+            {
+              text: 'Delete Comment',
+              bold: true,
+              onClick: () =>
+                actions.confirmDelete(ref, () => {
+                  ui.showBusy();
+                  actions.sendDelete(ref, {
+                    success: () => {
+                      ui.hideBusy();
+                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload);
+                    },
+                    refused: (title, message) => {
+                      ui.hideBusy();
+                      ctx.ops.adminPasswordError(title, message);
+                      reset();
+                    },
+                    // The busy indicator stays until this alert's "Ok".
+                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk),
+                  });
+                }),
+            },
+            {
+              text: 'Ban User',
+              bold: true,
+              onClick: () =>
+                actions.confirmBan(ref, () => {
+                  ui.showBusy();
+                  actions.sendBan(ref.userId, {
+                    success: () => {
+                      ui.hideBusy();
+                      dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload);
+                    },
+                    refused: (title, message) => {
+                      ui.hideBusy();
+                      reset();
+                      ctx.ops.adminPasswordError(title, message);
+                    },
+                    failed: () => {
+                      ui.hideBusy();
+                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
+                    },
+                  });
+                }),
+            },
+          ],
+          [{ text: 'Cancel', color: 'red' }],
+        ];
+        void ui.openActionSheet(groups);
+      },
+      error: () => {
+        ui.hideBusy();
+        dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
+      },
+      failure: () => {
+        ui.hideBusy();
+        dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
+      },
+    });
+  }
+
+  draw();
+  // Showing the tab always starts from the first page; so does re-opening the section on it.
+  section.tabs.onShown(4, reload);
+  section.onReopened(() => {
+    if (section.tabs.lastShown() === 4) reload();
+  });
+  return { showAdminComments, reload, reset };
+}

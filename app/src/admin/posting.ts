@@ -1,0 +1,228 @@
+import { render } from 'lit-html';
+import type { AppContext } from '../shell/context.ts';
+import type { PhotoSource as CameraSource } from '../shell/platform/camera/definitions.ts';
+import { textOf } from '../shell/server.ts';
+import {
+  type AttachmentAnswer,
+  type AttachmentButton,
+  type AttachmentState,
+  type AttachmentStep,
+  applyAttachmentStep,
+  attachmentQuestion,
+  attachmentStep,
+  type PhotoSource,
+  postLinks,
+  postProblem,
+} from './attachments.ts';
+import type { AdminSection } from './section.ts';
+import { adminPass } from './session.ts';
+import { postBar, postingTab } from './views.ts';
+
+export const POST_MADE = 'Your post has been made.';
+export const SAVE_FAILED = 'There was an error.  Please try again.';
+export const UPLOAD_FAILED = 'An error has occurred.  Please try again.';
+export const BROWSER_ONLY_TEXT = 'Currently this feature is only available on our mobile app.';
+
+const SOURCES: Record<PhotoSource, CameraSource> = { CAMERA: 'camera', PHOTOLIBRARY: 'photos' };
+
+/** The last path component of a picture's address, as the upload names the file. */
+export function fileNameOf(address: string): string {
+  const last = address.split(/[/\\]/).pop() ?? '';
+  return last.split(/[?#]/)[0] || 'photo.jpg';
+}
+
+/** The posting tab (tab 3), its Post bar, and deleting a post from the comments popup. */
+export function installPosting(ctx: AppContext, section: AdminSection): void {
+  const { store, ui, dialogs } = ctx;
+  const tab = section.tab(3);
+  let active: AttachmentState['active'] = 'none';
+  let preview = '';
+  // The picture itself; the keys hold its address, which is all a restart keeps.
+  let photo: Blob | undefined;
+
+  const input = (id: string) => tab.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`);
+  const state = (): AttachmentState => ({
+    active,
+    youtubeText: input('admin-youtube-link')?.value ?? '',
+    linkText: input('admin-web-link')?.value ?? '',
+  });
+
+  const draw = () => render(postingTab({ active, preview, onButton: tap }), tab);
+
+  const photoOff = () => {
+    if (preview.startsWith('blob:')) URL.revokeObjectURL(preview);
+    photo = undefined;
+    preview = '';
+    store.set('temp_upload_data', '');
+    store.set('temp_upload_type', '');
+  };
+
+  const apply = (before: AttachmentState, step: AttachmentStep) => {
+    const after = applyAttachmentStep(before, step);
+    if (step.off.includes('photo')) photoOff();
+    active = after.active;
+    for (const [id, value] of [
+      ['admin-youtube-link', after.youtubeText],
+      ['admin-web-link', after.linkText],
+    ] as const) {
+      const el = input(id);
+      if (el) el.value = value;
+    }
+    draw();
+    if (step.take) addMediaPost('image', step.take);
+  };
+
+  const answer = (button: AttachmentButton, a: AttachmentAnswer) => {
+    const before = state();
+    const step = attachmentStep(before, button, a);
+    if (step) apply(before, step);
+  };
+
+  function tap(button: AttachmentButton) {
+    const before = state();
+    const question = attachmentQuestion(before, button);
+    if (!question) {
+      const step = attachmentStep(before, button);
+      if (step) apply(before, step);
+    } else if (question.kind === 'confirm') {
+      dialogs.customConfirm('Warning', question.text, 'Yes', 'warning', () => answer(button, 'yes'));
+    } else {
+      void ui.openActionSheet([
+        [
+          { text: 'Take Photo', bold: true, icon: 'camera', onClick: () => answer(button, 'CAMERA') },
+          {
+            text: 'Add from Photo Library',
+            bold: true,
+            icon: 'photo',
+            onClick: () => answer(button, 'PHOTOLIBRARY'),
+          },
+        ],
+        [{ text: 'Cancel', color: 'red' }],
+      ]);
+    }
+  }
+
+  /** All three buttons off, both link panels hidden and emptied; the chosen photo stays. */
+  const hidePostAttachmentInfo = () => {
+    active = 'none';
+    for (const id of ['admin-youtube-link', 'admin-web-link']) {
+      const el = input(id);
+      if (el) el.value = '';
+    }
+    draw();
+  };
+
+  function addMediaPost(_type: 'image', source: PhotoSource) {
+    if (ctx.platformName === 'browser') {
+      dialogs.customAlert('Error', BROWSER_ONLY_TEXT);
+      return;
+    }
+    ctx.platform.camera.getPhoto(SOURCES[source]).then(
+      (picked) => {
+        photoOff();
+        photo = picked.file;
+        preview = URL.createObjectURL(picked.file);
+        store.set('temp_upload_data', picked.name || preview);
+        store.set('temp_upload_type', 'image');
+        active = 'photo';
+        draw();
+      },
+      () => {
+        photoOff();
+        active = 'none';
+        draw();
+      },
+    );
+  }
+
+  const emptyForm = () => {
+    const text = input('admin-post-text');
+    if (text) text.value = '';
+  };
+
+  const posted = () => {
+    ui.hideBusy();
+    hidePostAttachmentInfo();
+    ctx.ops.loadSocialFeed();
+    dialogs.customAlert('Success', POST_MADE);
+    emptyForm();
+  };
+
+  const uploadPostMedia = (postId: string, imgType: 'post') => {
+    const file = photo;
+    const fail = (title = 'Error', message = UPLOAD_FAILED) => {
+      ui.hideBusy();
+      dialogs.customAlert(title, message);
+    };
+    if (!file) {
+      fail();
+      return;
+    }
+    ctx.platform.upload
+      .upload({
+        url: ctx.api.url('/upload.php'),
+        file: new Blob([file], { type: 'text/plain' }),
+        fileName: fileNameOf(store.get('temp_upload_data') ?? ''),
+        fileField: 'file',
+        fields: { post_id: postId, img_type: imgType, admin_pass: adminPass(store) },
+      })
+      .then(
+        (body) => {
+          // A picture the server refused is not a post with its photo: the form stays for another try.
+          const refusal = refusalOf(body);
+          if (refusal) {
+            fail(refusal.title, refusal.message);
+            return;
+          }
+          ui.hideBusy();
+          dialogs.customAlert('Success', POST_MADE);
+          photoOff();
+          emptyForm();
+          hidePostAttachmentInfo();
+          ctx.ops.loadSocialFeed();
+        },
+        () => fail(),
+      );
+  };
+
+  const post = () => {
+    const text = input('admin-post-text')?.value ?? '';
+    const s = state();
+    const problem = postProblem(text, s);
+    if (problem) {
+      dialogs.customAlert('Error', problem);
+      return;
+    }
+    ui.showBusy();
+    const withPhoto = store.get('temp_upload_type') === 'image';
+    ctx.api.post({
+      path: '/save_post.php',
+      fields: { desc: text, ...postLinks(s), admin_pass: adminPass(store) },
+      success: (a) => {
+        if (withPhoto) uploadPostMedia(textOf(a.post_id), 'post');
+        else posted();
+      },
+      error: (a) => {
+        ui.hideBusy();
+        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+      },
+      failure: () => {
+        ui.hideBusy();
+        dialogs.customAlert('Error', SAVE_FAILED);
+      },
+    });
+  };
+
+  draw();
+  render(postBar(post), section.bar('post'));
+}
+
+function refusalOf(body: string): { title: string; message: string } | undefined {
+  try {
+    const a = JSON.parse(body) as Record<string, unknown>;
+    if (a && a.status === 'error') return { title: textOf(a.title), message: textOf(a.message) };
+  } catch {
+    // Any other reply counts as done.
+  }
+  return undefined;
+}
