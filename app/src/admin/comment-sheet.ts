@@ -171,6 +171,7 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
       {
         text: 'Reply',
         bold: true,
+        icon: 'arrowshape_turn_up_left_fill',
         onClick: () => {
           kind.close(ref);
           actions.reply(ref, again);
@@ -181,6 +182,7 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
       {
         text: 'Delete Comment',
         bold: true,
+        icon: 'trash',
         onClick: () => {
           kind.close(ref);
           actions.confirmDelete(ref, () =>
@@ -198,6 +200,7 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
       {
         text: 'Ban User',
         bold: true,
+        icon: 'ban',
         onClick: () => {
           kind.close(ref);
           actions.confirmBan(ref, () =>

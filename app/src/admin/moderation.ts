@@ -111,8 +111,7 @@ export function installModeration(
       return [
         {
           text: 'Photo',
-          label: true,
-          content: html`<div class="admin-preview-heading">Photo</div><img class="admin-preview-photo" src=${src} alt="" />`,
+          content: html`<div class="admin-preview"><div class="admin-preview-heading">Photo</div><img class="admin-preview-photo" src=${src} alt="" /></div>`,
         },
       ];
     }
@@ -120,8 +119,7 @@ export function installModeration(
       return [
         {
           text: 'Social Post',
-          label: true,
-          content: html`<div class="admin-preview-heading">Social Post</div><div class="admin-preview-text">${textOf(a.description)}</div>`,
+          content: html`<div class="admin-preview"><div class="admin-preview-heading">Social Post</div><div class="admin-preview-text">${textOf(a.description)}</div></div>`,
         },
       ];
     }
@@ -152,11 +150,19 @@ export function installModeration(
         const head = preview(row, a);
         const groups: ActionSheetButton[][] = [
           ...(head ? [head] : []),
-          [{ text: 'Reply', bold: true, onClick: () => actions.reply(ref, () => {}) }],
+          [
+            {
+              text: 'Reply',
+              bold: true,
+              icon: 'arrowshape_turn_up_left_fill',
+              onClick: () => actions.reply(ref, () => {}),
+            },
+          ],
           [
             {
               text: 'Delete Comment',
               bold: true,
+              icon: 'trash',
               onClick: () =>
                 actions.confirmDelete(ref, () => {
                   ui.showBusy();
@@ -178,6 +184,7 @@ export function installModeration(
             {
               text: 'Ban User',
               bold: true,
+              icon: 'ban',
               onClick: () =>
                 actions.confirmBan(ref, () => {
                   ui.showBusy();

@@ -89,11 +89,11 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
     } else {
       void ui.openActionSheet([
         [
-          { text: 'Take Photo', bold: true, icon: 'camera', onClick: () => answer(button, 'CAMERA') },
+          { text: 'Take Photo', bold: true, icon: 'camera_fill', onClick: () => answer(button, 'CAMERA') },
           {
             text: 'Add from Photo Library',
             bold: true,
-            icon: 'photo',
+            icon: 'photo_fill',
             onClick: () => answer(button, 'PHOTOLIBRARY'),
           },
         ],

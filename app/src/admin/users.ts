@@ -141,7 +141,14 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
   function openSheet(cell: UserCellView) {
     const ban = cell.type === 'registered';
     void ui.openActionSheet([
-      [{ text: ban ? 'Ban User' : 'Unban User', bold: true, onClick: () => act(cell, ban) }],
+      [
+        {
+          text: ban ? 'Ban User' : 'Unban User',
+          bold: true,
+          icon: ban ? 'ban' : 'thumbs-up',
+          onClick: () => act(cell, ban),
+        },
+      ],
       [{ text: 'Cancel', color: 'red' }],
     ]);
   }

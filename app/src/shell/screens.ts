@@ -11,7 +11,7 @@ import type {
 } from './context.ts';
 import { Listeners } from './hooks.ts';
 import { decideLink, isOpenable, OPEN_LINK_TEXT, OPEN_LINK_TITLE } from './links.ts';
-import { MAIN_COLOR } from './looks.ts';
+import { iconGlyph, MAIN_COLOR } from './looks.ts';
 import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } from './menus.ts';
 import type { Operations } from './operations.ts';
 import { openToolkitAlbumBrowser, openToolkitPhotoBrowser } from './photo-browser.ts';
@@ -146,7 +146,7 @@ export class Screens implements Ui {
       buttons: groups.map((group) =>
         group.map((b) => ({
           text: escapeMarkup(b.text),
-          icon: b.icon ? `<i class="f7-icons">${escapeMarkup(b.icon)}</i>` : undefined,
+          icon: b.icon ? `<i class="f7-icons">${escapeMarkup(iconGlyph(b.icon) ?? b.icon)}</i>` : undefined,
           color: b.color,
           strong: b.bold,
           label: b.label,
@@ -155,18 +155,20 @@ export class Screens implements Ui {
       ),
       closeByOutsideClick: true,
     });
-    const el: HTMLElement | undefined = sheet?.el;
-    if (el) {
-      const rendered = [...el.querySelectorAll('.actions-group')];
-      groups.forEach((group, i) => {
-        group.forEach((b, j) => {
-          const button = rendered[i]?.children[j];
-          const target = button?.querySelector('.actions-button-text') ?? button;
-          if (b.content && target) render(b.content, target as HTMLElement);
-        });
-      });
-    }
     sheet?.open();
+    // The toolkit makes the sheet's element when it opens.
+    const el: HTMLElement | undefined = sheet?.$el?.[0];
+    if (!el) return;
+    const rendered = [...el.querySelectorAll('.actions-group')];
+    groups.forEach((group, i) => {
+      group.forEach((b, j) => {
+        const button = rendered[i]?.children[j];
+        const target = button?.querySelector('.actions-button-text') ?? button;
+        if (!b.content || !target) return;
+        target.textContent = '';
+        render(b.content, target as HTMLElement);
+      });
+    });
   }
 
   closeOverlays(): void {

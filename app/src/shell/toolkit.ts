@@ -22,6 +22,8 @@ type Target = string | HTMLElement;
 /** One of the toolkit's modal instances (panel, dialog, action sheet, photo browser). */
 export interface ToolkitModal {
   el: HTMLElement;
+  /** Action sheets make their element only when they open. */
+  $el?: ArrayLike<HTMLElement>;
   opened?: boolean;
   open(animate?: boolean): void;
   close(animate?: boolean): void;
@@ -29,9 +31,11 @@ export interface ToolkitModal {
 }
 
 export interface ToolkitActionButton {
+  /** Markup, as are `icon`'s. */
   text: string;
+  icon?: string;
   color?: string;
-  bold?: boolean;
+  strong?: boolean;
   label?: boolean;
   onClick?: () => void;
 }

@@ -1,0 +1,310 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
+import type { UploadRequest } from '../shell/platform/file-upload/definitions.ts';
+import { type Admin, installAdmin } from './index.ts';
+
+const FRAME = `
+  <div class="popup" id="popup-admin"><a class="popup-close"></a><a id="admin-gear"></a>
+    <div class="popup-body" id="admin-content"></div></div>
+  <div class="popover" id="popover-admin-settings"><a id="admin-app-settings"></a><a id="admin-logout"></a></div>
+  <div class="popup" id="popup-users"><div id="users-title"></div><div id="users-content"></div></div>
+  <div class="popup" id="popup-comments"><a id="comments-options"></a><div id="comments-content"></div></div>
+  <div class="popover" id="popover-post-options"><a id="post-options-delete" data-post-id="7"></a></div>`;
+
+const REFUSED = {
+  status: 'error',
+  title: 'Admin Session Ended',
+  message: 'Your admin session has ended.  Please log in again.',
+};
+const COMMENTS = {
+  status: 'success',
+  users_num_rows: '6',
+  users_banned_num_rows: '1',
+  end_count: 1,
+  comment_info: [
+    {
+      type: 'post',
+      id: '31',
+      content_id: '7',
+      user_id: '4',
+      username: 'tourchaser',
+      comment: 'Hi!',
+      timestamp: '2026-12-01T10:00:00Z',
+    },
+  ],
+};
+
+interface Setup {
+  ctx: TestContext;
+  admin: Admin;
+  uploads: UploadRequest[];
+  adminStates: boolean[];
+}
+
+function setup(routes: Record<string, Route>, session = true): Setup {
+  document.body.innerHTML = FRAME;
+  const uploads: UploadRequest[] = [];
+  const ctx = makeTestContext({
+    platform: 'Android',
+    routes,
+    roles: {
+      camera: { getPhoto: async () => ({ file: new Blob(['jpeg bytes']), name: 'IMG_0042.jpg' }) },
+      upload: {
+        upload: async (request) => {
+          uploads.push(request);
+          return JSON.stringify({ status: 'success' });
+        },
+      },
+    },
+  });
+  if (session) {
+    ctx.store.set('is_admin', 1);
+    ctx.store.set('admin_pw', 'session-token');
+  }
+  const adminStates: boolean[] = [];
+  ctx.hooks.onAdminStateChanged((s) => adminStates.push(s));
+  ctx.ops.loadSocialFeed = () => {};
+  return { ctx, admin: installAdmin(ctx), uploads, adminStates };
+}
+
+const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
+const input = (selector: string) => document.querySelector<HTMLInputElement>(selector) as HTMLInputElement;
+
+async function showTab({ admin }: Setup, n: number) {
+  await admin.section();
+  click(`.admin-tab-link[data-tab="${n}"]`);
+  await settle();
+}
+
+function expectSessionEnded({ ctx, adminStates }: Setup) {
+  expect(ctx.store.get('is_admin')).toBe('0');
+  expect(ctx.store.get('admin_pw')).toBe('');
+  expect(adminStates.at(-1)).toBe(false);
+  expect(ctx.ui.openPopups.size).toBe(0);
+  expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: REFUSED.title, text: REFUSED.message });
+}
+
+describe('the admin entry', () => {
+  it('asks for the password and, on success, keeps the server-issued credential and opens the section', async () => {
+    const s = setup(
+      { '/admin_verify.php': () => ({ status: 'success', admin_pass: 'issued-token' }) },
+      false,
+    );
+    s.ctx.ops.openAdminPasswordModal();
+    expect(s.ctx.dialogs.last).toMatchObject({
+      kind: 'prompt',
+      title: 'Admin Login',
+      text: 'Please enter the admin password.',
+      button: 'Login',
+      placeholder: 'Password',
+    });
+    s.ctx.dialogs.last?.confirm('typed password');
+    await s.admin.section();
+    await settle();
+    expect(s.ctx.requests.at(-1)).toEqual({
+      path: '/admin_verify.php',
+      fields: { password: 'typed password' },
+    });
+    expect(s.ctx.store.get('is_admin')).toBe('1');
+    expect(s.ctx.store.get('admin_pw')).toBe('issued-token');
+    expect(s.ctx.ui.openPopups.has('#popup-admin')).toBe(true);
+    expect(s.ctx.ui.popupColor).toBe('#f1666c');
+    expect(s.adminStates).toEqual([true]);
+  });
+
+  it.each([
+    [
+      'an "error" answer',
+      () => ({ status: 'error', title: 'Login Failed', message: 'That is not the admin password.' }),
+      'Login Failed',
+      'That is not the admin password.',
+      '0',
+    ],
+    ['a failed request', () => undefined, 'Error', 'There was an error.  Please try again.', '1'],
+  ])('after %s: the words shown and the admin state', async (_what, answer, title, text, isAdmin) => {
+    const s = setup({ '/admin_verify.php': answer }, false);
+    s.ctx.store.set('is_admin', 1);
+    s.ctx.ops.openAdminPasswordModal();
+    s.ctx.dialogs.last?.confirm('');
+    await settle();
+    expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title, text });
+    expect(s.ctx.store.get('is_admin')).toBe(isAdmin);
+    expect(s.ctx.ui.openPopups.has('#popup-admin')).toBe(false);
+  });
+
+  it('during a session re-opens the section without asking, reloading moderation only when it was shown last', async () => {
+    const s = setup({ '/admin_get_comments.php': () => COMMENTS });
+    await showTab(s, 4);
+    const loads = () => s.ctx.requests.filter((r) => r.path === '/admin_get_comments.php').length;
+    expect(loads()).toBe(1);
+    s.ctx.ops.openAdminPasswordModal();
+    await settle();
+    expect(loads()).toBe(2);
+    expect(s.ctx.requests.at(-1)?.fields).toMatchObject({ page: '0', admin_pass: 'session-token' });
+    await showTab(s, 3);
+    s.ctx.ops.openAdminPasswordModal();
+    await settle();
+    expect(loads()).toBe(2);
+    expect(s.ctx.dialogs.shown.filter((d) => d.kind === 'prompt')).toEqual([]);
+  });
+
+  it('logs out after "Yes" and revokes the credential; "Cancel" keeps the session', async () => {
+    const s = setup({ '/admin_logout.php': () => ({ status: 'success' }) });
+    await s.admin.section();
+    click('#admin-logout');
+    expect(s.ctx.dialogs.last).toMatchObject({
+      kind: 'confirm',
+      title: 'Logout',
+      text: 'Are you sure you want to logout?',
+    });
+    s.ctx.dialogs.last?.cancel();
+    expect(s.ctx.store.get('is_admin')).toBe('1');
+    click('#admin-logout');
+    s.ctx.dialogs.last?.confirm();
+    await settle();
+    expect(s.ctx.requests.at(-1)).toEqual({
+      path: '/admin_logout.php',
+      fields: { admin_pass: 'session-token' },
+    });
+    expect(s.ctx.store.get('is_admin')).toBe('0');
+    expect(s.ctx.store.get('admin_pw')).toBe('');
+  });
+});
+
+describe('a refused admin request ends the session wherever it happens', () => {
+  it.each([
+    [
+      'posting (tab 3)',
+      async (s: Setup) => {
+        await showTab(s, 3);
+        input('#admin-post-text').value = 'Hello fans';
+        click('#admin-post-button');
+      },
+    ],
+    ['moderation (tab 4)', (s: Setup) => showTab(s, 4)],
+    [
+      'a user list',
+      async (s: Setup) => {
+        await showTab(s, 4);
+        click('#admin-registered');
+      },
+    ],
+    [
+      'deleting a post',
+      async (s: Setup) => {
+        click('#post-options-delete');
+        s.ctx.dialogs.last?.confirm();
+      },
+    ],
+  ])('%s', async (_where, act) => {
+    const refuse = () => REFUSED;
+    const s = setup({
+      '/save_post.php': refuse,
+      '/admin_get_comments.php': refuse,
+      '/admin_get_users.php': refuse,
+      '/delete_post.php': refuse,
+    });
+    s.ctx.ui.openPopup('#popup-admin');
+    await act(s);
+    await settle();
+    expectSessionEnded(s);
+  });
+});
+
+describe('posting', () => {
+  it('a photo from the library goes up after the post exists, under its id', async () => {
+    const s = setup({ '/save_post.php': () => ({ status: 'success', post_id: '88' }) });
+    await showTab(s, 3);
+    click('#admin-attach-photo');
+    const sheet = s.ctx.ui.actionSheets.at(-1);
+    expect(sheet?.map((g) => g.map((b) => b.text))).toEqual([
+      ['Take Photo', 'Add from Photo Library'],
+      ['Cancel'],
+    ]);
+    sheet?.[0][1].onClick?.();
+    await settle();
+    expect(s.ctx.store.get('temp_upload_type')).toBe('image');
+    expect(document.querySelector('#admin-photo-preview img')).not.toBeNull();
+    input('#admin-post-text').value = 'Studio day';
+    click('#admin-post-button');
+    await settle();
+    expect(s.ctx.requests.at(-1)).toEqual({
+      path: '/save_post.php',
+      fields: { desc: 'Studio day', youtube_link: '', web_link: '', admin_pass: 'session-token' },
+    });
+    expect(s.uploads).toHaveLength(1);
+    expect(s.uploads[0]).toMatchObject({
+      url: 'http://api.test/upload.php',
+      fileName: 'IMG_0042.jpg',
+      fileField: 'file',
+      fields: { post_id: '88', img_type: 'post', admin_pass: 'session-token' },
+    });
+    expect(s.uploads[0].file.type).toBe('text/plain');
+    expect(s.ctx.dialogs.last).toMatchObject({ title: 'Success', text: 'Your post has been made.' });
+    expect(s.ctx.store.get('temp_upload_type')).toBe('');
+    expect(input('#admin-post-text').value).toBe('');
+  });
+
+  it('a YouTube link is sent only while its button is active, and asked for when empty', async () => {
+    const s = setup({ '/save_post.php': () => ({ status: 'success', post_id: '9' }) });
+    await showTab(s, 3);
+    input('#admin-post-text').value = 'Watch this';
+    click('#admin-attach-youtube');
+    await settle();
+    click('#admin-post-button');
+    expect(s.ctx.dialogs.last).toMatchObject({ title: 'Error', text: 'Please enter a YouTube link.' });
+    input('#admin-youtube-link').value = 'https://youtu.be/abcdefghijk';
+    click('#admin-post-button');
+    await settle();
+    expect(s.ctx.requests.at(-1)?.fields).toMatchObject({
+      youtube_link: 'https://youtu.be/abcdefghijk',
+      web_link: '',
+    });
+    expect(s.ctx.dialogs.last).toMatchObject({ title: 'Success', text: 'Your post has been made.' });
+    expect(document.querySelector('#admin-youtube-panel')?.hasAttribute('hidden')).toBe(true);
+  });
+});
+
+describe('the comment action sheet on post comments', () => {
+  const row = `<div class="comment-row" data-type="post" data-comment-id="31" data-content-id="7"
+    data-username="tourchaser" data-user-id="4" data-comment="${'x'.repeat(51)}"><span class="comment-text"></span></div>`;
+
+  it('opens nothing outside an admin session', () => {
+    const s = setup({}, false);
+    document.getElementById('comments-content')!.innerHTML = row;
+    click('.comment-row');
+    expect(s.ctx.ui.actionSheets).toEqual([]);
+  });
+
+  it('deletes after confirming with the shortened comment, then reloads the post comments', async () => {
+    const s = setup({ '/delete_comment.php': () => ({ status: 'success' }) });
+    const reloaded: [string, number | undefined][] = [];
+    s.ctx.ops.showPostComments = (id, start) => void reloaded.push([id, start]);
+    document.getElementById('comments-content')!.innerHTML = row;
+    click('.comment-row');
+    const sheet = s.ctx.ui.actionSheets.at(-1);
+    expect(sheet?.map((g) => g.map((b) => b.text))).toEqual([
+      ['Reply'],
+      ['Delete Comment', 'Ban User'],
+      ['Cancel'],
+    ]);
+    sheet?.[1][0].onClick?.();
+    expect(s.ctx.dialogs.last).toMatchObject({
+      kind: 'confirm',
+      title: 'Delete',
+      text: `Are you sure you want to delete this comment?\n${'x'.repeat(49)}\u2026`,
+      button: 'Delete',
+      icon: 'trash',
+    });
+    s.ctx.dialogs.last?.confirm();
+    await settle();
+    expect(s.ctx.requests.at(-1)).toEqual({
+      path: '/delete_comment.php',
+      fields: { id: '31', type: 'post', content_id: '7', admin_pass: 'session-token' },
+    });
+    expect(s.ctx.dialogs.last).toMatchObject({ title: 'Success', text: 'This comment has been deleted.' });
+    s.ctx.dialogs.last?.confirm();
+    expect(reloaded).toEqual([['7', 1]]);
+    expect(s.ctx.store.get('current_post_id')).toBe('7');
+  });
+});
