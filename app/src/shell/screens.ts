@@ -60,6 +60,11 @@ export class Screens implements Ui {
     this.ctx = ctx;
     const ops = ctx.ops;
     const f7 = this.f7;
+    // Focus moving to a field of a dialog can scroll the window's layers aside; they never scroll.
+    const root = $('#app');
+    root?.addEventListener('scroll', () => {
+      if (root.scrollTop || root.scrollLeft) root.scrollTo(0, 0);
+    });
     this.panels.left = f7.panel.create({ el: '#left-menu', swipe: true, swipeThreshold: 70 });
     this.panels.right = f7.panel.create({ el: '#right-menu', swipe: false });
     // The panel's settled state, for anything that must wait until a slide has finished.
