@@ -48,7 +48,11 @@ function setup(routes: Record<string, Route>, session = true): Setup {
     platform: 'Android',
     routes,
     roles: {
-      camera: { getPhoto: async () => ({ file: new Blob(['jpeg bytes']), name: 'IMG_0042.jpg' }) },
+      camera: {
+        getPhoto: async () => ({ file: new Blob(['jpeg bytes']), name: 'IMG_0042.jpg' }),
+        pickPhotos: async () => [],
+        discard: async () => {},
+      },
       upload: {
         upload: async (request) => {
           uploads.push(request);

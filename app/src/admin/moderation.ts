@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
+import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
 import { type Answer, textOf } from '../shell/server.ts';
 import { profilePicture } from '../shell/settings.ts';

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
-import type { PhotoSource as CameraSource } from '../shell/platform/camera/definitions.ts';
+import type { PhotoSource as CameraSource, PickedPhoto } from '../shell/platform/camera/definitions.ts';
 import { textOf } from '../shell/server.ts';
 import {
   type AttachmentAnswer,
@@ -38,7 +38,7 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
   let active: AttachmentState['active'] = 'none';
   let preview = '';
   // The picture itself; the keys hold its address, which is all a restart keeps.
-  let photo: Blob | undefined;
+  let photo: PickedPhoto | undefined;
 
   const input = (id: string) => tab.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`);
   const state = (): AttachmentState => ({
@@ -51,6 +51,7 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
 
   const photoOff = () => {
     if (preview.startsWith('blob:')) URL.revokeObjectURL(preview);
+    if (photo) void ctx.platform.camera.discard(photo);
     photo = undefined;
     preview = '';
     store.set('temp_upload_data', '');
@@ -120,7 +121,7 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
     ctx.platform.camera.getPhoto(SOURCES[source]).then(
       (picked) => {
         photoOff();
-        photo = picked.file;
+        photo = picked;
         preview = URL.createObjectURL(picked.file);
         store.set('temp_upload_data', picked.name || preview);
         store.set('temp_upload_type', 'image');
@@ -149,7 +150,7 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
   };
 
   const uploadPostMedia = (postId: string, imgType: 'post') => {
-    const file = photo;
+    const file = photo?.file;
     const fail = (title = 'Error', message = UPLOAD_FAILED) => {
       ui.hideBusy();
       dialogs.customAlert(title, message);

@@ -106,7 +106,12 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
    * The admin's reply to a comment, written as the star; only the admin credential may send it.
    * It names what it answers by the row's type and content id, a post's or a photo's.
    */
-  async function adminReply(body: { type?: string; content_id?: string; comment?: string; admin_pass?: string }) {
+  async function adminReply(body: {
+    type?: string;
+    content_id?: string;
+    comment?: string;
+    admin_pass?: string;
+  }) {
     if (!(await app.adminCredentials.check(body.admin_pass ?? ''))) return ADMIN_REFUSED();
     const type = text(body.type);
     const contentId = text(body.content_id);
