@@ -9,10 +9,13 @@ import multipart from './plugins/external/multipart.ts';
 import staticFiles from './plugins/external/static.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import adminRoutes from './routes/admin/index.ts';
+import extraRoutes from './routes/extras/index.ts';
 import feedRoutes from './routes/feed/index.ts';
+import hangoutRoutes from './routes/hangout/index.ts';
 import localStackRoutes from './routes/local-stack/index.ts';
 import photoRoutes from './routes/photos/index.ts';
 import siteRoutes from './routes/site/index.ts';
+import videoRoutes from './routes/videos/index.ts';
 
 export interface LocalStack {
   app: FastifyInstance;
@@ -42,6 +45,9 @@ export async function buildApp(
   await app.register(accountRoutes);
   // Until the admin session is served, every admin request is refused.
   await app.register(photoRoutes, { admin: options.adminGate ?? { check: async () => false } });
+  await app.register(videoRoutes);
+  await app.register(hangoutRoutes);
+  await app.register(extraRoutes);
   await app.register(staticFiles);
   await app.ready();
   return { app, deps: depsOf(app) };

@@ -29,6 +29,15 @@ export interface ServerConfig {
   standIns: boolean;
   /** The chat server's address as the app should reach it. */
   chatPublicUrl: string;
+  /** This server's address as the app reaches it: the base of the media addresses it hands out. */
+  publicUrl: string;
+  /** The YouTube Data API key the relay adds (never sent to the app) and the star's channel. */
+  youtubeApiKey: string;
+  youtubeChannelId: string;
+  /** Where the YouTube relay forwards; empty means the sandbox (or, with the stand-ins off, YouTube). */
+  youtubeApiBase: string;
+  /** How long one YouTube search answer serves every fan. */
+  youtubeCacheMs: number;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -60,6 +69,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // A production start runs none of them, whatever STAND_INS says.
     standIns: !production && env.STAND_INS !== '0',
     chatPublicUrl: (env.CHAT_PUBLIC_URL || `http://localhost:${chatPort}`).replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${Number(env.PORT ?? 8080)}`).replace(/\/+$/, ''),
+    youtubeApiKey: env.YOUTUBE_API_KEY ?? 'AIzaSyLocalStackYouTubeSandboxKey000000',
+    youtubeChannelId: env.YOUTUBE_CHANNEL_ID ?? 'UCq7vWQ3b2bYk8ZtXz0sF1mQ',
+    youtubeApiBase: env.YOUTUBE_API_BASE ?? '',
+    youtubeCacheMs: Number(env.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
   };
 }
 

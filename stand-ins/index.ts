@@ -9,6 +9,7 @@ import { warmUpFeedMedia } from './media/warm.ts';
 import { PushHub, pushService } from './push/service.ts';
 import { twitterSandbox } from './twitter/sandbox.ts';
 import { TwitterGrants, twitterSignIn } from './twitter-signin/service.ts';
+import { youtubeSandbox } from './youtube/sandbox.ts';
 
 /**
  * The outside services, served beside the API when the local stack runs them: the networks the
@@ -31,6 +32,10 @@ export default fp(
     // Graph requests carry the app token in their query: keep them out of the request log.
     await app.register(facebookSandbox, { config, anchor, logLevel: 'warn' });
     await app.register(instagramSandbox, { anchor });
+    await app.register(
+      youtubeSandbox({ apiKey: config.youtubeApiKey, channelId: config.youtubeChannelId, anchor }),
+      { logLevel: 'warn' },
+    );
     warmUpFeedMedia(app, config);
 
     await app.register(async (scope) => twitterSignIn(scope, grants));

@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/app/db.ts';
 import { AdminRepository } from './admin.ts';
 import { CommentsRepository } from './comments.ts';
+import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
 import { MailOutboxRepository } from './mail-outbox.ts';
 import { ModerationRepository } from './moderation.ts';
@@ -8,8 +9,10 @@ import { PhotosRepository } from './photos.ts';
 import { PostsRepository } from './posts.ts';
 import { PushTokensRepository } from './push-tokens.ts';
 import { SessionsRepository } from './sessions.ts';
+import { TourRepository } from './tour.ts';
 import { TwitterGrantsRepository } from './twitter-grants.ts';
 import { UsersRepository } from './users.ts';
+import { VideosRepository } from './videos.ts';
 
 /**
  * Every table behind one object. All SQL of the server lives in these classes, and every method
@@ -30,6 +33,9 @@ export interface Repositories {
   admin: AdminRepository;
   /** Recent comments, fans by list, bans. */
   moderation: ModerationRepository;
+  videos: VideosRepository;
+  tour: TourRepository;
+  contentLocations: ContentLocationsRepository;
 }
 
 export function buildRepositories(db: Db): Repositories {
@@ -45,5 +51,8 @@ export function buildRepositories(db: Db): Repositories {
     twitterGrants: new TwitterGrantsRepository(db),
     admin: new AdminRepository(db),
     moderation: new ModerationRepository(db),
+    videos: new VideosRepository(db),
+    tour: new TourRepository(db),
+    contentLocations: new ContentLocationsRepository(db),
   };
 }

@@ -1,6 +1,7 @@
 import type { Deps } from '../deps.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedFeed } from './feed.ts';
+import { seedHangout } from './hangout.ts';
 import { seedPhotos } from './photos.ts';
 
 /** Demo content written into a new database, one area after another, through the repositories. */
@@ -8,4 +9,5 @@ export async function seed(deps: Deps): Promise<void> {
   await seedFeed(deps);
   await seedAccounts(deps);
   await seedPhotos(deps);
+  await seedHangout(deps);
 }

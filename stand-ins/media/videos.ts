@@ -8,6 +8,8 @@ export const videosPath = '/sandbox/videos';
 /** A short looping clip made once with a real encoder (scripts/make-sandbox-clip.ts). */
 const CLIPS = join(dirname(fileURLToPath(import.meta.url)), 'clips');
 const CLIP = 'loop.mp4';
+/** The clip's file, for demo content that needs a real video of its own. */
+export const CLIP_FILE = join(CLIPS, CLIP);
 
 /**
  * The networks' video files: every clip name the sandboxes hand out plays the same committed clip,

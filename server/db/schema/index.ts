@@ -2,6 +2,7 @@ import { accounts } from './accounts.ts';
 import { admin } from './admin.ts';
 import { core } from './core.ts';
 import { feed } from './feed.ts';
+import { hangout } from './hangout.ts';
 import { photos } from './photos.ts';
 
 export interface Migration {
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** Every migration in the order it is applied. New ones go at the end of their area's list. */
-export const migrations: Migration[] = [...core, ...feed, ...accounts, ...photos, ...admin];
+export const migrations: Migration[] = [...core, ...feed, ...accounts, ...photos, ...admin, ...hangout];

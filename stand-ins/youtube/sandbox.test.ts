@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageToken, YOUTUBE_SEARCH_PATH, youtubeSandbox } from './index.ts';
+import { pageToken, YOUTUBE_SEARCH_PATH, youtubeSandbox } from './sandbox.ts';
 
 const KEY = 'AIzaSyD-sandbox0000000000000000000000000';
 const CHANNEL = 'UCq7vWQ3b2bYk8ZtXz0sF1mQ';

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fingerprint } from '../../server/hashing.ts';
+import { picturesPath } from '../media/pictures.ts';
+import { HOUR_MS, originOf } from '../wire.ts';
 
 /**
  * The YouTube Data API v3 `search` operation for the star's channel, answering in the service's
@@ -9,7 +11,6 @@ import { fingerprint } from '../../server/hashing.ts';
  */
 
 export const YOUTUBE_SEARCH_PATH = '/sandbox/youtube/youtube/v3/search';
-const HOUR_MS = 3_600_000;
 const MAX_RESULTS = 50;
 const DEFAULT_RESULTS = 5;
 
@@ -156,7 +157,7 @@ const ID_FIELD: Record<Kind, 'videoId' | 'channelId' | 'playlistId'> = {
 
 export function youtubeSandbox(options: YouTubeSandboxOptions) {
   const anchor = options.anchor ?? Date.now();
-  const pictures = options.picturesPath ?? '/sandbox/pics';
+  const pictures = options.picturesPath ?? picturesPath;
   const all = fixtures(options.channelId);
 
   function result(f: Fixture, origin: string, withSnippet: boolean) {
@@ -255,7 +256,7 @@ export function youtubeSandbox(options: YouTubeSandboxOptions) {
       // "date" is newest first; the sandbox's other orders fall back to its relevance (fixture order).
       if (q.order === 'date') matches = [...matches].sort((a, b) => a.hoursAgo - b.hoursAgo);
 
-      const origin = `${request.protocol}://${request.host}`;
+      const origin = originOf(request);
       const items = matches
         .slice(offset, offset + max)
         .map((f) => result(f, origin, parts.includes('snippet')));

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type LocalStack } from '../../app.ts';
+import { testConfig } from '../../config.ts';
+
+let stack: LocalStack;
+const HERE = { latitude: 53.3382, longitude: -6.2591 };
+
+function post(url: string, fields: Record<string, string | number>) {
+  return stack.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+}
+
+beforeAll(async () => {
+  stack = await buildApp(testConfig({ publicUrl: 'https://api.quilby.test' }));
+  const place = (id: number, lat: number, lon: number, type: 'image' | 'video' | 'youtube', at: string) => ({
+    content_id: id,
+    event_name: `Event ${id}`,
+    location_name: `Place ${id}`,
+    city: 'Dublin',
+    state: 'Ireland',
+    latitude: lat,
+    longitude: lon,
+    cd_type: type,
+    cd_location: at,
+  });
+  await stack.deps.repos.contentLocations.insertMany([
+    place(1, 53.4, -6.26, 'video', 'content_downloads/1.mp4'),
+    place(2, HERE.latitude + 0.0015, HERE.longitude, 'image', 'content_downloads/2.jpg'),
+    place(3, 0, 0, 'youtube', 'https://www.youtube.com/watch?v=Qb1lXoVr3sE'),
+    place(4, 53.36, -6.2591, 'youtube', 'https://www.youtube.com/watch?v=Hm3AcoUst1c'),
+  ]);
+});
+afterAll(() => stack.app.close());
+
+describe('/get_local_content.php', () => {
+  it('lists the places within reach nearest first, with the distance in minutes of arc', async () => {
+    const res = await post('/get_local_content.php', HERE);
+    const a = res.json();
+    expect(a.status).toBe('success');
+    expect(a.content_id).toEqual(['2', '4', '1']);
+    expect(a.distance[0]).toBeCloseTo(0.09, 3);
+    // 0.0218° of latitude on the same meridian is 1.308 units.
+    expect(a.distance[1]).toBeCloseTo(0.0218 * 59.997756, 3);
+    expect(a.distance[2]).toBeGreaterThan(a.distance[1]);
+    for (const member of ['event_name', 'location_name', 'city', 'state', 'latitude', 'longitude']) {
+      expect(a[member]).toHaveLength(3);
+    }
+    expect(a.event_name[0]).toBe('Event 2');
+    expect(a.latitude[1]).toBe(53.36);
+  });
+
+  it('answers empty parallel arrays where nothing is near', async () => {
+    const a = (await post('/get_local_content.php', { latitude: -45, longitude: 170 })).json();
+    expect(a).toMatchObject({ status: 'success', content_id: [], distance: [] });
+  });
+
+  it.each([
+    ['no position', {}],
+    ['a position out of range', { latitude: 95, longitude: 0 }],
+    ['text that is no number', { latitude: "1' OR '1'='1", longitude: 0 }],
+  ])('refuses %s with an "error" envelope', async (_case, fields) => {
+    expect((await post('/get_local_content.php', fields)).json()).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('/get_content_downloadable.php', () => {
+  it('hands the item out at its place, with an address under the public base', async () => {
+    const res = await post('/get_content_downloadable.php', { content_id: 2, ...HERE });
+    expect(res.json()).toEqual({
+      status: 'success',
+      cd_type: 'image',
+      cd_location: 'https://api.quilby.test/media/content_downloads/2.jpg',
+    });
+    const youtube = await post('/get_content_downloadable.php', { content_id: 3, latitude: 0, longitude: 0 });
+    expect(youtube.json().cd_location).toBe('https://www.youtube.com/watch?v=Qb1lXoVr3sE');
+  });
+
+  it.each([
+    ['far away', { content_id: 1, ...HERE }, 'Not There Yet'],
+    [
+      'just outside the arrival radius',
+      { content_id: 2, latitude: HERE.latitude - 0.0001, longitude: HERE.longitude },
+      'Not There Yet',
+    ],
+    ['without a position', { content_id: 2 }, 'Location Services'],
+    ['for an unknown item', { content_id: 99, ...HERE }, 'Not Found'],
+    ['for an id that is no number', { content_id: '2 OR 1=1', ...HERE }, 'Not Found'],
+  ])('refuses %s', async (_case, fields, title) => {
+    const a = (await post('/get_content_downloadable.php', fields)).json();
+    expect(a).toMatchObject({ status: 'error', title, message: expect.any(String) });
+    expect(a).not.toHaveProperty('cd_location');
+  });
+});

@@ -1,0 +1,273 @@
+import { readFileSync } from 'node:fs';
+import { CLIP_FILE } from '../../stand-ins/media/videos.ts';
+import type { Deps } from '../deps.ts';
+import { gradientJpeg } from './pictures.ts';
+
+/** Demo content for the videos page, the tour and events screens and the location extras. */
+
+export interface SeedVideo {
+  type: 'diy' | 'motivate';
+  title: string;
+  description: string;
+  videoUrl: string;
+}
+
+export const SEED_VIDEOS: SeedVideo[] = [
+  {
+    type: 'diy',
+    title: 'Festival Braids in Five Minutes',
+    description: 'The braids I wear on stage, step by step. All you need is two hair ties.',
+    videoUrl: 'https://vimeo.com/148751763',
+  },
+  {
+    type: 'diy',
+    title: 'Make Your Own Tour Tee',
+    description: 'Bleach, a stencil and an old T-shirt: the look from the Sunlight video.',
+    videoUrl: 'https://www.vimeo.com/76979871/',
+  },
+  {
+    type: 'diy',
+    title: 'Glitter Phone Case',
+    description: 'Ten minutes, one clear case and far too much glitter.',
+    videoUrl: 'http://vimeo.com/22439234',
+  },
+  {
+    type: 'motivate',
+    title: 'When It Feels Too Hard',
+    description: 'What I tell myself before every show. You can do this.',
+    videoUrl: 'https://vimeo.com/253989945',
+  },
+  {
+    type: 'motivate',
+    title: 'Morning Routine',
+    description: 'Five minutes that set up my whole day.',
+    videoUrl: 'https://vimeo.com/169599296',
+  },
+];
+
+export interface SeedTourDate {
+  date: string;
+  time: string;
+  venueImg: string;
+  name: string;
+  venue: string;
+  city: string;
+  state: string;
+  ticketsLink: string;
+  vipLink: string;
+}
+
+/** Media-store names; the pictures are made by the seed. */
+export const TOUR_MASTER_IMAGE = 'tour/master.jpg';
+
+export const SEED_TOUR: SeedTourDate[] = [
+  {
+    date: 'Fri, Oct 14',
+    time: '8:00 PM',
+    venueImg: 'tour/venue-3arena.jpg',
+    name: 'Sunlight Tour',
+    venue: '3Arena',
+    city: 'Dublin',
+    state: 'Ireland',
+    ticketsLink: 'https://tickets.quilby.example/dublin',
+    vipLink: 'https://vip.quilby.example/dublin',
+  },
+  {
+    date: 'Sun, Oct 16',
+    time: '7:30 PM',
+    venueImg: '',
+    name: 'Sunlight Tour',
+    venue: 'SSE Arena',
+    city: 'Belfast',
+    state: 'Northern Ireland',
+    ticketsLink: 'https://tickets.quilby.example/belfast',
+    vipLink: '',
+  },
+  {
+    date: 'Wed, Oct 19',
+    time: '8:00 PM',
+    venueImg: 'tour/venue-o2.jpg',
+    name: 'Sunlight Tour',
+    venue: 'The O2',
+    city: 'London',
+    state: 'UK',
+    ticketsLink: '',
+    vipLink: 'https://vip.quilby.example/london',
+  },
+  {
+    date: 'Sat, Oct 22',
+    time: '9:00 PM',
+    venueImg: 'tour/venue-zenith.jpg',
+    name: 'Sunlight Tour - Sold Out',
+    venue: 'Le Zénith',
+    city: 'Paris',
+    state: 'France',
+    ticketsLink: '',
+    vipLink: '',
+  },
+  {
+    date: 'Tue, Oct 25',
+    time: '8:00 PM',
+    venueImg: 'tour/venue-ziggo.jpg',
+    name: 'Sunlight Tour',
+    venue: 'Ziggo Dome',
+    city: 'Amsterdam',
+    state: 'Netherlands',
+    ticketsLink: 'https://tickets.quilby.example/amsterdam',
+    vipLink: 'https://vip.quilby.example/amsterdam',
+  },
+];
+
+export interface SeedEvent {
+  name: string;
+  city: string;
+  state: string;
+  date: string;
+}
+
+export const SEED_EVENTS: SeedEvent[] = [
+  { name: 'Album Signing', city: 'Dublin', state: 'Ireland', date: 'Oct 13' },
+  { name: 'Radio One Live Lounge', city: 'London', state: 'UK', date: 'Oct 18' },
+  { name: 'Charity Run for Music Schools', city: 'Cork', state: 'Ireland', date: 'Nov 2' },
+  { name: 'Late Night Show Performance', city: 'New York', state: 'NY', date: 'Nov 9' },
+  { name: 'Fan Meet-up', city: 'Galway', state: 'Ireland', date: 'Nov 12' },
+  { name: 'Awards Night', city: 'Los Angeles', state: 'CA', date: 'Nov 20' },
+  { name: 'Christmas Lights Switch-on', city: 'Belfast', state: 'Northern Ireland', date: 'Dec 1' },
+];
+
+export interface SeedLocation {
+  contentId: number;
+  eventName: string;
+  locationName: string;
+  city: string;
+  state: string;
+  latitude: number;
+  longitude: number;
+  item: { type: 'image' | 'video' | 'youtube'; location: string };
+}
+
+/**
+ * The position the emulated phone of the end-to-end journeys starts at (St Stephen's Green,
+ * Dublin); the first location lies a few metres from it, the others at every distance band.
+ */
+export const DEFAULT_TEST_POSITION = { latitude: 53.3382, longitude: -6.2591 };
+
+export const SEED_LOCATIONS: SeedLocation[] = [
+  {
+    contentId: 101,
+    eventName: 'Sunlight Tour',
+    locationName: 'The Bandstand, St Stephen’s Green',
+    city: 'Dublin',
+    state: 'Ireland',
+    latitude: 53.33815,
+    longitude: -6.25905,
+    item: { type: 'image', location: 'content_downloads/101.jpg' },
+  },
+  {
+    contentId: 102,
+    eventName: 'Acoustic Sessions',
+    locationName: 'Trinity College Front Gate',
+    city: 'Dublin',
+    state: 'Ireland',
+    latitude: 53.34445,
+    longitude: -6.25935,
+    item: { type: 'video', location: 'content_downloads/102.mp4' },
+  },
+  {
+    contentId: 103,
+    eventName: 'Sunlight Tour',
+    locationName: '3Arena',
+    city: 'Dublin',
+    state: 'Ireland',
+    latitude: 53.3475,
+    longitude: -6.2285,
+    item: { type: 'youtube', location: 'https://www.youtube.com/watch?v=Qb1lXoVr3sE' },
+  },
+  {
+    contentId: 104,
+    eventName: 'Meet & Greet',
+    locationName: 'Howth Harbour',
+    city: 'Howth',
+    state: 'Ireland',
+    latitude: 53.3893,
+    longitude: -6.0652,
+    item: { type: 'image', location: 'content_downloads/104.jpg' },
+  },
+  {
+    contentId: 105,
+    eventName: 'Summer Festival',
+    locationName: 'Powerscourt Waterfall',
+    city: 'Enniskerry',
+    state: 'Ireland',
+    latitude: 53.1466,
+    longitude: -6.1985,
+    item: { type: 'image', location: 'content_downloads/105.jpg' },
+  },
+  {
+    contentId: 106,
+    eventName: 'Sunlight Tour',
+    locationName: 'SSE Arena',
+    city: 'Belfast',
+    state: 'Northern Ireland',
+    latitude: 54.6036,
+    longitude: -5.9166,
+    item: { type: 'video', location: 'content_downloads/106.mp4' },
+  },
+  {
+    contentId: 107,
+    eventName: 'Sunlight Tour',
+    locationName: 'The O2',
+    city: 'London',
+    state: 'UK',
+    latitude: 51.503,
+    longitude: 0.0032,
+    item: { type: 'image', location: 'content_downloads/107.jpg' },
+  },
+];
+
+/** Writes the videos, the tour and events and the content locations with their pictures and items. */
+export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<void> {
+  const { repos, media } = deps;
+  await repos.videos.insertMany(SEED_VIDEOS);
+
+  media.put('tour', 'master.jpg', gradientJpeg('tour-master', 640, 360));
+  for (const d of SEED_TOUR) {
+    if (d.venueImg) media.put('tour', d.venueImg.slice('tour/'.length), gradientJpeg(d.venueImg, 120, 120));
+  }
+  await repos.tour.insertAll(
+    TOUR_MASTER_IMAGE,
+    SEED_TOUR.map((d) => ({
+      date: d.date,
+      time: d.time,
+      venue_img: d.venueImg,
+      name: d.name,
+      venue: d.venue,
+      city: d.city,
+      state: d.state,
+      tickets_link: d.ticketsLink,
+      vip_link: d.vipLink,
+    })),
+    SEED_EVENTS,
+  );
+
+  for (const l of SEED_LOCATIONS) {
+    media.put('content_locations', `${l.contentId}.jpg`, gradientJpeg(`location-${l.contentId}`, 320, 320));
+    const file = l.item.location.split('/').pop() ?? '';
+    if (l.item.type === 'image')
+      media.put('content_downloads', file, gradientJpeg(`prize-${l.contentId}`, 640, 640));
+    if (l.item.type === 'video') media.put('content_downloads', file, readFileSync(CLIP_FILE));
+  }
+  await repos.contentLocations.insertMany(
+    SEED_LOCATIONS.map((l) => ({
+      content_id: l.contentId,
+      event_name: l.eventName,
+      location_name: l.locationName,
+      city: l.city,
+      state: l.state,
+      latitude: l.latitude,
+      longitude: l.longitude,
+      cd_type: l.item.type,
+      cd_location: l.item.location,
+    })),
+  );
+}
