@@ -9,6 +9,7 @@ import { warmUpFeedMedia } from './media/warm.ts';
 import { PushHub, pushService } from './push/service.ts';
 import { twitterSandbox } from './twitter/sandbox.ts';
 import { TwitterGrants, twitterSignIn } from './twitter-signin/service.ts';
+import { vimeoPlayer } from './vimeo/player.ts';
 import { youtubeSandbox } from './youtube/sandbox.ts';
 
 /**
@@ -36,6 +37,7 @@ export default fp(
       youtubeSandbox({ apiKey: config.youtubeApiKey, channelId: config.youtubeChannelId, anchor }),
       { logLevel: 'warn' },
     );
+    await app.register(vimeoPlayer);
     warmUpFeedMedia(app, config);
 
     await app.register(async (scope) => twitterSignIn(scope, grants));

@@ -5,6 +5,7 @@ import { installAdminAddButtons } from './admin/add-buttons.ts';
 import { installAdmin } from './admin/index.ts';
 import { installComments } from './feed/comments.ts';
 import { installFeed } from './feed/index.ts';
+import { installHangout } from './hangout/index.ts';
 import { installPhotos } from './photos/index.ts';
 import { AdsController } from './shell/ads.ts';
 import { viewRecorder } from './shell/analytics.ts';
@@ -21,6 +22,7 @@ import { readSettings } from './shell/settings.ts';
 import { createLifecycle } from './shell/startup.ts';
 import { ClientStore } from './shell/store.ts';
 import { createToolkit } from './shell/toolkit.ts';
+import { installVideos } from './videos/index.ts';
 import 'virtual:toolkit-theme.css';
 import './shell/shell.css';
 
@@ -71,6 +73,8 @@ async function main(): Promise<void> {
   installAdminAddButtons(ctx);
   installPhotos(ctx);
   installAdmin(ctx);
+  installVideos(ctx);
+  installHangout(ctx);
 
   createLifecycle(ctx, screens).initialize();
 }

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vimeoPlayer } from '../vimeo/player.ts';
 import { pageToken, YOUTUBE_SEARCH_PATH, youtubeSandbox } from './sandbox.ts';
 
 const KEY = 'AIzaSyD-sandbox0000000000000000000000000';
@@ -19,6 +20,7 @@ beforeAll(async () => {
   await app.register(
     youtubeSandbox({ apiKey: KEY, channelId: CHANNEL, anchor: Date.UTC(2016, 4, 4), quota }),
   );
+  await app.register(vimeoPlayer);
 });
 afterAll(async () => {
   await app.close();
@@ -121,5 +123,22 @@ describe('YouTube search sandbox', () => {
       quota.exhausted = false;
     }
     expect((await search(APP_SEARCH)).statusCode).toBe(200);
+  });
+});
+
+describe('the embedded players', () => {
+  it.each([
+    [
+      '/sandbox/youtube/embed/Qb1lXoVr3sE?version=3&autoplay=1',
+      200,
+      /src="\/sandbox\/videos\/yt-Qb1lXoVr3sE\.mp4" autoplay/,
+    ],
+    ['/sandbox/vimeo/video/76979871?title=1', 200, /src="\/sandbox\/videos\/vimeo-76979871\.mp4" muted/],
+    ['/sandbox/youtube/embed/%22%3E%3Cscript%3E', 404, /Not found/],
+    ['/sandbox/vimeo/video/12ab', 404, /Not found/],
+  ])('%s answers %i', async (url, status, body) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(body);
   });
 });

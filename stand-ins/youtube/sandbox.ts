@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fingerprint } from '../../server/hashing.ts';
 import { picturesPath } from '../media/pictures.ts';
+import { sendPlayerPage } from '../media/player-page.ts';
 import { HOUR_MS, originOf } from '../wire.ts';
 
 /**
@@ -11,6 +12,8 @@ import { HOUR_MS, originOf } from '../wire.ts';
  */
 
 export const YOUTUBE_SEARCH_PATH = '/sandbox/youtube/youtube/v3/search';
+/** The embedded player: `/embed/<video id>` under this. */
+export const YOUTUBE_PLAYER_PATH = '/sandbox/youtube';
 const MAX_RESULTS = 50;
 const DEFAULT_RESULTS = 5;
 
@@ -186,6 +189,15 @@ export function youtubeSandbox(options: YouTubeSandboxOptions) {
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get<{ Params: { id: string }; Querystring: { autoplay?: string } }>(
+      `${YOUTUBE_PLAYER_PATH}/embed/:id`,
+      async (request, reply) => {
+        const id = request.params.id;
+        if (!/^[A-Za-z0-9_-]{11}$/.test(id)) return reply.status(404).type('text/plain').send('Not found');
+        return sendPlayerPage(reply, 'YouTube', `yt-${id}`, request.query.autoplay === '1');
+      },
+    );
+
     app.get(YOUTUBE_SEARCH_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
       const q = request.query as Record<string, string | undefined>;
       if (!q.key) {

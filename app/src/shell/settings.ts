@@ -48,6 +48,14 @@ export interface Settings {
   facebookAppToken: string;
   instagramMediaUrl: string;
   instagramWeb: string;
+  /** The YouTube Data API (or the relay in front of it that adds the key), without `/youtube/v3`. */
+  youtubeApiBase: string;
+  /** Only for a build that asks YouTube directly; the relay adds the server's own. */
+  youtubeApiKey: string;
+  youtubeChannelId: string;
+  /** The embedded players: YouTube's `/embed/<id>` and Vimeo's `/video/<number>` under these. */
+  youtubePlayerBase: string;
+  vimeoPlayerBase: string;
 }
 
 export function readSettings(): Settings {
@@ -88,6 +96,11 @@ export function readSettings(): Settings {
     facebookAppToken: value('VITE_FACEBOOK_APP_TOKEN', ''),
     instagramMediaUrl: value('VITE_INSTAGRAM_MEDIA_URL', `${api}/sandbox/instagram/quilbydun/media`),
     instagramWeb: value('VITE_INSTAGRAM_WEB', 'http://instagram.com'),
+    youtubeApiBase: value('VITE_YOUTUBE_API_BASE', `${api}/relay/youtube`),
+    youtubeApiKey: value('VITE_YOUTUBE_API_KEY', ''),
+    youtubeChannelId: value('VITE_YOUTUBE_CHANNEL_ID', 'UCq7vWQ3b2bYk8ZtXz0sF1mQ'),
+    youtubePlayerBase: value('VITE_YOUTUBE_PLAYER_BASE', `${api}/sandbox/youtube`),
+    vimeoPlayerBase: value('VITE_VIMEO_PLAYER_BASE', `${api}/sandbox/vimeo`),
   };
 }
 

@@ -36,7 +36,8 @@ afterEach(async () => {
   await app.close();
 });
 
-const ask = (query = APP_QUERY) => app.inject({ url: `${YOUTUBE_RELAY_PATH}?${query}` });
+const ask = (query = APP_QUERY) =>
+  app.inject({ url: `${YOUTUBE_RELAY_PATH}?${query}`, headers: { host: 'fans.test' } });
 
 describe('YouTube relay', () => {
   it('adds the server key (dropping one the app sends) and never hands the key back', async () => {
@@ -45,6 +46,8 @@ describe('YouTube relay', () => {
     expect(res.json().kind).toBe('youtube#searchListResponse');
     expect(res.json().items.length).toBeGreaterThan(5);
     expect(res.body).not.toContain(KEY);
+    // Thumbnails are addressed to the host the app reached.
+    expect(res.json().items[0].snippet.thumbnails.high.url).toMatch(/^http:\/\/fans\.test\//);
   });
 
   it('spends one search per request within the cache time, also for fans asking at once', async () => {

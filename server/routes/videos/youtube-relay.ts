@@ -84,10 +84,11 @@ export function youtubeRelay(options: YouTubeRelayOptions) {
   const cache = new SearchCache(options.ttlMs, options.now);
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    async function upstream(query: URLSearchParams): Promise<Upstream> {
+    async function upstream(query: URLSearchParams, host: string): Promise<Upstream> {
       const address = `${options.target.replace(/\/+$/, '')}/youtube/v3/search?${query}`;
       if (address.startsWith('/')) {
-        const res = await app.inject({ method: 'GET', url: address });
+        // In-process: the sandbox sees the caller's host, so its thumbnail addresses resolve for the app.
+        const res = await app.inject({ method: 'GET', url: address, headers: { host } });
         return { status: res.statusCode, body: res.body };
       }
       const res = await fetch(address, { signal: AbortSignal.timeout(UPSTREAM_TIME_LIMIT_MS) });
@@ -115,7 +116,7 @@ export function youtubeRelay(options: YouTubeRelayOptions) {
       const answer = await cache.get(key, () => {
         const withKey = new URLSearchParams(params);
         withKey.set('key', options.apiKey);
-        return upstream(withKey);
+        return upstream(withKey, request.host);
       });
       const body = answer.body || REFUSED('The service could not be reached.', 502);
       return reply

@@ -20,9 +20,10 @@ import { nativePublisher } from './video-publisher/native.ts';
 
 /** The iOS and Android builds, through Capacitor plugins. */
 export function nativePlatform(): Platform {
+  const device = nativeDevice();
   return {
     kind: 'native',
-    device: nativeDevice(),
+    device,
     display: nativeDisplay(),
     orientation: nativeOrientation(),
     externalBrowser: nativeExternalBrowser(),
@@ -37,7 +38,7 @@ export function nativePlatform(): Platform {
     camera: nativeCamera(),
     geolocation: nativeGeolocation(),
     mediaPlayer: nativeMediaPlayer(),
-    album: nativeAlbum(),
+    album: nativeAlbum(() => device.name()),
     upload: nativeUpload(),
     publisher: nativePublisher(),
   };

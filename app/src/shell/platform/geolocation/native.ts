@@ -1,7 +1,15 @@
 import type { Geolocation } from './definitions.ts';
-import { browserGeolocation } from './web.ts';
 
-/** The phone's web view answers the browser's geolocation from the system's location service. */
-export function nativeGeolocation(): Geolocation {
-  return browserGeolocation();
+/** The phone's location service (the plugin loads on first use, outside the first bundle). */
+export function nativeGeolocation(timeoutMs = 15_000): Geolocation {
+  return {
+    async currentPosition() {
+      const { Geolocation } = await import('@capacitor/geolocation');
+      const { coords } = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        timeout: timeoutMs,
+      });
+      return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+    },
+  };
 }

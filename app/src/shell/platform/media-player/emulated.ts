@@ -4,14 +4,17 @@ import { videoElementPlayer } from './web.ts';
 export interface EmulatedMediaPlayer {
   /** Every address played, in order. */
   played: string[];
+  /** The orientation the last playback asked for. */
+  playedOrientation?: 'portrait' | 'landscape';
 }
 
 export function emulatedMediaPlayer(record: EmulatedMediaPlayer): MediaPlayer {
   const player = videoElementPlayer();
   return {
-    play: (url) => {
+    play: (url, orientation) => {
       record.played.push(url);
-      return player.play(url);
+      record.playedOrientation = orientation;
+      return player.play(url, orientation);
     },
     close: () => player.close(),
   };

@@ -6,7 +6,7 @@ export function videoElementPlayer(): MediaPlayer {
   return {
     play: (url) => {
       current?.close();
-      return new Promise<void>((resolve) => {
+      return new Promise<void>((resolve, reject) => {
         const overlay = document.createElement('div');
         overlay.className = 'media-player';
         overlay.setAttribute('style', 'position:fixed;inset:0;z-index:20000;background:#000;display:flex');
@@ -30,6 +30,12 @@ export function videoElementPlayer(): MediaPlayer {
         current = { close: finish };
         close.addEventListener('click', finish);
         video.addEventListener('ended', finish);
+        video.addEventListener('error', () => {
+          video.pause();
+          overlay.remove();
+          current = undefined;
+          reject(new Error('the video cannot be played'));
+        });
         overlay.append(video, close);
         document.body.append(overlay);
       });
