@@ -12,6 +12,7 @@ import adminRoutes from './routes/admin/index.ts';
 import extraRoutes from './routes/extras/index.ts';
 import feedRoutes from './routes/feed/index.ts';
 import hangoutRoutes from './routes/hangout/index.ts';
+import liveRoutes from './routes/live/index.ts';
 import localStackRoutes from './routes/local-stack/index.ts';
 import photoRoutes from './routes/photos/index.ts';
 import siteRoutes from './routes/site/index.ts';
@@ -20,6 +21,8 @@ import videoRoutes from './routes/videos/index.ts';
 export interface LocalStack {
   app: FastifyInstance;
   deps: Deps;
+  /** What the admin endpoints (and the chat server) ask of an `admin_pass`. */
+  adminGate: AdminGate;
 }
 
 /** Builds the server's HTTP side without listening, so tests can `inject`. */
@@ -43,12 +46,13 @@ export async function buildApp(
   await app.register(feedRoutes);
   await app.register(adminRoutes);
   await app.register(accountRoutes);
-  // Until the admin session is served, every admin request is refused.
-  await app.register(photoRoutes, { admin: options.adminGate ?? { check: async () => false } });
+  const adminGate = options.adminGate ?? app.adminCredentials;
+  await app.register(photoRoutes, { admin: adminGate });
   await app.register(videoRoutes);
   await app.register(hangoutRoutes);
   await app.register(extraRoutes);
+  await app.register(liveRoutes, { admin: adminGate });
   await app.register(staticFiles);
   await app.ready();
-  return { app, deps: depsOf(app) };
+  return { app, deps: depsOf(app), adminGate };
 }

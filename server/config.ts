@@ -38,6 +38,8 @@ export interface ServerConfig {
   youtubeApiBase: string;
   /** How long one YouTube search answer serves every fan. */
   youtubeCacheMs: number;
+  /** With a Redis address, several API and chat processes share live status, chat rooms and bans. */
+  redisUrl: string | undefined;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -74,6 +76,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     youtubeChannelId: env.YOUTUBE_CHANNEL_ID ?? 'UCq7vWQ3b2bYk8ZtXz0sF1mQ',
     youtubeApiBase: env.YOUTUBE_API_BASE ?? '',
     youtubeCacheMs: Number(env.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
+    redisUrl: env.REDIS_URL || undefined,
   };
 }
 

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.ts';
 import configPlugin from './plugins/app/config.ts';
 import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
+import livePlugin from './plugins/app/live.ts';
 import mediaPlugin, { type MediaStore } from './plugins/app/media.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import type { Repositories } from './repositories/index.ts';
@@ -38,13 +39,17 @@ export function depsOf(app: {
   return { config: app.config, repos: app.repos, media: app.media, outside: app.outside };
 }
 
-/** Our own plugins, in order: settings, database, repositories, media store; then the demo content. */
+/**
+ * Our own plugins, in order: settings, database, repositories, media store, the live status; then
+ * the demo content.
+ */
 export const appPlugins = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     await app.register(configPlugin, { config });
     await app.register(dbPlugin);
     await app.register(repositoriesPlugin);
     await app.register(mediaPlugin);
+    await app.register(livePlugin);
     app.decorate('outside', unconfiguredServices());
     if (app.freshDatabase && config.seed) await seed(depsOf(app));
   },

@@ -1,19 +1,32 @@
 import { buildApp } from './app.ts';
+import { chatAuthority } from './chat/authority.ts';
+import { readChatLimits } from './chat/rules.ts';
+import { createChatServer } from './chat/server.ts';
 import { loadEnvFile, readConfig } from './config.ts';
 
 loadEnvFile();
 const config = readConfig();
 // Problems are always logged; every request only with LOG=1.
-const { app } = await buildApp(config, { logLevel: process.env.LOG === '1' ? 'info' : 'warn' });
+const { app, adminGate } = await buildApp(config, { logLevel: process.env.LOG === '1' ? 'info' : 'warn' });
 if (!config.appDir)
   console.warn('The app is not built yet: run `npm run build` (npm start does it for you).');
 
+// The chat server beside the API: same records, same bus, so a ban reaches it at once.
+const chat = await createChatServer({
+  authority: chatAuthority(app.repos, adminGate),
+  limits: readChatLimits(),
+  redisUrl: config.redisUrl,
+  bus: app.bus,
+  onError: (err) => app.log.error({ err }, 'chat'),
+});
+await chat.listen(config.chatPort, config.host);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Quilby local stack ready: open http://localhost:${config.port}/`);
 console.log(`  emulated phone: http://localhost:${config.port}/?device=android  (or ?device=ios)`);
+console.log(`  chat server: http://localhost:${config.chatPort}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.allSettled([chat.close(), app.close()]).then(() => process.exit(0));
   });
 }

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { depsOf } from '../server/deps.ts';
 import { facebookSandbox } from './facebook/sandbox.ts';
 import { instagramSandbox } from './instagram/sandbox.ts';
+import { liveControl } from './live/index.ts';
 import { MailOutbox, mailOutbox } from './mail/outbox.ts';
 import { pictures } from './media/pictures.ts';
 import { videos } from './media/videos.ts';
@@ -43,6 +44,7 @@ export default fp(
     await app.register(async (scope) => twitterSignIn(scope, grants));
     await app.register(async (scope) => pushService(scope, new PushHub()));
     await app.register(async (scope) => mailOutbox(scope, mail));
+    await app.register(liveControl);
   },
   { name: 'stand-ins', dependencies: ['app-plugins'] },
 );

@@ -3,6 +3,7 @@ import { AdminRepository } from './admin.ts';
 import { CommentsRepository } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
+import { LiveRepository } from './live.ts';
 import { MailOutboxRepository } from './mail-outbox.ts';
 import { ModerationRepository } from './moderation.ts';
 import { PhotosRepository } from './photos.ts';
@@ -26,6 +27,8 @@ export interface Repositories {
   sessions: SessionsRepository;
   pushTokens: PushTokensRepository;
   emailConfirmations: EmailConfirmationsRepository;
+  /** The live status, the chat switch and chat bans. */
+  live: LiveRepository;
   /** State of the local stand-ins of the mail and Twitter sign-in services. */
   mailOutbox: MailOutboxRepository;
   twitterGrants: TwitterGrantsRepository;
@@ -47,6 +50,7 @@ export function buildRepositories(db: Db): Repositories {
     sessions: new SessionsRepository(db),
     pushTokens: new PushTokensRepository(db),
     emailConfirmations: new EmailConfirmationsRepository(db),
+    live: new LiveRepository(db),
     mailOutbox: new MailOutboxRepository(db),
     twitterGrants: new TwitterGrantsRepository(db),
     admin: new AdminRepository(db),

@@ -23,3 +23,33 @@ export function openLiveStatusStream(
 export function announceLiveStatus(hub: StreamHub, status: LiveStatusEvent): Promise<void> {
   return hub.publish(JSON.stringify(status));
 }
+
+/** Where the live status is kept and told: stored first, then sent to every stream. */
+export interface LiveStatusStore {
+  status(): Promise<{ broadcastUrl: string; sessionId: string }>;
+  setStatus(status: { broadcastUrl: string; sessionId: string }): Promise<void>;
+}
+
+export function eventOf(status: { broadcastUrl: string; sessionId: string }): LiveStatusEvent {
+  return status.broadcastUrl === ''
+    ? NOT_LIVE
+    : { broadcast_url: status.broadcastUrl, session_id: status.sessionId };
+}
+
+/** The live status of the whole stack: what the stream of this process serves, and how it changes. */
+export class LiveStatusFeed {
+  constructor(
+    private readonly store: LiveStatusStore,
+    readonly stream: StreamHub,
+  ) {}
+
+  static async open(store: LiveStatusStore, bus: Bus): Promise<LiveStatusFeed> {
+    return new LiveStatusFeed(store, await openLiveStatusStream(bus, eventOf(await store.status())));
+  }
+
+  /** A broadcast is live at `broadcastUrl`; the empty text means that nothing is. */
+  async set(status: { broadcastUrl: string; sessionId: string }): Promise<void> {
+    await this.store.setStatus(status);
+    await announceLiveStatus(this.stream, eventOf(status));
+  }
+}

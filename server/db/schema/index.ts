@@ -3,6 +3,7 @@ import { admin } from './admin.ts';
 import { core } from './core.ts';
 import { feed } from './feed.ts';
 import { hangout } from './hangout.ts';
+import { live } from './live.ts';
 import { photos } from './photos.ts';
 
 export interface Migration {
@@ -12,4 +13,12 @@ export interface Migration {
 }
 
 /** Every migration in the order it is applied. New ones go at the end of their area's list. */
-export const migrations: Migration[] = [...core, ...feed, ...accounts, ...photos, ...admin, ...hangout];
+export const migrations: Migration[] = [
+  ...core,
+  ...feed,
+  ...accounts,
+  ...photos,
+  ...admin,
+  ...hangout,
+  ...live,
+];

@@ -1,0 +1,27 @@
+import { checkWord } from '../../app/src/live/words.ts';
+import type { AdminGate } from '../admin/gate.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { ChatAuthority } from './server.ts';
+
+/**
+ * A fan's messages reach nobody but the fan when the team banned them from the chat or banned
+ * their account.
+ */
+export async function isShadowBanned(repos: Repositories, username: string): Promise<boolean> {
+  if (await repos.live.isChatBanned(username)) return true;
+  return (await repos.users.named(username))?.banned === true;
+}
+
+/** The chat's questions answered from the stack's own records. */
+export function chatAuthority(repos: Repositories, admin: AdminGate): ChatAuthority {
+  return {
+    async fan(userId, sessionToken) {
+      if (!/^\d{1,15}$/.test(userId)) return undefined;
+      const user = await repos.sessions.userOf(Number(userId), sessionToken);
+      return user && { id: String(user.id), username: user.username };
+    },
+    isAdmin: (credential) => admin.check(credential),
+    isSilenced: (fan) => isShadowBanned(repos, fan.username),
+    hasListedWord: (text) => checkWord(text) === 1,
+  };
+}

@@ -1,0 +1,25 @@
+import type { Migration } from './index.ts';
+
+/**
+ * The live status (one row: the HLS address and session of the broadcast that is live, or none;
+ * whether the chat is switched off) and the fans banned from the chat.
+ */
+export const live: Migration[] = [
+  {
+    name: 'live/001-status-and-chat-bans',
+    sql: `
+      CREATE TABLE live_status (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        broadcast_url TEXT NOT NULL DEFAULT '',
+        session_id TEXT NOT NULL DEFAULT '',
+        chat_disabled INTEGER NOT NULL DEFAULT 0,
+        updated TEXT NOT NULL
+      );
+      INSERT INTO live_status (id, updated) VALUES (1, '1970-01-01T00:00:00Z');
+      CREATE TABLE chat_bans (
+        username TEXT PRIMARY KEY,
+        created TEXT NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalStack } from '../../app.ts';
+import { buildApp } from '../../app.ts';
+import { chatAuthority } from '../../chat/authority.ts';
+import { joinChat, messagesUntil, roundTrip } from '../../chat/client.ts';
+import { createChatServer, STAR_HANDLE } from '../../chat/server.ts';
+import { testConfig } from '../../config.ts';
+import { StreamReader } from '../../streams/reader.ts';
+import { confirmedFan, type Fan, post } from '../accounts/fixtures.ts';
+
+const adminPass = 'a live admin session';
+
+let s: LocalStack;
+const closing: { close(): unknown }[] = [];
+
+beforeEach(async () => {
+  s = await buildApp(testConfig(), { adminGate: { check: async (pass) => pass === adminPass } });
+});
+afterEach(async () => {
+  for (const c of closing.splice(0).reverse()) await c.close();
+  await s.app.close();
+});
+
+describe('the chat switch', () => {
+  it('is on until the team switches it off, and on again', async () => {
+    expect(await post(s, '/live_stream_chat_status.php')).toEqual({ status: 'success', disabled: 0 });
+    await post(s, '/change_chat_status.php', { admin_pass: adminPass, disabled: '1' });
+    expect((await post(s, '/live_stream_chat_status.php')).disabled).toBe(1);
+    await post(s, '/change_chat_status.php', { admin_pass: adminPass, disabled: '0' });
+    expect((await post(s, '/live_stream_chat_status.php')).disabled).toBe(0);
+  });
+
+  it.each([['wrong'], ['']])('refuses the admin credential %j and changes nothing', async (pass) => {
+    const answer = await post(s, '/change_chat_status.php', { admin_pass: pass, disabled: '1' });
+    expect(answer.status).toBe('error');
+    expect(answer.title).toEqual(expect.any(String));
+    expect((await post(s, '/live_stream_chat_status.php')).disabled).toBe(0);
+  });
+});
+
+describe('chat bans', () => {
+  let jane: Fan;
+  beforeEach(async () => {
+    jane = await confirmedFan(s, 'janefan');
+  });
+
+  it('answers shadow_ban 1 for a fan banned from the chat or banned altogether, 0 otherwise', async () => {
+    const bob = await confirmedFan(s, 'bobfan');
+    expect((await post(s, '/check_banned.php', { username: 'janefan' })).shadow_ban).toBe(0);
+    expect(await post(s, '/ban_user_chat.php', { username: 'janefan', admin_pass: adminPass })).toEqual({
+      status: 'success',
+    });
+    await s.deps.repos.users.setBanned(Number(bob.user_id), true);
+    for (const username of ['janefan', 'bobfan']) {
+      expect((await post(s, '/check_banned.php', { username })).shadow_ban).toBe(1);
+    }
+    expect((await post(s, '/check_banned.php', { username: 'nobody' })).shadow_ban).toBe(0);
+  });
+
+  it('refuses a ban without the admin credential', async () => {
+    const answer = await post(s, '/ban_user_chat.php', { username: 'janefan', admin_pass: 'guess' });
+    expect(answer.status).toBe('error');
+    expect((await post(s, '/check_banned.php', { username: 'janefan' })).shadow_ban).toBe(0);
+  });
+
+  it('reaches the chat server at once: a banned fan already in the chat reaches nobody', async () => {
+    const chat = await createChatServer({
+      authority: chatAuthority(s.deps.repos, s.adminGate),
+      bus: s.app.bus,
+    });
+    closing.push(chat);
+    const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
+    const bob = await confirmedFan(s, 'bobfan');
+    const proof = (f: Fan) => ({ user_id: f.user_id, session_token: f.session_token });
+    const star = await joinChat(url, { admin_pass: adminPass }, STAR_HANDLE);
+    const atBob = await joinChat(url, proof(bob), 'bobfan');
+    const atJane = await joinChat(url, proof(jane), 'janefan');
+    closing.push(star, atBob, atJane);
+
+    const first = messagesUntil(atBob, 'marker 1');
+    atJane.emit('new message', 'before the ban');
+    await roundTrip(atJane, 'janefan');
+    star.emit('new message', 'marker 1');
+    expect((await first).map((m) => m.message)).toEqual(['before the ban', 'marker 1']);
+
+    await post(s, '/ban_user_chat.php', { username: 'janefan', admin_pass: adminPass });
+    const second = messagesUntil(atBob, 'marker 2');
+    atJane.emit('new message', 'after the ban');
+    await roundTrip(atJane, 'janefan');
+    star.emit('new message', 'marker 2');
+    expect((await second).map((m) => m.message)).toEqual(['marker 2']);
+  });
+});
+
+describe('the live-status stream', () => {
+  // The stand-ins draw their pictures at start, so this stack answers slowly at first.
+  it('follows the local control and points at a test stream the media store serves', {
+    timeout: 30_000,
+  }, async () => {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const reader = await StreamReader.open(`${address}/live_stream_status.php`);
+    closing.push(reader);
+    expect(JSON.parse((await reader.next()).data)).toEqual({ broadcast_url: 0, session_id: '' });
+
+    await fetch(`${address}/emulator/live`, { method: 'POST', body: new URLSearchParams({ live: '1' }) });
+    const live = JSON.parse((await reader.next()).data);
+    expect(live.broadcast_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/live\/test\/stream\.m3u8$/);
+    const playlist = await (await fetch(live.broadcast_url)).text();
+    expect(playlist).toMatch(/^#EXTM3U/);
+    const first = playlist.match(/^[^#\s].*$/m)?.[0] ?? '';
+    for (const part of ['init.mp4', first]) {
+      const segment = await fetch(new URL(part, live.broadcast_url));
+      expect([segment.status, (await segment.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    }
+    expect(await s.deps.repos.live.status()).toEqual({
+      broadcastUrl: live.broadcast_url,
+      sessionId: live.session_id,
+    });
+
+    await fetch(`${address}/emulator/live`, { method: 'POST', body: new URLSearchParams({ live: '0' }) });
+    expect(JSON.parse((await reader.next()).data).broadcast_url).toBe(0);
+  });
+});

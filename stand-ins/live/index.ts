@@ -1,0 +1,36 @@
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../server/envelope.ts';
+import { formFields } from '../../server/routes/schema.ts';
+import { originOf } from '../wire.ts';
+
+/** Where the media store serves the test broadcast: a short HLS stream of a moving test picture. */
+export const TEST_STREAM_PATH = '/media/live/test/stream.m3u8';
+export const TEST_SESSION_ID = 'local-test-session';
+
+/**
+ * A control of the local stack that stands in for a broadcast: it sets the live status to the test
+ * stream, or to nothing live, as the broadcast service would once a broadcast runs. Tests and the
+ * team's own trials use it; a production start has no such control.
+ */
+export async function liveControl(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  cpSync(fileURLToPath(new URL('test-stream', import.meta.url)), join(app.media.root, 'live', 'test'), {
+    recursive: true,
+  });
+
+  app.post('/emulator/live', { schema: { body: formFields('live') } }, async (request) => {
+    const live = request.body.live !== '0';
+    // A broadcast that starts switches the chat on again, as the team's broadcast start does.
+    if (live) await app.repos.live.setChatDisabled(false);
+    await app.liveStatus.set(
+      live
+        ? { broadcastUrl: `${originOf(request)}${TEST_STREAM_PATH}`, sessionId: TEST_SESSION_ID }
+        : { broadcastUrl: '', sessionId: '' },
+    );
+    return ok({ broadcast_url: live ? `${originOf(request)}${TEST_STREAM_PATH}` : 0 });
+  });
+}
