@@ -6,6 +6,7 @@ import { installAdmin } from './admin/index.ts';
 import { installComments } from './feed/comments.ts';
 import { installFeed } from './feed/index.ts';
 import { installHangout } from './hangout/index.ts';
+import { installLive } from './live/index.ts';
 import { installPhotos } from './photos/index.ts';
 import { AdsController } from './shell/ads.ts';
 import { viewRecorder } from './shell/analytics.ts';
@@ -72,9 +73,10 @@ async function main(): Promise<void> {
   installAccounts(ctx);
   installAdminAddButtons(ctx);
   installPhotos(ctx);
-  installAdmin(ctx);
+  const admin = installAdmin(ctx);
   installVideos(ctx);
   installHangout(ctx);
+  installLive(ctx, admin);
 
   createLifecycle(ctx, screens).initialize();
 }

@@ -32,6 +32,10 @@ export interface Operations {
   /** The post form's photo attachment goes back to none (a camera pick that failed). */
   resetPostPhotoAttachment(): void;
   watchLive(): void;
+  /** Starts the live chat after asking whether it is on; `admin` 1 for the admin section. */
+  checkChatSocket(admin?: 1): void;
+  updateChatStatus(disabled: 0 | 1): void;
+  loadLiveStreamArchives(): void;
   showVideoList(list: 'youtube' | 'diy' | 'motivate'): void;
   openTour(): void;
   openEvents(): void;
@@ -67,6 +71,9 @@ export function placeholderOperations(): Operations {
     getPhotoAlbums: awaiting('Photos', 'getPhotoAlbums'),
     resetPostPhotoAttachment: awaiting('Admin', 'resetPostPhotoAttachment'),
     watchLive: awaiting('Live', 'watchLive'),
+    checkChatSocket: awaiting('Live', 'checkChatSocket'),
+    updateChatStatus: awaiting('Live', 'updateChatStatus'),
+    loadLiveStreamArchives: awaiting('Archives', 'loadLiveStreamArchives'),
     showVideoList: awaiting('Videos', 'showVideoList'),
     openTour: awaiting('Hangout', 'openTour'),
     openEvents: awaiting('Hangout', 'openEvents'),

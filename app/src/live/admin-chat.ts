@@ -1,0 +1,79 @@
+import { html, render } from 'lit-html';
+import type { Admin } from '../admin/index.ts';
+import type { AppContext } from '../shell/context.ts';
+import { textOf } from '../shell/server.ts';
+import type { LiveChat } from './chat.ts';
+import { STAR_HANDLE } from './colors.ts';
+
+/** `banUserChat`: bans a fan from the chat; a refusal ends the admin session. */
+export function banUserChat(ctx: AppContext, username: string): void {
+  ctx.api.post({
+    path: '/ban_user_chat.php',
+    fields: { username, admin_pass: ctx.store.get('admin_pw') ?? '' },
+    success: () => ctx.dialogs.customAlert('Success', 'This user has been banned.'),
+    error: (answer) => ctx.ops.adminPasswordError(textOf(answer.title), textOf(answer.message)),
+    failure: () => ctx.dialogs.customAlert('Error', 'There was an error.  Please try again.'),
+  });
+}
+
+/** A tap on a row of the admin chat list: the ban control of its author, never of the star. */
+export function askToBan(ctx: AppContext, username: string): void {
+  if (username === STAR_HANDLE) return;
+  ctx.dialogs.customConfirm(
+    'Ban User',
+    html`Are you sure you want to ban this user? <b>${username}</b>`,
+    'Ban',
+    'ban',
+    () => banUserChat(ctx, username),
+  );
+}
+
+/** The admin section's chat tab: the admin chat list, clear and stop, and the chat input bar. */
+export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat): void {
+  admin.onSection((section) => {
+    const tab = section.tab(2);
+    render(
+      html`<div class="admin-chat">
+        <div class="admin-chat-tools">
+          <a href="#" class="admin-chat-tool is-clear" id="admin-chat-clear" aria-label="Clear chat"
+            ><i class="f7-icons">chat_bubble_2_fill</i> Clear</a>
+          <a href="#" class="admin-chat-tool is-stop" id="admin-chat-stop" aria-label="Stop chat"
+            ><i class="f7-icons">chat_bubble_2_fill</i> Stop</a>
+        </div>
+        <div class="admin-chat-list" id="admin-chat-list"></div>
+      </div>`,
+      tab,
+    );
+    render(
+      html`<div class="chat-bar admin-chat-bar">
+        <input type="text" class="chat-input" id="admin-chat-input" placeholder="Comments" autocomplete="off" />
+        <a href="#" class="chat-send" id="admin-chat-send" aria-label="Send"><i class="f7-icons">paperplane_fill</i></a>
+      </div>`,
+      section.bar('chat'),
+    );
+    const $ = (id: string) => document.getElementById(id) as HTMLElement;
+    chat.place('admin', {
+      list: $('admin-chat-list'),
+      input: $('admin-chat-input') as HTMLInputElement,
+      send: $('admin-chat-send'),
+    });
+    $('admin-chat-clear').addEventListener('click', (e) => {
+      e.preventDefault();
+      chat.clearChatSocket();
+    });
+    $('admin-chat-stop').addEventListener('click', (e) => {
+      e.preventDefault();
+      ctx.dialogs.customConfirm(
+        'Warning',
+        'This will disable all chats for the duration of this live stream session.  Are you sure you want to disable chats?',
+        'Yes',
+        'warning',
+        () => chat.stopChatSocket(),
+      );
+    });
+    // While a broadcast runs, its start has already started the admin's chat.
+    section.tabs.onShown(2, () => {
+      if (ctx.store.get('is-streaming') !== '1') chat.checkChatSocket(1);
+    });
+  });
+}
