@@ -180,7 +180,6 @@ export async function instagramSandbox(app: FastifyInstance, opts: { anchor: num
       const page = items.slice(0, 20);
       return sendJson(reply, 200, {
         status: 'ok',
-        count: page.length,
         items: page,
         more_available: items.length > page.length,
       });

@@ -63,7 +63,9 @@ describe('every picture and video the sandboxes name is served here', () => {
       `/sandbox/facebook/v2.4/quilbyofficial/feed?fields=id,from,message,story,link,picture,object_id&limit=50&access_token=${encodeURIComponent(config.facebookAppToken)}`,
     );
     const instagram = await json('/sandbox/instagram/quilbydun/media');
-    expect(instagram).toMatchObject({ status: 'ok', count: 20 });
+    expect(instagram).toMatchObject({ status: 'ok' });
+    expect(instagram).not.toHaveProperty('count');
+    expect(instagram.items).toHaveLength(20);
     expect(instagram.items.some((m: { caption: unknown }) => m.caption === null)).toBe(true);
     expect(instagram.items[0].created_time).toMatch(/^\d{10}$/);
 

@@ -63,7 +63,7 @@ describe('timeline and search', () => {
     ['the Basic credentials', basic('key-one:secret-one')],
   ])('refuse %s with 401 code 89', async (_case, authorization) => {
     for (const url of [
-      '/sandbox/twitter/1.1/statuses/user_timeline.json?id=quilbydun&count=20',
+      '/sandbox/twitter/1.1/statuses/user_timeline.json?screen_name=quilbydun&count=20',
       '/sandbox/twitter/1.1/search/tweets.json?q=%23QuilbyNation&count=20',
     ]) {
       const res = await stack.app.inject({ url, headers: authorization ? { authorization } : {} });
@@ -103,9 +103,15 @@ describe('timeline and search', () => {
       const m = t.extended_entities.media[0];
       if (m.type !== 'photo') expect(m.video_info.variants[0]).toMatchObject({ content_type: 'video/mp4' });
     }
-    // Entity offsets point at the text they name (code points, as Twitter counts).
+    // Texts come escaped, as the service sends them; entity offsets point into the unescaped text
+    // (code points, as Twitter counts).
+    expect(tweets.some((t: { text: string }) => t.text.includes('&amp;') && t.text.includes('&lt;'))).toBe(
+      true,
+    );
+    expect(tweets.every((t: { text: string }) => !/[<>]|&(?!amp;|lt;|gt;)/.test(t.text))).toBe(true);
     for (const t of tweets) {
-      const chars = Array.from(t.text as string);
+      const unescaped = (t.text as string).replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+      const chars = Array.from(unescaped);
       for (const h of t.entities.hashtags) expect(chars.slice(...h.indices).join('')).toBe(`#${h.text}`);
       for (const u of t.entities.urls) expect(chars.slice(...u.indices).join('')).toBe(u.url);
     }

@@ -144,7 +144,7 @@ const TIMELINE: TweetFixture[] = [
   },
   {
     hoursAgo: 162,
-    text: 'Rehearsal vibes https://t.co/Vb2hQ9xW1e',
+    text: 'Rehearsals & soundcheck <3 https://t.co/Vb2hQ9xW1e',
     media: { tco: 'https://t.co/Vb2hQ9xW1e', kind: 'video', name: 'tw-rehearsal' },
     likes: 5120,
     retweets: 610,
@@ -401,7 +401,8 @@ function buildTweet(item: TweetFixture, index: number, anchor: number, origin: s
     created_at: twitterDate(ms),
     id,
     id_str: String(id),
-    text: item.text,
+    // The service escapes these three in every tweet text.
+    text: escapeTweetText(item.text),
     truncated: false,
     entities: ents,
     ...(media ? { extended_entities: { media: [media.extended] } } : {}),
@@ -433,6 +434,10 @@ function buildTweet(item: TweetFixture, index: number, anchor: number, origin: s
     text: item.text,
     json,
   };
+}
+
+function escapeTweetText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 function errors(reply: FastifyReply, status: number, code: number, message: string, label?: string) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkShorten,
+  decodeTwitterText,
   getYouTubeId,
   plainText,
   shorten,
@@ -85,15 +86,28 @@ describe('wrapLinks', () => {
 describe('stripHTML', () => {
   it.each([
     ['tags go', '<p>Hello <b>fans</b></p>', 'Hello fans'],
-    ['two spaces vanish, joining the words', 'two  spaces', 'twospaces'],
+    ['two spaces become one', 'best  band', 'best band'],
     ['a single space and a single line break stay', 'one two\nthree', 'one two\nthree'],
-    ['two line breaks vanish, joining paragraphs', 'para one\n\npara two', 'para onepara two'],
+    ['two line breaks stay a paragraph break', 'followers!\n\nI read', 'followers!\n\nI read'],
+    ['a space and a line break stay a line break', 'one \ntwo', 'one\ntwo'],
+    ['a long run of breaks is one paragraph break', 'a\n \n\n\nb', 'a\n\nb'],
     ['nbsp; goes in any case, its "&" stays', 'a&nbsp;b&NBSP;c', 'a&b&c'],
     ['a Windows line break counts as one', 'line one\r\nline two', 'line one\nline two'],
     ['a lone "<" without ">" stays', '3 < 4', '3 < 4'],
     ['absent text', undefined, ''],
   ])('%s', (_name, text, expected) => {
     expect(stripHTML(text)).toBe(expected);
+  });
+});
+
+describe('decodeTwitterText', () => {
+  it.each([
+    ['Rehearsals &amp; soundcheck', 'Rehearsals & soundcheck'],
+    ['1 &lt; 2 &gt; 0', '1 < 2 > 0'],
+    ['decoded once: &amp;lt;', 'decoded once: &lt;'],
+    ['other entities stay: &quot; &nbsp;', 'other entities stay: &quot; &nbsp;'],
+  ])('%s', (text, expected) => {
+    expect(decodeTwitterText(text)).toBe(expected);
   });
 });
 

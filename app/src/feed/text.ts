@@ -44,8 +44,9 @@ export function plainText(parts: readonly TextPart[]): string {
 }
 
 /**
- * Strips markup from an own post's text: tags, every "nbsp;" (an "&" before it stays), and every run
- * of two or more white-space characters, removed entirely. A Windows line break counts as one.
+ * Strips markup from an own post's text: tags and every "nbsp;" (an "&" before it stays). A run of
+ * two or more white-space characters becomes one space, or a paragraph break where it held two
+ * line breaks, so the words on either side never run together. A Windows line break counts as one.
  */
 export function stripHTML(text: string | null | undefined): string {
   if (text === undefined || text === null) return '';
@@ -53,7 +54,20 @@ export function stripHTML(text: string | null | undefined): string {
     .replace(/\r\n/g, '\n')
     .replace(/<[^>]+>/g, '')
     .replace(/nbsp;/gi, '')
-    .replace(/\s{2,}/g, '');
+    .replace(/\s{2,}/g, collapseRun);
+}
+
+function collapseRun(run: string): string {
+  const breaks = run.split('\n').length - 1;
+  if (breaks >= 2) return '\n\n';
+  return breaks === 1 ? '\n' : ' ';
+}
+
+const TWITTER_ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>' };
+
+/** Twitter escapes "&", "<" and ">" in tweet texts; this undoes it exactly once. */
+export function decodeTwitterText(text: string): string {
+  return text.replace(/&(?:amp|lt|gt);/g, (entity) => TWITTER_ENTITIES[entity]);
 }
 
 const YOUTUBE_ID = /^.*(youtu.be\/|v\/|u\/\w\/|embed\/|watch\?v=|&v=)([^#&?]*).*/;

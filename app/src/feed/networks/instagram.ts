@@ -8,7 +8,8 @@ export const instagram: NetworkAdapter = {
   read(answer: unknown, _options: NetworkOptions, env: AdapterEnv) {
     const a = obj(answer);
     const items = list(a.items) ?? [];
-    return { reported: count(a.count), drafts: items.map((item) => unifyMedia(obj(item), env)) };
+    // The real listing carries no count of its own: its items are what it reports.
+    return { reported: count(a.count) ?? items.length, drafts: items.map((item) => unifyMedia(obj(item), env)) };
   },
 };
 

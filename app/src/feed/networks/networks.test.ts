@@ -189,7 +189,42 @@ describe('Twitter tweets', () => {
   });
 });
 
+describe('Twitter texts and requests', () => {
+  it('decodes the escaped text once, in the message and the picture caption', () => {
+    const d = readOne(twitter, [
+      tweet(1, 1, {
+        text: 'Rehearsals &amp; soundcheck &lt;3 &amp;lt;',
+        entities: { media: [{ media_url_https: 'https://pbs.twimg.test/media/a.jpg' }] },
+        extended_entities: { media: [{ type: 'photo' }] },
+      }),
+    ]);
+    expect(d.message).toBe('Rehearsals & soundcheck <3 &lt;');
+    expect(d.attachment).toMatchObject({ caption: 'Rehearsals & soundcheck <3 &lt;' });
+  });
+
+  it('asks the timeline by screen_name', async () => {
+    const asked: string[] = [];
+    const e = env();
+    const http = {
+      json: async (url: string) => {
+        asked.push(url);
+        return url.includes('oauth2') ? { token_type: 'bearer', access_token: 'T' } : [];
+      },
+    } as unknown as AdapterEnv['http'];
+    await twitter.fetch('@quilbydun', { limit: 20 }, { ...e, http });
+    const timeline = new URL(asked[1], 'http://x.test');
+    expect(timeline.pathname).toMatch(/statuses\/user_timeline\.json$/);
+    expect(timeline.searchParams.get('screen_name')).toBe('quilbydun');
+  });
+});
+
 describe('Instagram media', () => {
+  it('an answer without a count reports its items, as the real listing has none', () => {
+    const items = [instagramItem(1), instagramItem(2)];
+    expect(instagram.read({ items }, { limit: 20 }, env()).reported).toBe(2);
+    expect(instagram.read({ count: 5, items }, { limit: 20 }, env()).reported).toBe(5);
+  });
+
   it('without a caption the message is empty; without a full name the user name shows', () => {
     const { caption: _c, ...bare } = instagramItem(3);
     const d = readOne(instagram, { count: 1, items: [{ ...bare, user: { ...bare.user, full_name: '' } }] });

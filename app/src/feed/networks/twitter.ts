@@ -1,7 +1,7 @@
 import { parseTwitterTime } from '../../shell/dates.ts';
 import type { Attachment, PostDraft } from '../record.ts';
 import type { AdapterEnv, NetworkAdapter, NetworkOptions } from '../registry.ts';
-import { captionOf } from '../text.ts';
+import { captionOf, decodeTwitterText } from '../text.ts';
 import { type Json, list, obj, str } from './fields.ts';
 
 /**
@@ -58,7 +58,7 @@ export const twitter: NetworkAdapter = {
     const name = account.slice(1);
     const client = new TwitterClient(env, options.consumer_key ?? '', options.consumer_secret ?? '');
     if (account.startsWith('@'))
-      return client.get('statuses/user_timeline', { id: name, count: options.limit });
+      return client.get('statuses/user_timeline', { screen_name: name, id: name, count: options.limit });
     if (account.startsWith('#')) return client.get('search/tweets', { q: name, count: options.limit });
     return undefined;
   },
@@ -82,7 +82,7 @@ function unifyTweet(tweet: Json, env: AdapterEnv): PostDraft {
   const screenName = str(user.screen_name);
   const idStr = str(tweet.id_str) || str(tweet.id);
   const profile = `${env.settings.twitterWeb}/${screenName}`;
-  const text = str(tweet.text);
+  const text = decodeTwitterText(str(tweet.text));
   const link = `${profile}/status/${idStr}`;
   return {
     id: idStr,
