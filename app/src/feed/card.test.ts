@@ -208,3 +208,18 @@ describe('outside text on a card', () => {
     expect((window as { __pwned?: number }).__pwned).toBeUndefined();
   });
 });
+
+describe('direction marks in outside text', () => {
+  it('keep to their own isolated run: the name, the message and the web link, never "read on"', async () => {
+    const { list } = await loadFeed({
+      twitter: [tweet(1, 1, { text: 'Mirror \u202Eworld', user: { screen_name: 'q', name: '\u202Eyeliuq' } })],
+    });
+    const tw = card(list, '9000000000000000001');
+    const message = tw.querySelector('.card-text > bdi.card-message');
+    expect(message?.textContent).toContain('Mirror \u202Eworld');
+    expect(tw.querySelector('bdi.card-author')?.textContent).toBe('\u202Eyeliuq');
+    const readOn = tw.querySelector('.card-read-on');
+    expect(readOn?.textContent).toContain('read on');
+    expect(message?.contains(readOn ?? null)).toBe(false);
+  });
+});

@@ -117,11 +117,11 @@ export function postCard(r: PostRecord, actions: CardActions): TemplateResult {
       }
       <div class="card-header" @click=${openComments}>
         <i class="f7-icons card-network">${NETWORK_ICONS[r.social_network] ?? ''}</i>
-        <span class="card-author">${r.author_name}</span>
+        <bdi class="card-author">${r.author_name}</bdi>
         <span class="card-time">${r.time_ago}</span>
       </div>
     </div>
-    <div class="card-text" @click=${openComments}>${textTemplate(r.text, actions)}${
+    <div class="card-text" @click=${openComments}><bdi class="card-message">${textTemplate(r.text, actions)}</bdi>${
       own
         ? nothing
         : html` <a class="card-read-on" href=${href(r.link)} @click=${linkTo(r.link, actions, r.social_network)}
@@ -132,7 +132,7 @@ export function postCard(r: PostRecord, actions: CardActions): TemplateResult {
     ${
       r.web_link
         ? html`<a class="card-web-link button" href=${href(r.web_link)} @click=${linkTo(r.web_link, actions)}
-            >${r.web_link}</a
+            ><bdi>${r.web_link}</bdi></a
           >`
         : nothing
     }

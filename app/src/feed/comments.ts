@@ -35,7 +35,7 @@ function postBlock(postId: string, a: Answer): PostBlock {
     published: textOf(a.published),
     likes: Number.isFinite(likes) ? likes : 0,
     comments: textOf(a.comments) || '0',
-    webLink: textOf(a.web_link),
+    webLink: textOf(a.web_link).trim(),
     youtube: textOf(a.youtube),
     picture: pictureName(postId, textOf(a.image)),
   };
@@ -109,7 +109,7 @@ export function installComments(ctx: AppContext): void {
                 <span class="comments-author">Quilby</span>
                 <span class="comments-published">${ago(p.published)}</span>
               </div>
-              <div class="comments-description">${p.description}</div>
+              <div class="comments-description" dir="auto">${p.description}</div>
               <div class="comments-actions">
                 <button type="button" class="comments-action comments-share" data-post-id=${p.postId} aria-label="Share"
                   @click=${() => ctx.ops.share('post', p.postId, p.description)}><i class="f7-icons">square_arrow_up</i></button>

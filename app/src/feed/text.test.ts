@@ -132,6 +132,8 @@ describe('web links', () => {
   it.each([
     ['quilby.test/tour', 'http://quilby.test/tour'],
     ['https://quilby.test', 'https://quilby.test'],
+    ['  quilby.test/tour ', 'http://quilby.test/tour'],
+    [' https://quilby.test', 'https://quilby.test'],
     ['market://details?id=quilby', 'market://details?id=quilby'],
     ['FTP://files.test', 'FTP://files.test'],
     ['mailto:fan@quilby.test', 'http://mailto:fan@quilby.test'],

@@ -78,9 +78,13 @@ export function getYouTubeId(address: string | null | undefined): string {
   return match && match[2].length === 11 ? match[2] : 'error';
 }
 
-/** A web link gets "http://" unless it already starts with a scheme (letters and "://"). */
+/**
+ * A web link gets "http://" unless it already starts with a scheme (letters and "://"). Spaces
+ * typed around it are dropped first, or the address could never be opened.
+ */
 export function withScheme(link: string): string {
-  return /^[a-z]+:\/\//i.test(link) ? link : `http://${link}`;
+  const trimmed = link.trim();
+  return /^[a-z]+:\/\//i.test(trimmed) ? trimmed : `http://${trimmed}`;
 }
 
 /** Captions are the post text without double quotes. */

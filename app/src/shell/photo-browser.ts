@@ -28,7 +28,7 @@ export async function openToolkitPhotoBrowser(
   const browser = app.photoBrowser?.create({
     photos: photos.map((p) => ({
       url: escapeHtml(p.url),
-      caption: p.caption ? escapeHtml(p.caption) : undefined,
+      caption: p.caption ? `<bdi>${escapeHtml(p.caption)}</bdi>` : undefined,
     })),
     type: 'standalone',
     theme: 'dark',

@@ -23,7 +23,7 @@ export const own: NetworkAdapter = {
 function unifyOwnPost(entry: Json, env: AdapterEnv): PostDraft {
   const id = str(entry.id);
   const description = stripHTML(str(entry.description));
-  const webLink = str(entry.web_link);
+  const webLink = str(entry.web_link).trim();
   const youtube = str(entry.youtube);
   const draft: PostDraft = {
     id,

@@ -180,10 +180,10 @@ export class CommentThread {
       data-content-id=${contentId} data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}>
       <img class="comment-picture" src=${profilePicture(settings, c.username)} alt="" width="48" height="48" />
       <div class="comment-body">
-        <div class="comment-author"><span class="comment-username">${c.username}</span><span class="comment-time">${timeAgo(
+        <div class="comment-author"><bdi class="comment-username">${c.username}</bdi><span class="comment-time">${timeAgo(
           parseServerTime(c.timestamp),
         )}</span></div>
-        <div class="comment-text">${c.comment}</div>
+        <div class="comment-text" dir="auto">${c.comment}</div>
       </div>
     </div>`;
   }
