@@ -20,6 +20,12 @@ const submit = (containerId: string) =>
 describe('sign-up', () => {
   beforeEach(accountsPage);
 
+  it("leaves every check to the app's own dialogs, none to the browser's bubbles", () => {
+    setUp({});
+    for (const id of ['signup-content', 'login-content'])
+      expect(document.querySelector<HTMLFormElement>(`#${id} form`)?.noValidate).toBe(true);
+  });
+
   it.each([
     [
       { email: '', username: 'u', password: 'p', repeat: 'p' },

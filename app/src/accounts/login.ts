@@ -81,7 +81,7 @@ export function emailLogin(ctx: AppContext, container: HTMLElement, twitterLogin
   };
 
   render(
-    html`<form class="account-form" @submit=${(e: Event) => {
+    html`<form class="account-form" novalidate @submit=${(e: Event) => {
       e.preventDefault();
       loginUser();
     }}>

@@ -57,7 +57,7 @@ export function emailSignUp(
 
   const draw = () =>
     render(
-      html`<form class="account-form" @submit=${(e: Event) => {
+      html`<form class="account-form" novalidate @submit=${(e: Event) => {
         e.preventDefault();
         signUpUser();
       }}>

@@ -212,7 +212,9 @@ describe('outside text on a card', () => {
 describe('direction marks in outside text', () => {
   it('keep to their own isolated run: the name, the message and the web link, never "read on"', async () => {
     const { list } = await loadFeed({
-      twitter: [tweet(1, 1, { text: 'Mirror \u202Eworld', user: { screen_name: 'q', name: '\u202Eyeliuq' } })],
+      twitter: [
+        tweet(1, 1, { text: 'Mirror \u202Eworld', user: { screen_name: 'q', name: '\u202Eyeliuq' } }),
+      ],
     });
     const tw = card(list, '9000000000000000001');
     const message = tw.querySelector('.card-text > bdi.card-message');

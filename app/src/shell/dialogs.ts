@@ -14,6 +14,7 @@ import {
   promptKind,
 } from './looks.ts';
 import { makeInternetError } from './retry.ts';
+import { spinnerInner } from './spinner.ts';
 import type { ClientStore } from './store.ts';
 import type { ToolkitApp, ToolkitModal as ToolkitDialog } from './toolkit.ts';
 
@@ -155,7 +156,7 @@ export class DialogKit implements Dialogs {
         this.lastComment = this.commentBox?.value ?? '';
       },
     });
-    this.customCommentModal = { close: () => dialog.close() };
+    this.customCommentModal = { close: () => this.closeOnce(dialog) };
   }
 
   commentText(): string {
@@ -166,7 +167,7 @@ export class DialogKit implements Dialogs {
     let line: HTMLElement | undefined;
     let fill: HTMLElement | undefined;
     const extra = html`<div class="kit-extra kit-preloader">
-      <div class="preloader kit-spinner"></div>
+      <div class="preloader kit-spinner">${spinnerInner}</div>
       <div class="kit-progress-line" hidden ${ref((el) => {
         line = el as HTMLElement | undefined;
       })}></div>
@@ -181,7 +182,7 @@ export class DialogKit implements Dialogs {
       buttons: [],
     });
     this.customPreloaderModal = {
-      close: () => dialog.close(),
+      close: () => this.closeOnce(dialog),
       progress: (text, percent) => {
         if (line && text !== undefined) {
           line.textContent = text;
@@ -228,6 +229,11 @@ export class DialogKit implements Dialogs {
 
   closeAll(): void {
     for (const d of [...this.open]) d.close();
+  }
+
+  /** A remembered dialog may be closed again by a late caller; only the first close counts. */
+  private closeOnce(dialog: ToolkitDialog): void {
+    if (this.open.has(dialog)) dialog.close();
   }
 
   onCommentCancelled(listener: () => void): void {

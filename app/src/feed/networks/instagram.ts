@@ -9,7 +9,10 @@ export const instagram: NetworkAdapter = {
     const a = obj(answer);
     const items = list(a.items) ?? [];
     // The real listing carries no count of its own: its items are what it reports.
-    return { reported: count(a.count) ?? items.length, drafts: items.map((item) => unifyMedia(obj(item), env)) };
+    return {
+      reported: count(a.count) ?? items.length,
+      drafts: items.map((item) => unifyMedia(obj(item), env)),
+    };
   },
 };
 

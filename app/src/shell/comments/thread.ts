@@ -8,6 +8,7 @@ import type { ContentType } from '../likes.ts';
 import { isNearEnd, type PagedList } from '../paging.ts';
 import { type Answer, textOf } from '../server.ts';
 import { profilePicture } from '../settings.ts';
+import { spinnerInner } from '../spinner.ts';
 
 export const COMMENT_ERROR_TEXT = 'There was an error, please try again.';
 
@@ -171,7 +172,7 @@ export class CommentThread {
       (c, i) => `${c.id}:${i}`,
       (c) => row(c, this.contentId),
     )}</div>
-      <div class="comments-spinner" ?hidden=${!this.spinner}><span class="preloader"></span></div>`;
+      <div class="comments-spinner" ?hidden=${!this.spinner}><span class="preloader">${spinnerInner}</span></div>`;
   }
 
   private defaultRow(c: CommentRecord, contentId: string): TemplateResult {

@@ -1,0 +1,36 @@
+import Dialog from 'framework7/components/dialog';
+import Framework7 from 'framework7/lite';
+import { describe, expect, it } from 'vitest';
+import { makeTestContext } from '../../test/context.ts';
+import { DialogKit } from './dialogs.ts';
+import type { ToolkitApp } from './toolkit.ts';
+
+Framework7.use([Dialog]);
+document.body.innerHTML = '<div id="app"></div>';
+const f7 = new Framework7({ el: '#app', theme: 'md' }) as unknown as ToolkitApp;
+const kit = new DialogKit(f7, makeTestContext().store);
+
+describe('the dialog kit', () => {
+  it('shows a turning spinner in the busy box', () => {
+    kit.customPreloader('Uploading Images');
+    expect(document.querySelector('.kit-preloader .kit-spinner .preloader-inner svg circle')).not.toBeNull();
+    kit.customPreloaderModal?.close();
+  });
+
+  it.each([
+    ['the remembered busy box', () => kit.customPreloader('Closing'), () => kit.customPreloaderModal],
+    [
+      'the remembered comment box',
+      () => kit.customComment('Leave a Comment', '', 'Send', '', () => {}),
+      () => kit.customCommentModal,
+    ],
+  ])('%s may be closed twice', (_name, open, handle) => {
+    open();
+    const h = handle();
+    expect(() => {
+      h?.close();
+      h?.close();
+    }).not.toThrow();
+    expect(document.querySelectorAll('.kit-dialog.modal-in')).toHaveLength(0);
+  });
+});
