@@ -60,8 +60,11 @@ test('a fan sees the broadcast go live, watches it in landscape and chats with t
   await openApp(admin, '');
   await openAdminChat(admin);
 
+  await expect(fan.locator('#live-alert')).not.toBeInViewport();
   await setLive(request, true);
   await expect(fan.locator('#live-alert')).toHaveClass(/is-shown/, { timeout: 1_000 });
+  await expect(fan.locator('#live-alert')).toBeInViewport({ ratio: 0.3 });
+  await expect(admin.locator('#live-alert')).not.toBeInViewport();
   await expect(fan.locator('#live-menu-button')).toHaveClass(/is-live/);
   await fan.screenshot({ path: 'test-results/live-alert.png' });
 
@@ -111,6 +114,7 @@ test('a fan sees the broadcast go live, watches it in landscape and chats with t
 
   await setLive(request, false);
   await expect(fan.locator('#live-alert')).not.toHaveClass(/is-shown/, { timeout: 1_000 });
+  await expect(fan.locator('#live-alert')).not.toBeInViewport();
   await expect(fan.locator('#live-menu-button')).toHaveText('Live');
 });
 
