@@ -72,8 +72,11 @@ async function main(): Promise<void> {
   installComments(ctx);
   installAccounts(ctx);
   installAdminAddButtons(ctx);
-  installPhotos(ctx);
   const admin = installAdmin(ctx);
+  installPhotos(ctx, {
+    join: (kind) => admin.commentKinds.set('image', kind),
+    open: admin.openCommentSheet,
+  });
   installVideos(ctx);
   installHangout(ctx);
   installLive(ctx, admin);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route } from '../../test/context.ts';
+import { LONG_PRESS_TIME } from '../shell/screens.ts';
 import { installPhotos } from './index.ts';
 
 const ALBUMS = {
@@ -27,13 +28,21 @@ function setup(
     ctx.store.set('admin_pw', 'token');
   }
   ctx.ops.adminPasswordError = vi.fn();
-  installPhotos(ctx);
+  installPhotos(ctx, { join: () => {}, open: () => {} });
   return ctx;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.album-tile')];
 const tap = (id: string) => document.getElementById(id)?.click();
+/** A press held past the long-press time. */
+async function longPress(el: HTMLElement) {
+  vi.useFakeTimers();
+  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  vi.advanceTimersByTime(LONG_PRESS_TIME);
+  el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+  vi.useRealTimers();
+}
 
 describe('the photos page', () => {
   it('shows a tile per album on every visit, the empty album with the app cover', async () => {
@@ -81,7 +90,7 @@ describe('the photos page', () => {
     const ctx = setup();
     ctx.ui.showPage('photos');
     await settle();
-    tiles()[0].dispatchEvent(new Event('taphold'));
+    await longPress(tiles()[0]);
     expect(ctx.ui.actionSheets).toEqual([]);
   });
 
@@ -121,7 +130,7 @@ describe('the photos page', () => {
     ctx.ui.showPage('photos');
     await settle();
     for (const source of ['Take Photo', 'Add from Photo Library']) {
-      tiles()[0].dispatchEvent(new Event('taphold'));
+      await longPress(tiles()[0]);
       ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
       ctx.ui.actionSheets
         .at(-1)?.[0]

@@ -23,7 +23,7 @@ function setup() {
   document.body.innerHTML = `<div id="photo-comments-list"></div><a id="photo-leave-comment"></a>`;
   const server = heldServer();
   const ctx = makeTestContext({ routes: { '/get_photo_comments.php': server.route } });
-  const comments = installPhotoComments(ctx);
+  const comments = installPhotoComments(ctx, { join: () => {}, open: () => {} });
   const list = document.getElementById('photo-comments-list')!;
   const texts = () => [...list.querySelectorAll('.comment-text')].map((el) => el.textContent);
   const open = (photo: string) => {

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { adminPass, holdsAdminSession, shortenComment } from '../admin/session.ts';
+import type { CommentListKind } from '../admin/comment-sheet.ts';
 import { type CommentRecord, CommentThread } from '../shell/comments/thread.ts';
 import type { AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
@@ -8,10 +8,17 @@ import { PHOTO_COMMENTS } from '../shell/paging.ts';
 import { textOf } from '../shell/server.ts';
 import { profilePicture } from '../shell/settings.ts';
 import { readCurrentPhoto } from './addresses.ts';
-import { COMMENT_ERROR_TEXT, ERROR_TEXT } from './requests.ts';
+import { COMMENT_ERROR_TEXT } from './requests.ts';
 
 export const COMMENTS_POPOVER = '#popover-photo-comments';
 export const NO_COMMENTS_TEXT = 'There are no comments.';
+
+/** The admin's comment action sheet, which photo comments join as the kind "image". */
+export interface PhotoCommentSheet {
+  join(kind: CommentListKind): void;
+  /** Opens the sheet for a row; outside an admin session it opens nothing. */
+  open(row: HTMLElement): void;
+}
 
 /** What the comment action sheet needs of a photo comment row. */
 export interface PhotoCommentRow extends CommentRecord {
@@ -24,7 +31,7 @@ export interface PhotoCommentRow extends CommentRecord {
  * `current_photo` pair, its pages come from `get_photo_comments.php` (the first without `page`),
  * and the admin's comment actions open from a row.
  */
-export function installPhotoComments(ctx: AppContext) {
+export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) {
   const list = document.getElementById('photo-comments-list');
   let anchor: HTMLElement | undefined;
   /** The server's content id of the photo whose comments are shown. */
@@ -59,7 +66,8 @@ export function installPhotoComments(ctx: AppContext) {
 
   const row = (c: PhotoCommentRow) =>
     html`<div class="comment-row" data-type=${c.type} data-comment-id=${c.id} data-content-id=${c.contentId}
-      data-username=${c.username} data-user-id=${c.user_id} @click=${() => commentActions(c)}>
+      data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}
+      @click=${(e: Event) => sheet.open(e.currentTarget as HTMLElement)}>
       <img class="comment-picture" src=${profilePicture(ctx.settings, c.username)} alt="" width="48" height="48" loading="lazy" />
       <div class="comment-body">
         <div class="comment-author"><span class="comment-username">${c.username}</span><span class="comment-time">${timeAgo(parseServerTime(c.timestamp))}</span></div>
@@ -127,115 +135,13 @@ export function installPhotoComments(ctx: AppContext) {
     });
   };
 
-  const commentActions = (c: PhotoCommentRow) => {
-    if (!holdsAdminSession(ctx.store)) return;
-    const again = () => photoOpenComments();
-    void ctx.ui.openActionSheet([
-      [{ text: 'Reply', icon: 'reply', bold: true, onClick: () => reply(c, again) }],
-      [
-        { text: 'Delete Comment', icon: 'trash', bold: true, onClick: () => remove(c, again) },
-        { text: 'Ban User', icon: 'nosign', bold: true, onClick: () => ban(c, again) },
-      ],
-      [
-        {
-          text: 'Cancel',
-          color: 'red',
-          onClick: () => {
-            close();
-            again();
-          },
-        },
-      ],
-    ]);
-  };
-
-  const reply = (c: PhotoCommentRow, again: () => void) => {
-    close();
-    if (!ctx.ops.checkAdminLogin()) return;
-    ctx.dialogs.customComment(`@${c.username}`, '', 'Reply', '', () => {
-      const typed = ctx.dialogs.commentText();
-      if (!typed.trim()) {
-        ctx.dialogs.customAlert('Error', 'Please enter a comment.');
-        return;
-      }
-      const fan = fanSession(ctx.store);
-      ctx.ui.showBusy();
-      ctx.api.post({
-        path: '/leave_comment.php',
-        fields: {
-          user_id: fan.userId,
-          username: fan.username,
-          reply_to_username: c.username,
-          type: c.type,
-          action: 'admin',
-          content_id: c.contentId,
-          comment: `@${c.username} ${typed}`,
-          session_token: fan.sessionToken,
-          admin_pass: adminPass(ctx.store),
-        },
-        success: () => {
-          ctx.ui.hideBusy();
-          ctx.dialogs.customAlert('Success', `Your reply has been sent to @${c.username}`, 'Ok', again);
-        },
-        error: (answer) => {
-          ctx.ui.hideBusy();
-          ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
-        },
-        failure: () => {
-          ctx.ui.hideBusy();
-          ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
-        },
-      });
-    });
-  };
-
-  /** Delete and ban: a refusal ends the admin session; a failed request offers the list again. */
-  const moderate = (
-    path: string,
-    fields: Record<string, string>,
-    done: string,
-    again: () => void,
-    alsoSayError = false,
-  ) =>
-    ctx.api.post({
-      path,
-      fields: { ...fields, admin_pass: adminPass(ctx.store) },
-      success: () => ctx.dialogs.customAlert('Success', done, 'Ok', again),
-      error: (answer) => {
-        ctx.ops.adminPasswordError(textOf(answer.title), textOf(answer.message));
-        if (alsoSayError) ctx.dialogs.customAlert('Error', ERROR_TEXT);
-      },
-      failure: () => ctx.dialogs.customAlert('Error', ERROR_TEXT, 'Ok', again),
-    });
-
-  const remove = (c: PhotoCommentRow, again: () => void) => {
-    close();
-    ctx.dialogs.customConfirm(
-      'Delete',
-      `Are you sure you want to delete this comment?\n${shortenComment(c.comment)}`,
-      'Delete',
-      'trash',
-      () =>
-        moderate(
-          '/delete_comment.php',
-          { id: c.id, type: c.type, content_id: c.contentId },
-          'This comment has been deleted.',
-          again,
-          true,
-        ),
-    );
-  };
-
-  const ban = (c: PhotoCommentRow, again: () => void) => {
-    close();
-    ctx.dialogs.customConfirm(
-      'Ban',
-      `Are you sure you want to ban this user?\n${c.username}`,
-      'Ban',
-      'ban',
-      () => moderate('/ban_user.php', { user_id: c.user_id }, 'This user has been banned.', again),
-    );
-  };
+  // The popover closes before any action and opens again, on its first page, after it and on Cancel.
+  sheet.join({
+    close,
+    showAgain: () => photoOpenComments(),
+    afterFailure: () => photoOpenComments(),
+    cancelled: () => photoOpenComments(),
+  });
 
   list?.addEventListener('scroll', thread.scrolled);
   document.getElementById('photo-leave-comment')?.addEventListener('click', (e) => {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { onLongPress } from '../shell/screens.ts';
 import type { AlbumTile } from './albums.ts';
 
 export interface GridHandlers {
@@ -12,6 +13,29 @@ export interface GridHandlers {
 export const COVER_MARGIN = '50% 0px';
 
 const watchers = new WeakMap<HTMLElement, IntersectionObserver>();
+/** The grid's long-press state: the tile pressed last, and whether its press became a long one. */
+const presses = new WeakMap<HTMLElement, { tile?: string; held: boolean; on: GridHandlers }>();
+
+/** One long-press listener per grid, by finger or mouse; the click that ends a long press opens nothing. */
+function pressState(container: HTMLElement, on: GridHandlers) {
+  const state = presses.get(container);
+  if (state) {
+    state.on = on;
+    return state;
+  }
+  const fresh: { tile?: string; held: boolean; on: GridHandlers } = { held: false, on };
+  presses.set(container, fresh);
+  container.addEventListener('pointerdown', (e) => {
+    fresh.held = false;
+    fresh.tile = (e.target as Element).closest<HTMLElement>('.album-tile')?.dataset.albumId;
+  });
+  onLongPress(container, () => {
+    if (fresh.tile === undefined) return;
+    fresh.held = true;
+    fresh.on.hold(fresh.tile);
+  });
+  return fresh;
+}
 
 /** Gives each cover its address once it nears the screen; without the observer, at once. */
 function watchCovers(container: HTMLElement): void {
@@ -43,6 +67,7 @@ function watchCovers(container: HTMLElement): void {
  * the name on a dark band along the bottom. Covers off screen are fetched only when scrolled near.
  */
 export function renderGrid(container: HTMLElement, tiles: AlbumTile[], on: GridHandlers): void {
+  const press = pressState(container, on);
   render(
     repeat(
       tiles,
@@ -51,10 +76,9 @@ export function renderGrid(container: HTMLElement, tiles: AlbumTile[], on: GridH
         html`<a href="#" class="album-tile" data-album-id=${t.albumId}
           @click=${(e: Event) => {
             e.preventDefault();
-            on.open(t.albumId);
-          }}
-          @taphold=${() => on.hold(t.albumId)}
-          @contextmenu=${(e: Event) => e.preventDefault()}>
+            if (press.held) press.held = false;
+            else on.open(t.albumId);
+          }}>
           <img class="album-cover" data-src=${t.cover} alt="" decoding="async" draggable="false" />
           <span class="album-count">${t.count}</span>
           <span class="album-name">${t.name}</span>

@@ -1,12 +1,12 @@
 import './photos.css';
 import type { AppContext } from '../shell/context.ts';
 import { installAlbumsPage } from './albums-page.ts';
-import { installPhotoComments } from './comments.ts';
+import { installPhotoComments, type PhotoCommentSheet } from './comments.ts';
 import { installUploads } from './uploads.ts';
 
 /** The photos page, its albums and photos, uploads, and the photo comments. */
-export function installPhotos(ctx: AppContext): void {
-  const comments = installPhotoComments(ctx);
+export function installPhotos(ctx: AppContext, sheet: PhotoCommentSheet): void {
+  const comments = installPhotoComments(ctx, sheet);
   let reload = () => {};
   const uploads = installUploads(ctx, () => reload());
   const page = installAlbumsPage(ctx, {

@@ -10,13 +10,14 @@ import { type Answer, confirmedFan, post } from '../accounts/fixtures.ts';
 // One image thread per test file: the suites run side by side.
 sharp.concurrency(1);
 
-const RIGHT = 'live-admin-token';
-
 let s: LocalStack;
 let dataDir: string;
+/** A live admin credential, as `admin_verify.php` hands it out. */
+let RIGHT: string;
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quilby-photos-'));
-  s = await buildApp(testConfig({ dataDir }), { adminGate: { check: async (pass) => pass === RIGHT } });
+  s = await buildApp(testConfig({ dataDir, adminPassword: 'team-password' }));
+  RIGHT = String((await post(s, '/admin_verify.php', { password: 'team-password' })).admin_pass);
 });
 afterEach(async () => {
   await s.app.close();
