@@ -273,10 +273,11 @@ describe('the comment action sheet on post comments', () => {
   const row = `<div class="comment-row" data-type="post" data-comment-id="31" data-content-id="7"
     data-username="tourchaser" data-user-id="4" data-comment="${'x'.repeat(51)}"><span class="comment-text"></span></div>`;
 
-  it('opens nothing outside an admin session', () => {
+  it('opens nothing outside an admin session', async () => {
     const s = setup({}, false);
     document.getElementById('comments-content')!.innerHTML = row;
     click('.comment-row');
+    await settle();
     expect(s.ctx.ui.actionSheets).toEqual([]);
   });
 
@@ -286,6 +287,7 @@ describe('the comment action sheet on post comments', () => {
     s.ctx.ops.showPostComments = (id, start) => void reloaded.push([id, start]);
     document.getElementById('comments-content')!.innerHTML = row;
     click('.comment-row');
+    await settle();
     const sheet = s.ctx.ui.actionSheets.at(-1);
     expect(sheet?.map((g) => g.map((b) => b.text))).toEqual([
       ['Reply'],

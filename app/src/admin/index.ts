@@ -1,8 +1,9 @@
 import type { AppContext } from '../shell/context.ts';
-import { type CommentListKinds, commentRefOf, openCommentSheet, postCommentKind } from './comment-sheet.ts';
+import type { CommentListKind } from './comment-sheet.ts';
 import { installAdminEntry } from './entry.ts';
 import { installPostDeletion } from './post-delete.ts';
 import type { AdminSection } from './section.ts';
+import { holdsAdminSession } from './session.ts';
 
 export type { CommentListKind, CommentRef } from './comment-sheet.ts';
 export type { AdminSection } from './section.ts';
@@ -13,8 +14,8 @@ export interface Admin {
   section(): Promise<AdminSection>;
   /** Runs `listener` with the section once it is built (at once when it already is). */
   onSection(listener: (section: AdminSection) => void): void;
-  /** Comment list kinds by row type: "post" is built in; photo comments add "image". */
-  readonly commentKinds: CommentListKinds;
+  /** Comment list kinds by row type, besides "post" (built in). */
+  readonly commentKinds: Map<string, CommentListKind>;
   /** The comment action sheet for a row that carries the six comment fields. */
   openCommentSheet(row: HTMLElement): void;
 }
@@ -40,8 +41,15 @@ export function installAdmin(ctx: AppContext): Admin {
   installAdminEntry(ctx, section, onSection);
   installPostDeletion(ctx);
 
-  const commentKinds: CommentListKinds = new Map([['post', postCommentKind(ctx)]]);
-  const sheet = (row: HTMLElement) => openCommentSheet(ctx, commentKinds, commentRefOf(row));
+  const commentKinds = new Map<string, CommentListKind>();
+  // The sheet's code loads with its first use: only the team ever opens it.
+  const sheet = (row: HTMLElement) => {
+    if (!holdsAdminSession(ctx.store)) return;
+    void import('./comment-sheet.ts').then(({ commentRefOf, openCommentSheet, postCommentKind }) => {
+      if (!commentKinds.has('post')) commentKinds.set('post', postCommentKind(ctx));
+      openCommentSheet(ctx, commentKinds, commentRefOf(row));
+    });
+  };
   // A tap on a post comment row in the comments popup.
   document.getElementById('comments-content')?.addEventListener('click', (e) => {
     const row = (e.target as Element).closest<HTMLElement>('.comment-row[data-type]');
