@@ -4,8 +4,13 @@ import type { AdminGate } from './admin/gate.ts';
 import type { ServerConfig } from './config.ts';
 import { appPlugins, type Deps, depsOf } from './deps.ts';
 import { installEnvelopeHandlers } from './envelope.ts';
+import { logSerializers } from './logging.ts';
+import connectionCap from './plugins/app/connection-cap.ts';
+import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
+import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
+import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import adminRoutes from './routes/admin/index.ts';
@@ -28,17 +33,36 @@ export interface LocalStack {
 /** Builds the server's HTTP side without listening, so tests can `inject`. */
 export async function buildApp(
   config: ServerConfig,
-  options: { logLevel?: 'info' | 'warn'; adminGate?: AdminGate } = {},
+  options: {
+    logLevel?: 'info' | 'warn';
+    adminGate?: AdminGate;
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<LocalStack> {
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel, redact: ['req.headers.authorization'] } : false,
+    logger: options.logLevel
+      ? { level: options.logLevel, serializers: logSerializers, stream: options.logStream }
+      : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    // A client that sends its request slowly is cut off, and idle kept-alive sockets close soon.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+    },
   });
   installEnvelopeHandlers(app);
   await app.register(formbody);
   await app.register(multipart);
   await app.register(appPlugins, { config });
+  await app.register(connectionCap);
+  await app.register(helmet);
+  await app.register(cors);
+  await app.register(rateLimit);
   if (config.standIns) await app.register(standIns);
 
   await app.register(localStackRoutes);

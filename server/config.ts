@@ -40,6 +40,17 @@ export interface ServerConfig {
   youtubeCacheMs: number;
   /** With a Redis address, several API and chat processes share live status, chat rooms and bans. */
   redisUrl: string | undefined;
+  /** The address fans reach this server at; links and redirects are built from it, never from `Host`. */
+  publicBase: string;
+  /** Which proxies' `X-Forwarded-For` names the client (Fastify's `trustProxy`); none by default. */
+  trustProxy: string | boolean;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** Open connections one client address may hold at once; 0 for no cap. */
+  connectionsPerClient: number;
+  /** Time to receive a whole request, and its headers; a slower client is cut off. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -51,8 +62,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const appDir = resolve(env.APP_DIR ?? 'dist');
   const chatPort = Number(env.CHAT_PORT ?? 3000);
   const production = env.NODE_ENV === 'production';
+  const port = Number(env.PORT ?? 8080);
+  const publicBase = (env.PUBLIC_BASE_URL || env.PUBLIC_URL || `http://localhost:${port}`).replace(
+    /\/+$/,
+    '',
+  );
   return {
-    port: Number(env.PORT ?? 8080),
+    port,
     chatPort,
     host: env.HOST ?? 'localhost',
     dataDir,
@@ -71,12 +87,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // A production start runs none of them, whatever STAND_INS says.
     standIns: !production && env.STAND_INS !== '0',
     chatPublicUrl: (env.CHAT_PUBLIC_URL || `http://localhost:${chatPort}`).replace(/\/+$/, ''),
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${Number(env.PORT ?? 8080)}`).replace(/\/+$/, ''),
+    // One public address: PUBLIC_BASE_URL (PUBLIC_URL is read as the same setting).
+    publicUrl: publicBase,
     youtubeApiKey: env.YOUTUBE_API_KEY ?? 'AIzaSyLocalStackYouTubeSandboxKey000000',
     youtubeChannelId: env.YOUTUBE_CHANNEL_ID ?? 'UCq7vWQ3b2bYk8ZtXz0sF1mQ',
     youtubeApiBase: env.YOUTUBE_API_BASE ?? '',
     youtubeCacheMs: Number(env.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
     redisUrl: env.REDIS_URL || undefined,
+    publicBase,
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
+    sessionIdleMs: Number(env.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
+    connectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT ?? 256),
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LimitError } from './plugins/external/rate-limit.ts';
 
 /** Every API answer is one JSON object with `status`; endpoint fields sit beside it. */
 export type Envelope = { status: 'success' | 'error'; [field: string]: unknown };
@@ -28,6 +29,12 @@ export function whole(value: string | undefined, fallback = 0): number {
  */
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof LimitError) {
+      // The app shows an "error" envelope only from a successful answer; `msg` serves sign-up and log-in.
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      reply.status(200).send(fail(error.title, error.message, { msg: error.message }));
+      return;
+    }
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =

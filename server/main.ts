@@ -1,13 +1,23 @@
-import { buildApp } from './app.ts';
+import { buildApp, type LocalStack } from './app.ts';
 import { chatAuthority } from './chat/authority.ts';
 import { readChatLimits } from './chat/rules.ts';
 import { createChatServer } from './chat/server.ts';
 import { loadEnvFile, readConfig } from './config.ts';
+import { DataFolderError } from './plugins/app/db.ts';
 
 loadEnvFile();
 const config = readConfig();
 // Problems are always logged; every request only with LOG=1.
-const { app, adminGate } = await buildApp(config, { logLevel: process.env.LOG === '1' ? 'info' : 'warn' });
+let stack: LocalStack;
+try {
+  stack = await buildApp(config, { logLevel: process.env.LOG === '1' ? 'info' : 'warn' });
+} catch (err) {
+  // A data folder the server cannot write is the operator's to fix: one line says which and why.
+  if (!(err instanceof DataFolderError)) throw err;
+  console.error(`Quilby local stack cannot start. ${err.message}`);
+  process.exit(1);
+}
+const { app, adminGate } = stack;
 if (!config.appDir)
   console.warn('The app is not built yet: run `npm run build` (npm start does it for you).');
 

@@ -105,6 +105,11 @@ export async function twitterSignIn(scope: FastifyInstance, grants: TwitterGrant
     async ({ query }, reply) => {
       const screenName = text(query.screen_name) || DEFAULT_SCREEN_NAME;
       const userId = text(query.user_id) || deriveTwitterUserId(screenName);
+      // The stand-in's page carries its own small script, which the app's policy would block.
+      reply.header(
+        'content-security-policy',
+        "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'",
+      );
       reply.type('text/html; charset=utf-8');
       return authorizePage(screenName, userId, text(query.auto) === '1');
     },

@@ -29,7 +29,7 @@ async function likesOf(id: number): Promise<number> {
 }
 
 beforeEach(async () => {
-  stack = await buildApp(testConfig());
+  stack = await buildApp(testConfig({ publicBase: 'http://fans.test:8080' }));
   const { posts } = stack.deps.repos;
   await posts.insert({ id: 1, published: '2026-03-01T10:00:00Z', description: 'oldest', likes: 0 });
   await posts.insert({
@@ -60,7 +60,8 @@ describe('/get_posts.php', () => {
       const res = await stack.app.inject({
         method,
         url: '/get_posts.php',
-        headers: { host: 'fans.test:8080' },
+        // Links come from the public base setting: a forged Host header goes nowhere.
+        headers: { host: 'evil.example' },
       });
       expect(res.statusCode).toBe(200);
       const body = res.json();

@@ -9,8 +9,9 @@ import { relay } from './relay.ts';
 /** How many own posts one feed load gets: the app expects twenty at most. */
 export const FEED_PAGE = 20;
 
+/** Share links are built from the public base setting, never from the `Host` header. */
 function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.config.publicBase;
 }
 
 function entry(row: PostRow, site: string) {

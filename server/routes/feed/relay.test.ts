@@ -9,6 +9,7 @@ const config = testConfig({
   twitterConsumerKey: 'relay-key',
   twitterConsumerSecret: 'relay-secret',
   facebookAppToken: TOKEN,
+  publicBase: 'http://fans.test',
 });
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -42,12 +43,12 @@ describe('relay to the local sandboxes', () => {
 
     const timeline = await stack.app.inject({
       url: '/relay/twitter/1.1/statuses/user_timeline.json?id=quilbydun&count=20',
-      headers: { authorization: `Bearer ${access_token}`, host: 'fans.test' },
+      headers: { authorization: `Bearer ${access_token}`, host: 'evil.example' },
     });
     expect(timeline.statusCode).toBe(200);
     const tweets = timeline.json();
     expect(tweets).toHaveLength(20);
-    // Addresses in the answer are written for the host the app reached.
+    // Addresses in the answer are written for the public address, whatever the Host header says.
     expect(tweets[0].user.profile_image_url_https).toMatch(/^http:\/\/fans\.test\//);
 
     const search = await stack.app.inject({
@@ -90,7 +91,7 @@ describe('relay to the local sandboxes', () => {
     `/relay/facebook/412345678901234/picture`,
     `/relay/facebook/10153998877665544/picture/?type=normal`,
   ])('relays the picture redirect of %s', async (url) => {
-    const res = await stack.app.inject({ url, headers: { host: 'fans.test' } });
+    const res = await stack.app.inject({ url, headers: { host: 'evil.example' } });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toMatch(/^http:\/\/fans\.test\/sandbox\/pics\/.+\.jpg/);
     expect(String(res.headers.location)).not.toContain('access_token');

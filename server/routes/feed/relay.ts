@@ -71,18 +71,19 @@ const PASSED_BACK = [
 
 async function call(
   app: FastifyInstance,
-  request: FastifyRequest,
+  _request: FastifyRequest,
   address: string,
   method: 'GET' | 'POST',
   headers: Record<string, string>,
   body?: string,
 ): Promise<Upstream> {
   if (address.startsWith('/')) {
-    // In-process: the sandbox sees the caller's host, so the addresses it writes resolve for the app.
+    // In-process: the sandbox sees the public host, so the addresses it writes resolve for the app
+    // (and a forged Host header of the caller goes nowhere).
     const res = await app.inject({
       method,
       url: address,
-      headers: { ...headers, host: request.host },
+      headers: { ...headers, host: new URL(app.config.publicBase).host },
       ...(body === undefined ? {} : { payload: body }),
     });
     const out: Record<string, string> = {};

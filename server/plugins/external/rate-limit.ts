@@ -1,0 +1,68 @@
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** A refusal for going over a limit: answered as an "error" envelope that says when to try again. */
+export class LimitError extends Error {
+  readonly statusCode = 429;
+  constructor(
+    readonly title: string,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
+/** "in 1 minute", "in 12 minutes", "in 2 hours": when a refused fan may try again. */
+export function tryAgainIn(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 120) return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `in ${Math.ceil(minutes / 60)} hours`;
+}
+
+export function limitError(ttlMs: number, what = 'tries'): LimitError {
+  return new LimitError(
+    'Slow Down',
+    `Too many ${what} for now.  Please try again ${tryAgainIn(ttlMs)}.`,
+    Math.ceil(ttlMs / 1000),
+  );
+}
+
+/** Route options for a per-client limit: `max` requests in `timeWindow` ms from one address. */
+export function perClient(max: number, timeWindow: number, what?: string): RateLimitOptions {
+  return {
+    max,
+    timeWindow,
+    hook: 'preHandler',
+    errorResponseBuilder: (_req, context) => limitError(context.ttl, what),
+  };
+}
+
+/** Route options for a limit per client and per the value of one body field (a post, an account). */
+export function perClientAnd(
+  field: string,
+  max: number,
+  timeWindow: number,
+  what?: string,
+): RateLimitOptions {
+  return {
+    ...perClient(max, timeWindow, what),
+    keyGenerator: (req: FastifyRequest) =>
+      `${req.ip}|${String((req.body as Record<string, unknown> | undefined)?.[field] ?? '')}`,
+  };
+}
+
+/**
+ * Rate limits, off by default for every route: each route names its own (`config.rateLimit`), and
+ * checks that need a proven account use `app.createRateLimit` after the account is known.
+ */
+export default fp(
+  async (app) => {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_req, context) => limitError(context.ttl),
+    });
+  },
+  { name: 'rate-limit' },
+);
