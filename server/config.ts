@@ -97,7 +97,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicBase,
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
     sessionIdleMs: Number(env.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
-    connectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT ?? 256),
+    connectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT ?? 1000),
     requestTimeoutMs: 60_000,
     headersTimeoutMs: 15_000,
   };

@@ -7,6 +7,8 @@ import {
   scryptSync,
   timingSafeEqual,
 } from 'node:crypto';
+import pLimit from 'p-limit';
+import { LimitError } from './plugins/external/rate-limit.ts';
 
 /** The hex MD5 digest of a text: the form in which the app sends passwords. */
 export function md5(text: string): string {
@@ -49,10 +51,27 @@ export function sameSecret(a: string, b: string): boolean {
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
+/**
+ * Password hashes run in Node's small thread pool (four threads), which file reads share: at most
+ * two run at once, so a flood of log-ins never holds every thread and static files stay quick.
+ * Beyond a queue of a few seconds' work the server says it is busy instead of waiting longer.
+ */
+export const HASHING_SLOTS = 2;
+export const MAX_WAITING_HASHES = 100;
+const hashing = pLimit(HASHING_SLOTS);
+
 function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  if (hashing.pendingCount >= MAX_WAITING_HASHES) {
+    return Promise.reject(
+      new LimitError('Busy', 'The server is busy right now.  Please try again in 1 minute.', 60),
+    );
+  }
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(secret, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function encode(salt: Buffer, key: Buffer): string {

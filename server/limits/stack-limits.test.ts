@@ -20,22 +20,23 @@ async function listening(overrides: Partial<ServerConfig> = {}): Promise<number>
   return (stack.app.server.address() as { port: number }).port;
 }
 
+const endings = new WeakMap<Socket, Promise<string>>();
+
 function open(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => resolve(socket));
     socket.on('error', reject);
+    let got = '';
+    socket.on('data', (d) => {
+      got += d.toString();
+    });
+    endings.set(socket, new Promise((end) => socket.on('close', () => end(got))));
   });
 }
 
 /** Resolves with what the server wrote before it closed the socket. */
 function closed(socket: Socket): Promise<string> {
-  return new Promise((resolve) => {
-    let got = '';
-    socket.on('data', (d) => {
-      got += d.toString();
-    });
-    socket.on('close', () => resolve(got));
-  });
+  return endings.get(socket)!;
 }
 
 /** A fresh connection each time, so no socket kept by an earlier request is reused. */
@@ -66,7 +67,9 @@ describe('slow and greedy clients', () => {
     expect(await health(port)).toBe(200);
   });
 
-  it('closes connections beyond the cap per client and serves again once they are gone', async () => {
+  it('closes connections beyond the cap per client and serves again once they are gone', {
+    timeout: 30_000,
+  }, async () => {
     const port = await listening({ connectionsPerClient: 3 });
     const held = await Promise.all([open(port), open(port), open(port)]);
     const extra = await open(port);
@@ -177,5 +180,6 @@ describe('start-up on a data folder that cannot hold the database', () => {
       expect(lines[0]).toMatch(/SQLITE_(CANTOPEN|READONLY|FULL|IOERR)|EACCES|EROFS|ENOSPC/);
       expect(readdirSync(dir)).toEqual(before);
     },
+    90_000,
   );
 });

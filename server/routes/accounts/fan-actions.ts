@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
+import { guard, LIMITS } from '../../limits/guards.ts';
 import type { ContentType } from '../../repositories/comments.ts';
 import type { Repositories } from '../../repositories/index.ts';
 import type { SessionUser } from '../../repositories/sessions.ts';
@@ -35,6 +36,8 @@ async function actingUser(
 export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos } = app;
+  const comments = guard(app, 'comment', 'comments', LIMITS.comments);
+  const pushTokens = guard(app, 'push-token', 'device updates', LIMITS.pushTokens);
 
   app.post('/get_post.php', { schema: { body: formFields('id', 'page') } }, async ({ body }, reply) => {
     const answer = await repos.comments.postPageJson(whole(body.id, 0), whole(body.page, 0));
@@ -81,10 +84,12 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
         ),
       },
     },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request;
       if (text(body.action) === 'admin') return adminReply(body);
       const user = await actingUser(repos, body);
       if (!user) return NOT_CONFIRMED;
+      await comments(request, String(user.id));
       if (user.banned) return BANNED;
       const content = await commentedContent(body);
       if ('status' in content) return content;
@@ -136,9 +141,11 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
   app.post(
     '/update_login.php',
     { schema: { body: formFields('user_id', 'session_token', 'push', 'platform', 'token') } },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request;
       const user = await actingUser(repos, body);
       if (!user) return NOT_CONFIRMED;
+      await pushTokens(request, String(user.id));
       const platform = whole(body.platform, -1);
       const token = text(body.token);
       if (platform !== 0 && platform !== 1) return fail('Push', 'The platform is 0 (iOS) or 1 (Android).');

@@ -12,6 +12,7 @@ import {
 } from '../../accounts/rules.ts';
 import { type Envelope, fail, ok, text } from '../../envelope.ts';
 import { hashPassword, isMd5Hex, verifyPassword } from '../../hashing.ts';
+import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
 import type { UserRow } from '../../repositories/users.ts';
 import { escapeHtml, page } from '../../site/page.ts';
 import { formFields } from '../schema.ts';
@@ -86,11 +87,16 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, outside } = app;
   const { users } = repos;
+  const failedLogins = failureGuard(app, 'login', 'failed log-ins', LIMITS.failedLogins);
+  const signUps = guard(app, 'signup', 'sign-ups', LIMITS.signUps);
+  const twitterLogins = guard(app, 'twitter-login', 'log-ins', LIMITS.twitterLogins);
 
   app.post(
     '/signup_user.php',
     { schema: { body: formFields('email', 'username', 'fullname', 'password', 'access_code') } },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request;
+      await signUps(request);
       const email = text(body.email);
       const username = text(body.username);
       const fullname = text(body.fullname);
@@ -141,19 +147,30 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/login_user.php', { schema: { body: formFields('username', 'password') } }, async ({ body }) => {
+  app.post('/login_user.php', { schema: { body: formFields('username', 'password') } }, async (request) => {
+    const { body } = request;
     const username = text(body.username);
     const password = text(body.password);
-    if (!username || !password) return refuse(WRONG_LOGIN);
+    // Failed log-ins are limited per client and per account name, before any hashing is done.
+    await failedLogins.check(request, username);
+    if (!username || !password) {
+      await failedLogins.failed(request);
+      return refuse(WRONG_LOGIN);
+    }
     const user = isUsername(username) ? await users.named(username) : undefined;
     // Unknown names cost a hash too, so timing does not tell which names exist.
     const matches = await verifyPassword(isMd5Hex(password) ? password : '', user?.passwordHash ?? null);
-    if (!user || !matches || !isMd5Hex(password)) return refuse(WRONG_LOGIN);
+    if (!user || !matches || !isMd5Hex(password)) {
+      await failedLogins.failed(request);
+      return refuse(WRONG_LOGIN);
+    }
     if (!user.verified) return ok({ verified: 0 });
     return ok(profile(user, await repos.sessions.start(user.id)));
   });
 
-  app.post('/login_twitter.php', { schema: { body: formFields(...TWITTER_FIELDS) } }, async ({ body }) => {
+  app.post('/login_twitter.php', { schema: { body: formFields(...TWITTER_FIELDS) } }, async (request) => {
+    const { body } = request;
+    await twitterLogins(request);
     const identity = await twitterIdentity(body, outside.twitter);
     if ('status' in identity) return identity;
     const known = await users.withTwitterId(identity.userId);
@@ -169,7 +186,9 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
   app.post(
     '/login_twitter_2.php',
     { schema: { body: formFields(...TWITTER_FIELDS, 'email') } },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request;
+      await twitterLogins(request);
       const identity = await twitterIdentity(body, outside.twitter);
       if ('status' in identity) return identity;
       const email = text(body.email);

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, text, whole } from '../../envelope.ts';
+import { guard, LIMITS } from '../../limits/guards.ts';
 import type { PostRow } from '../../repositories/posts.ts';
 import { BANNED } from '../accounts/fan-actions.ts';
 import { formFields } from '../schema.ts';
@@ -36,6 +37,7 @@ const LIKE_ACTIONS = { add: 1, remove: -1 } as const;
 export default async function feedRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { posts } = app.repos;
+  const likes = guard(app, 'like', 'likes', LIMITS.likes);
 
   const listPosts = async (request: FastifyRequest) => {
     const entries = (await posts.listNewest(FEED_PAGE)).map((row) => entry(row, origin(request)));
@@ -47,7 +49,10 @@ export default async function feedRoutes(scope: FastifyInstance): Promise<void> 
   app.post(
     '/like_post.php',
     { schema: { body: formFields('type', 'content_id', 'like_action', 'user_id', 'session_token') } },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request;
+      // Likes are limited per client, and per client and post.
+      await likes(request, `${request.ip}|${text(body.content_id)}`);
       // Likes need no log-in; a logged-in fan names the account, and a banned one may not like.
       const userId = whole(body.user_id, 0);
       if (userId > 0) {
