@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
-import { graphPath } from './relay.ts';
+import { LIMITS } from '../../limits/guards.ts';
+import { ANSWER_CACHE_MS, graphPath, MAX_UPSTREAM_BYTES } from './relay.ts';
 
 const TOKEN = '100000000000042|feedfacefeedfacefeedfacefeedface';
 const config = testConfig({
@@ -137,6 +138,8 @@ describe('relay to the real services', () => {
   let upstream: FastifyInstance;
   let stack: LocalStack;
   const seen: { url: string; authorization?: string; type?: string; body?: unknown }[] = [];
+  /** What the fake service does next: its tokens, refusals and answer sizes. */
+  const service = { token: 'REAL-1', expired: new Set<string>(), refuse: false, bytes: 0, location: '' };
 
   beforeAll(async () => {
     upstream = Fastify();
@@ -148,13 +151,25 @@ describe('relay to the real services', () => {
         type: request.headers['content-type'],
         body: request.body,
       });
-      if (request.url.startsWith('/tw/oauth2/token')) return { token_type: 'bearer', access_token: 'REAL' };
-      if (request.url.includes('/picture')) return reply.redirect('https://cdn.example/p.jpg', 302);
-      return reply
-        .type('application/json')
-        .send(
-          JSON.stringify({ data: [], paging: { next: `https://graph.example/x?access_token=${TOKEN}` } }),
-        );
+      if (request.url.startsWith('/tw/oauth2/token'))
+        return { token_type: 'bearer', access_token: service.token };
+      if (request.url.startsWith('/tw/1.1/')) {
+        const bearer = String(request.headers.authorization).slice(7);
+        if (service.expired.has(bearer)) return reply.status(401).send({ errors: [{ code: 89 }] });
+        if (service.refuse) return reply.status(429).send({ errors: [{ code: 88 }] });
+        if (service.bytes) return reply.type('application/json').send(`[${' '.repeat(service.bytes)}]`);
+        return [{ id_str: '1', text: `tweet for ${bearer}` }];
+      }
+      if (request.url.includes('/picture'))
+        return reply.redirect(service.location || `https://cdn.example/p.jpg?access_token=${TOKEN}`, 302);
+      return reply.type('application/json').send(
+        JSON.stringify({
+          data: [
+            { id: '1', link: `https://graph.example/1?fields=x&access_token=${encodeURIComponent(TOKEN)}` },
+          ],
+          paging: { next: `https://graph.example/x?access_token=${TOKEN}&limit=20` },
+        }),
+      );
     });
     const address = await upstream.listen({ port: 0, host: '127.0.0.1' });
     stack = await buildApp({
@@ -165,20 +180,35 @@ describe('relay to the real services', () => {
   });
   afterEach(() => {
     seen.length = 0;
+    Object.assign(service, { refuse: false, bytes: 0, location: '' });
   });
   afterAll(async () => {
     await stack.app.close();
     await upstream.close();
   });
 
-  it('sends the server’s Basic credentials for the token, whatever the app sent', async () => {
-    const res = await stack.app.inject({
-      method: 'POST',
-      url: '/relay/twitter/oauth2/token',
-      headers: { ...form, authorization: 'Basic Og==' },
-      payload: 'grant_type=client_credentials',
+  const appToken = async () =>
+    (
+      await stack.app.inject({
+        method: 'POST',
+        url: '/relay/twitter/oauth2/token',
+        headers: { ...form, authorization: 'Basic Og==' },
+        payload: 'grant_type=client_credentials',
+      })
+    ).json().access_token as string;
+  const timeline = async (token: string, query = 'id=quilbydun&count=20') =>
+    stack.app.inject({
+      url: `/relay/twitter/1.1/statuses/user_timeline.json?${query}`,
+      headers: { authorization: `Bearer ${token}` },
     });
-    expect(res.json()).toEqual({ token_type: 'bearer', access_token: 'REAL' });
+
+  it('hands the app its own token, and swaps in the service token got with the server credentials', async () => {
+    const token = await appToken();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(token).not.toBe(service.token);
+    expect(seen).toEqual([]);
+    const res = await timeline(token, 'count=20&id=first');
+    expect(res.json()).toEqual([{ id_str: '1', text: 'tweet for REAL-1' }]);
     expect(seen).toEqual([
       {
         url: '/tw/oauth2/token',
@@ -186,21 +216,55 @@ describe('relay to the real services', () => {
         type: 'application/x-www-form-urlencoded;charset=UTF-8',
         body: { grant_type: 'client_credentials' },
       },
+      expect.objectContaining({
+        url: '/tw/1.1/statuses/user_timeline.json?count=20&id=first',
+        authorization: 'Bearer REAL-1',
+      }),
+    ]);
+    expect((await timeline('REAL-1', 'id=other')).statusCode).toBe(401);
+  });
+
+  it('serves a burst of fans with one call to the service, and the last good answer when it refuses', async () => {
+    const token = await appToken();
+    const burst = await Promise.all(Array.from({ length: 50 }, () => timeline(token, 'id=burst')));
+    expect(new Set(burst.map((r) => r.statusCode))).toEqual(new Set([200]));
+    expect(seen.filter((s) => s.url.includes('id=burst'))).toHaveLength(1);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + ANSWER_CACHE_MS + 1);
+      service.refuse = true;
+      const stale = await timeline(token, 'id=burst');
+      expect(stale.statusCode).toBe(200);
+      expect(stale.body).toBe(burst[0].body);
+      expect(seen.filter((s) => s.url.includes('id=burst'))).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gets a new service token once when the service says the old one expired', async () => {
+    const token = await appToken();
+    await timeline(token, 'id=warm');
+    service.expired.add('REAL-1');
+    service.token = 'REAL-2';
+    seen.length = 0;
+    expect((await timeline(token, 'id=renewed')).json()[0].text).toBe('tweet for REAL-2');
+    expect(seen.map((s) => s.url)).toEqual([
+      '/tw/1.1/statuses/user_timeline.json?id=renewed',
+      '/tw/oauth2/token',
+      '/tw/1.1/statuses/user_timeline.json?id=renewed',
     ]);
   });
 
-  it('passes the bearer token and query on to the timeline', async () => {
-    await stack.app.inject({
-      url: '/relay/twitter/1.1/statuses/user_timeline.json?id=quilbydun&count=20',
-      headers: { authorization: 'Bearer REAL' },
-    });
-    expect(seen[0]).toMatchObject({
-      url: '/tw/1.1/statuses/user_timeline.json?id=quilbydun&count=20',
-      authorization: 'Bearer REAL',
-    });
+  it('refuses an answer larger than it takes, without holding it', async () => {
+    service.bytes = MAX_UPSTREAM_BYTES + 1;
+    const res = await timeline(await appToken(), 'id=huge');
+    expect(res.statusCode).toBe(502);
+    expect(res.rawPayload.length).toBeLessThan(1000);
   });
 
-  it('replaces the access_token of Graph calls and scrubs it from the answer', async () => {
+  it('replaces the access_token of Graph calls and takes it out of every address it passes back', async () => {
     const res = await stack.app.inject({
       url: '/relay/facebook/v2.4/quilbyofficial/posts?fields=id,message&limit=20&access_token=app-sent',
     });
@@ -208,10 +272,41 @@ describe('relay to the real services', () => {
     expect(sent.pathname).toBe('/fb/v2.4/quilbyofficial/posts');
     expect(sent.searchParams.getAll('access_token')).toEqual([TOKEN]);
     expect(sent.searchParams.get('fields')).toBe('id,message');
-    expect(res.body).not.toContain(TOKEN);
+    for (const form of [TOKEN, encodeURIComponent(TOKEN), TOKEN.split('|')[1], 'access_token']) {
+      expect(res.body).not.toContain(form);
+    }
+    expect(res.json().paging.next).toBe('https://graph.example/x?limit=20');
 
     const picture = await stack.app.inject({ url: '/relay/facebook/412345678901234/picture' });
     expect(picture.statusCode).toBe(302);
     expect(picture.headers.location).toBe('https://cdn.example/p.jpg');
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,hi'])(
+    'passes back no Location of another scheme: %s',
+    async (location) => {
+      service.location = location;
+      const res = await stack.app.inject({ url: `/relay/facebook/${location.length}/picture` });
+      expect(res.headers.location).toBeUndefined();
+    },
+  );
+
+  it('limits relayed calls per client, answering as the service does', { timeout: 60_000 }, async () => {
+    const token = await appToken();
+    const answers = [];
+    for (let i = 0; i <= LIMITS.relay[0].max; i++) {
+      answers.push(
+        await stack.app.inject({
+          url: '/relay/twitter/1.1/statuses/user_timeline.json?id=flood',
+          remoteAddress: '10.7.7.7',
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      );
+    }
+    expect(answers.slice(0, -1).every((r) => r.statusCode === 200)).toBe(true);
+    const refused = answers.at(-1)!;
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().errors[0].code).toBe(88);
+    expect((await timeline(token, 'id=flood')).statusCode).toBe(200);
   });
 });
