@@ -13,6 +13,15 @@ export function isUsername(value: string): boolean {
   return /^[A-Za-z0-9_]{1,30}$/.test(value);
 }
 
+/** The star's handle in any letter case and with any underscores ("QuilbyDun_") cannot be signed up. */
+export function isReservedName(value: string, starHandle: string): boolean {
+  const bare = (name: string) => name.toLowerCase().replace(/_/g, '');
+  return bare(value) === bare(starHandle);
+}
+
+/** How long an unconfirmed sign-up (and a confirmation link) holds its name and address. */
+export const CONFIRMATION_MS = 24 * 3_600_000;
+
 /** Twitter's own rules for screen names and numeric user ids. */
 export function isTwitterName(value: string): boolean {
   return /^[A-Za-z0-9_]{1,15}$/.test(value);

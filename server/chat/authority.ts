@@ -13,11 +13,11 @@ export async function isShadowBanned(repos: Repositories, username: string): Pro
 }
 
 /** The chat's questions answered from the stack's own records. */
-export function chatAuthority(repos: Repositories, admin: AdminGate): ChatAuthority {
+export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdleMs: number): ChatAuthority {
   return {
     async fan(userId, sessionToken) {
       if (!/^\d{1,15}$/.test(userId)) return undefined;
-      const user = await repos.sessions.userOf(Number(userId), sessionToken);
+      const user = await repos.sessions.userOf(Number(userId), sessionToken, sessionIdleMs);
       return user && { id: String(user.id), username: user.username };
     },
     isAdmin: (credential) => admin.check(credential),

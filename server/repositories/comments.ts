@@ -57,7 +57,11 @@ export class CommentsRepository {
         `SELECT group_concat(record, ',' ORDER BY comment_id DESC)
          FROM (SELECT id AS comment_id,
                  json_object('id', CAST(id AS TEXT), 'user_id', user_id, 'username', username,
-                   'comment', comment, 'timestamp', timestamp) AS record
+                   'comment', comment, 'timestamp', timestamp,
+                   -- Replies written as the star (account 0, proven by the admin credential) show her picture.
+                   'tw_username', CASE WHEN user_id = '0' THEN username ELSE
+                     coalesce((SELECT u.tw_username FROM users u
+                       WHERE u.id = comments.user_id AND u.tw_user_id IS NOT NULL), '') END) AS record
                FROM comments WHERE type = @type AND content_id = @contentId
                ORDER BY id DESC LIMIT ${COMMENTS_PAGE_SIZE} OFFSET @offset)`,
       )

@@ -10,30 +10,66 @@ export interface SessionUser {
   banned: boolean;
 }
 
+/** A session's last use is written at most this often, not on every request. */
+const TOUCH_MS = 3_600_000;
+
 /** The `sessions` table; only the tokens' digests are kept. */
 export class SessionsRepository {
-  private readonly insert: Statement<[string, number, string]>;
-  private readonly owner: Statement<[string, number], { id: number; username: string; banned: number }>;
+  private readonly insert: Statement<[string, number, string, string]>;
+  private readonly owner: Statement<
+    [string, number],
+    { id: number; username: string; banned: number; last_used: string }
+  >;
+  private readonly touch: Statement<[string, string]>;
+  private readonly remove: Statement<[string]>;
+  private readonly removeOfUser: Statement<[number]>;
 
   constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created) VALUES (?, ?, ?)');
+    this.insert = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)',
+    );
     this.owner = db.prepare(
-      `SELECT u.id, u.username, u.banned FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.id, u.username, u.banned, s.last_used FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.user_id = ?`,
     );
+    this.touch = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
+    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.removeOfUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   }
 
   /** Starts a session and answers its token. */
   async start(userId: number): Promise<string> {
     const token = newSecret();
-    this.insert.run(digest(token), userId, serverTime());
+    const now = serverTime();
+    this.insert.run(digest(token), userId, now, now);
     return token;
   }
 
-  /** The account when `token` is a session of `userId`, else undefined. */
-  async userOf(userId: number, token: string): Promise<SessionUser | undefined> {
+  /**
+   * The account when `token` is a session of `userId` used within `idleMs`, else undefined. A
+   * session idle for longer ends here.
+   */
+  async userOf(userId: number, token: string, idleMs: number): Promise<SessionUser | undefined> {
     if (!token) return undefined;
-    const row = this.owner.get(digest(token), userId);
-    return row && { ...row, banned: row.banned === 1 };
+    const hash = digest(token);
+    const row = this.owner.get(hash, userId);
+    if (!row) return undefined;
+    const idle = Date.now() - Date.parse(row.last_used);
+    if (!(idle <= idleMs)) {
+      this.remove.run(hash);
+      return undefined;
+    }
+    if (idle > TOUCH_MS) this.touch.run(serverTime(), hash);
+    return { id: row.id, username: row.username, banned: row.banned === 1 };
+  }
+
+  /** Ends one session (a log-out on one device). */
+  async revoke(userId: number, token: string): Promise<void> {
+    if (token && this.owner.get(digest(token), userId)) this.remove.run(digest(token));
+  }
+
+  /** Ends every session of an account. */
+  async revokeAll(userId: number): Promise<void> {
+    this.removeOfUser.run(userId);
   }
 }

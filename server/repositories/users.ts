@@ -27,7 +27,8 @@ export interface NewEmailUser {
 }
 
 export interface NewTwitterUser {
-  username: string;
+  screenName: string;
+  /** The address the fan gave: it waits in its confirmation until the link in the mail is followed. */
   email: string;
   twUserId: string;
 }
@@ -53,6 +54,14 @@ function fromStored(row: StoredUser | undefined): UserRow | undefined {
   return row && { ...row, verified: row.verified === 1, banned: row.banned === 1 };
 }
 
+/**
+ * A Twitter account's address until the fan confirms one: unique, and in the reserved ".invalid"
+ * domain, so it can never be a real address nor match a sign-up's.
+ */
+export function twitterStandInAddress(twUserId: string): string {
+  return `twitter-${twUserId}@unconfirmed.invalid`;
+}
+
 function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -63,10 +72,16 @@ export class UsersRepository {
   private readonly byEmail: Statement<[string], StoredUser>;
   private readonly byTwitter: Statement<[string], StoredUser>;
   private readonly insertEmail: Statement<[NewEmailUser & { created: string }]>;
-  private readonly insertTwitter: Statement<[NewTwitterUser & { created: string }]>;
+  private readonly insertTwitter: Statement<
+    [{ username: string; screenName: string; email: string; twUserId: string; created: string }]
+  >;
   private readonly insertSeeded: Statement<[Omit<SeededUser, 'banned'> & { banned: number }]>;
   private readonly insertConfirmation: Statement<[string, number, string]>;
-  private readonly rename: Statement<[{ name: string; id: number }]>;
+  private readonly rename: Statement<[{ name: string; screenName: string; id: number }]>;
+  private readonly insertAddressConfirmation: Statement<[string, number, string, string]>;
+  private readonly expire: Statement<[string]>;
+  private readonly setPassword: Statement<[string, number]>;
+  private readonly endSessions: Statement<[number]>;
   private readonly ban: Statement<[number, number]>;
   private readonly banned: Statement<[], { username: string }>;
   private readonly count: Statement<[], { n: number }>;
@@ -81,8 +96,16 @@ export class UsersRepository {
     );
     this.insertTwitter = db.prepare(
       `INSERT INTO users (username, email, tw_username, tw_user_id, verified, created)
-       VALUES (@username, @email, @username, @twUserId, 1, @created)`,
+       VALUES (@username, @email, @screenName, @twUserId, 1, @created)`,
     );
+    this.insertAddressConfirmation = db.prepare(
+      'INSERT INTO email_confirmations (code_hash, user_id, created, email) VALUES (?, ?, ?, ?)',
+    );
+    this.expire = db.prepare(
+      'DELETE FROM users WHERE verified = 0 AND tw_user_id IS NULL AND password_hash IS NOT NULL AND created < ?',
+    );
+    this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
     this.insertSeeded = db.prepare(
       `INSERT INTO users (username, email, fullname, password_hash, verified, tw_username, tw_user_id, banned, created)
        VALUES (@username, @email, @fullname, @passwordHash, 1, CASE WHEN @twUserId IS NULL THEN '' ELSE @username END,
@@ -91,7 +114,7 @@ export class UsersRepository {
     this.insertConfirmation = db.prepare(
       'INSERT INTO email_confirmations (code_hash, user_id, created) VALUES (?, ?, ?)',
     );
-    this.rename = db.prepare('UPDATE users SET username = @name, tw_username = @name WHERE id = @id');
+    this.rename = db.prepare('UPDATE users SET username = @name, tw_username = @screenName WHERE id = @id');
     this.ban = db.prepare('UPDATE users SET banned = ? WHERE id = ?');
     this.banned = db.prepare('SELECT username FROM users WHERE banned = 1 ORDER BY id');
     this.count = db.prepare('SELECT count(*) AS n FROM users');
@@ -130,17 +153,60 @@ export class UsersRepository {
     }
   }
 
-  async createTwitterUser(user: NewTwitterUser): Promise<UserRow | 'username' | 'email'> {
+  /**
+   * Creates a Twitter account under the screen name, or under "@" and the screen name when an
+   * e-mail account holds the name. Its e-mail address is only a stand-in until the fan follows the
+   * link of the confirmation answered here, so an address given at a Twitter log-in blocks nobody.
+   */
+  async createTwitterUser(user: NewTwitterUser): Promise<{ user: UserRow; code?: string } | 'username'> {
+    const same = this.byTwitter.get(user.twUserId);
+    // Both devices of one fan may finish the first log-in at once: the second just logs in.
+    if (same) return { user: fromStored(same)! };
+    const username = this.freeNameFor(user.screenName);
+    if (!username) return 'username';
+    const code = newSecret();
+    const now = serverTime();
     try {
-      this.insertTwitter.run({ ...user, created: serverTime() });
+      this.db.transaction(() => {
+        const id = Number(
+          this.insertTwitter.run({
+            username,
+            screenName: user.screenName,
+            email: twitterStandInAddress(user.twUserId),
+            twUserId: user.twUserId,
+            created: now,
+          }).lastInsertRowid,
+        );
+        this.insertAddressConfirmation.run(digest(code), id, now, user.email);
+      })();
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
-      // Both devices of one fan may finish the first log-in at once: the second just logs in.
-      const same = this.byTwitter.get(user.twUserId);
-      if (same) return fromStored(same)!;
-      return this.byName.get(user.username) ? 'username' : 'email';
+      const raced = this.byTwitter.get(user.twUserId);
+      return raced ? { user: fromStored(raced)! } : 'username';
     }
-    return fromStored(this.byTwitter.get(user.twUserId))!;
+    return { user: fromStored(this.byTwitter.get(user.twUserId))!, code };
+  }
+
+  /** The screen name when no account holds it, else "@" and the screen name when that is free. */
+  private freeNameFor(screenName: string, self?: number): string | undefined {
+    for (const name of [screenName, `@${screenName}`]) {
+      const holder = this.byName.get(name);
+      if (!holder || holder.id === self) return name;
+    }
+    return undefined;
+  }
+
+  /** Drops e-mail sign-ups made before `cutoff` that were never confirmed: their names and addresses are free again. */
+  async expireUnconfirmed(cutoff: string): Promise<void> {
+    this.expire.run(cutoff);
+  }
+
+  /** A new password ends every session of the account. */
+  async changePassword(userId: number, passwordHash: string): Promise<void> {
+    this.db.transaction(() => {
+      this.setPassword.run(passwordHash, userId);
+      this.endSessions.run(userId);
+    })();
   }
 
   /** Writes ready accounts in one transaction; answers their ids. */
@@ -150,13 +216,15 @@ export class UsersRepository {
     )();
   }
 
-  /** Follows a changed Twitter screen name when the new name is free. */
+  /**
+   * Follows the fan's current Twitter screen name: the plain name once no other account holds it,
+   * else "@" and the name.
+   */
   async followScreenName(user: UserRow, screenName: string): Promise<UserRow> {
-    if (user.username === screenName) return user;
-    const holder = this.byName.get(screenName);
-    if (holder && holder.id !== user.id) return user;
-    this.rename.run({ name: screenName, id: user.id });
-    return { ...user, username: screenName, twUsername: screenName };
+    const name = this.freeNameFor(screenName, user.id);
+    if (!name || (name === user.username && screenName === user.twUsername)) return user;
+    this.rename.run({ name, screenName, id: user.id });
+    return { ...user, username: name, twUsername: screenName };
   }
 
   async setBanned(userId: number, banned: boolean): Promise<void> {

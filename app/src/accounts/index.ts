@@ -1,5 +1,6 @@
 import './accounts.css';
 import type { AppContext } from '../shell/context.ts';
+import { fanSession } from '../shell/fan-session.ts';
 import { emailLogin } from './login.ts';
 import { pushNotifications } from './push.ts';
 import { isLoggedIn, LOGIN_POPUP, showAccountState } from './session.ts';
@@ -7,8 +8,17 @@ import { bindSettingsPage } from './settings-page.ts';
 import { emailSignUp } from './signup.ts';
 import { twitterAccounts } from './twitter.ts';
 
-/** Clears the log-in; the push keys and the profile copies stay. */
+/** Clears the log-in, and ends the session on the server too; the push keys and the profile copies stay. */
 export function logout(ctx: AppContext): void {
+  const fan = fanSession(ctx.store);
+  if (fan.userId) {
+    ctx.api.post({
+      path: '/logout.php',
+      fields: { user_id: fan.userId, session_token: fan.sessionToken },
+      success: () => {},
+      error: 'ignore',
+    });
+  }
   for (const key of ['user_id', 'username', 'twitter_login', 'session_token']) ctx.store.set(key, '');
   showAccountState(ctx);
 }

@@ -1,10 +1,9 @@
 import SparkMD5 from 'spark-md5';
 import type { AppContext } from '../shell/context.ts';
 import { isLoggedIn as fanIsLoggedIn, fanSession } from '../shell/fan-session.ts';
-import { profilePicture } from '../shell/settings.ts';
+import { NO_PROFILE_PICTURE, profilePicture } from '../shell/settings.ts';
 
-/** The picture shown for a fan who did not log in through Twitter. */
-export const NO_PROFILE_PICTURE = 'img/no-profile.jpg';
+export { NO_PROFILE_PICTURE };
 
 /** The generic failure text of log-in and sign-up. */
 export const ERROR_TEXT = 'There was an error.  Please try again.';

@@ -351,6 +351,35 @@ describe('the post block', () => {
     } else expect(img).toBeNull();
   });
 
+  it.each([
+    ['an account proven through Twitter', 'QuilbyFan', '/QuilbyFan/profile_image?size=original'],
+    ["an e-mail account, even under the star's name", '', 'img/no-profile.jpg'],
+  ])('shows for %s the picture the server vouches for', async (_case, twUsername, picture) => {
+    const ctx = setUp({
+      '/get_post.php': () => ({
+        status: 'success',
+        description: 'Post',
+        published: '2026-12-20T10:00:00Z',
+        comment_info: [
+          {
+            id: '1',
+            user_id: '2',
+            username: 'quilbydun',
+            comment: 'hi',
+            timestamp: '',
+            tw_username: twUsername,
+          },
+        ],
+        end_count: 1,
+      }),
+    });
+    ctx.ops.showPostComments('7', 1);
+    await ctx.answered();
+    expect(document.querySelector('.comment-picture')!.getAttribute('src')).toMatch(
+      new RegExp(`${picture.replace(/[?.]/g, '\\$&')}$`),
+    );
+  });
+
   it('shows outside text as typed and runs none of it', async () => {
     const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
     const ctx = setUp({

@@ -105,6 +105,14 @@ export function readSettings(): Settings {
 }
 
 /** Every user's picture is the public Twitter profile picture of the user name. */
+/** The picture shown for a fan who did not log in through Twitter. */
+export const NO_PROFILE_PICTURE = 'img/no-profile.jpg';
+
+/** A commenter's picture: Twitter's for an account proven through Twitter, else the no-profile one. */
+export function commenterPicture(settings: Settings, twUsername: string): string {
+  return twUsername ? profilePicture(settings, twUsername) : NO_PROFILE_PICTURE;
+}
+
 export function profilePicture(settings: Settings, username: string): string {
   return `${settings.twitterPictureBase}/${encodeURIComponent(username)}/profile_image?size=original`;
 }

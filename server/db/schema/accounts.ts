@@ -72,4 +72,15 @@ export const accounts: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    // Sessions end after a long idle time; a Twitter account's e-mail address waits in its
+    // confirmation until the link is followed; unconfirmed sign-ups expire by their creation time.
+    name: 'accounts/003-session-use-address-confirmations',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used TEXT NOT NULL DEFAULT '';
+      UPDATE sessions SET last_used = created;
+      ALTER TABLE email_confirmations ADD COLUMN email TEXT;
+      CREATE INDEX users_unconfirmed ON users (verified, created);
+    `,
+  },
 ];

@@ -123,6 +123,8 @@ describe('/leave_comment.php', () => {
       username: 'ann',
       comment: tricky,
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
+      // An e-mail account: no Twitter picture, whatever name it asked for.
+      tw_username: '',
     });
   });
 

@@ -26,10 +26,11 @@ function commentProblem(comment: string) {
 async function actingUser(
   repos: Repositories,
   fields: { user_id?: string; session_token?: string },
+  idleMs: number,
 ): Promise<SessionUser | undefined> {
   const userId = whole(fields.user_id, -1);
   if (userId < 1) return undefined;
-  return repos.sessions.userOf(userId, text(fields.session_token));
+  return repos.sessions.userOf(userId, text(fields.session_token), idleMs);
 }
 
 /** A post's comment thread, leaving a comment, and the fan's push token. */
@@ -87,7 +88,7 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     async (request) => {
       const { body } = request;
       if (text(body.action) === 'admin') return adminReply(body);
-      const user = await actingUser(repos, body);
+      const user = await actingUser(repos, body, app.config.sessionIdleMs);
       if (!user) return NOT_CONFIRMED;
       await comments(request, String(user.id));
       if (user.banned) return BANNED;
@@ -138,12 +139,19 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     return ok();
   }
 
+  // Log-out ends this device's session on the server too; the answer is the same either way.
+  app.post('/logout.php', { schema: { body: formFields('user_id', 'session_token') } }, async ({ body }) => {
+    const userId = whole(body.user_id, -1);
+    if (userId > 0) await repos.sessions.revoke(userId, text(body.session_token));
+    return ok();
+  });
+
   app.post(
     '/update_login.php',
     { schema: { body: formFields('user_id', 'session_token', 'push', 'platform', 'token') } },
     async (request) => {
       const { body } = request;
-      const user = await actingUser(repos, body);
+      const user = await actingUser(repos, body, app.config.sessionIdleMs);
       if (!user) return NOT_CONFIRMED;
       await pushTokens(request, String(user.id));
       const platform = whole(body.platform, -1);

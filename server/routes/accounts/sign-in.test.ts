@@ -183,14 +183,16 @@ describe('Twitter log-in', () => {
   it('does not hand a Twitter user an e-mail account of the same name or address', async () => {
     await signup({ username: 'birdfan', email: 'bird@example.com' });
     const grant = await twitterGrant(s, 'BirdFan');
-    expect(await post(s, '/login_twitter_2.php', { ...grant, email: 'new@example.com' })).toMatchObject({
-      status: 'error',
-    });
+    // The Twitter fan still gets in, on an account of their own named "@" and the screen name.
+    const created = await post(s, '/login_twitter_2.php', { ...grant, email: 'new@example.com' });
+    expect(created).toMatchObject({ status: 'success', user_id: expect.stringMatching(/^\d+$/) });
+    expect((await s.deps.repos.users.withTwitterId(grant.tw_user_id))?.username).toBe('@BirdFan');
+    expect((await s.deps.repos.users.named('birdfan'))?.email).toBe('bird@example.com');
     const other = await twitterGrant(s, 'otherbird');
     expect(await post(s, '/login_twitter_2.php', { ...other, email: 'BIRD@example.com' })).toMatchObject({
       status: 'error',
     });
-    expect(await userCount()).toBe(1);
+    expect(await userCount()).toBe(2);
   });
 });
 

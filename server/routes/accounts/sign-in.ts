@@ -2,9 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { TwitterVerifier } from '../../accounts/outside.ts';
 import {
+  CONFIRMATION_MS,
   charCount,
   isAccessCode,
   isEmail,
+  isReservedName,
   isTwitterName,
   isTwitterUserId,
   isUsername,
@@ -13,6 +15,7 @@ import {
 import { type Envelope, fail, ok, text } from '../../envelope.ts';
 import { hashPassword, isMd5Hex, verifyPassword } from '../../hashing.ts';
 import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
+import { serverTime } from '../../repositories/time.ts';
 import type { UserRow } from '../../repositories/users.ts';
 import { escapeHtml, page } from '../../site/page.ts';
 import { formFields } from '../schema.ts';
@@ -28,6 +31,27 @@ const TAKEN_NAME = 'That username is already taken.  Please choose another one.'
 
 export function confirmationLink(code: string): string {
   return `/confirm_email.php?code=${encodeURIComponent(code)}`;
+}
+
+/** Sign-ups and confirmation links older than this are gone. */
+function confirmationCutoff(): string {
+  return serverTime(new Date(Date.now() - CONFIRMATION_MS));
+}
+
+/** The mail that confirms the address given at a Twitter log-in. */
+function twitterAddressMail(screenName: string, email: string, link: string) {
+  return {
+    to: email,
+    subject: 'Confirm your e-mail address for the Quilby app',
+    body: `Hi ${screenName},
+
+You gave this address when you logged in to the Quilby app with Twitter. Please confirm it by opening this link:
+
+${link}
+
+If this was not you, you can ignore this message.`,
+    link,
+  };
 }
 
 function confirmationMail(user: { username: string; fullname: string; email: string }, link: string) {
@@ -107,9 +131,12 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
       if (!username) return refuse('Please enter a username.');
       if (!isUsername(username))
         return refuse('Usernames may have up to 30 letters, digits or underscores, and no spaces.');
+      if (isReservedName(username, app.config.starHandle))
+        return refuse('That username is reserved.  Please choose another one.');
       if (charCount(fullname) > MAX_FULLNAME_CHARS) return refuse('Please enter a shorter full name.');
       if (!isMd5Hex(password) || !isAccessCode(accessCode))
         return refuse('The sign-up could not be read.  Please try again.');
+      await users.expireUnconfirmed(confirmationCutoff());
       if (await users.named(username)) return refuse(TAKEN_NAME);
       if (await users.withEmail(email)) return refuse(TAKEN_EMAIL);
       const created = await users.createEmailUser({
@@ -136,8 +163,15 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
     async ({ query }, reply) => {
       const code = text(query.code);
       reply.type('text/html; charset=utf-8');
-      if (/^[A-Za-z0-9_-]{20,100}$/.test(code) && (await repos.emailConfirmations.confirmEmail(code))) {
+      const outcome = /^[A-Za-z0-9_-]{20,100}$/.test(code)
+        ? await repos.emailConfirmations.confirmEmail(code, confirmationCutoff())
+        : 'unknown';
+      if (outcome === 'confirmed') {
         return notice('E-mail confirmed', 'Your e-mail address is confirmed. You can log in now.');
+      }
+      if (outcome === 'taken') {
+        reply.status(409);
+        return notice('Address in use', 'Another account has confirmed this e-mail address in the meantime.');
       }
       reply.status(404);
       return notice(
@@ -157,6 +191,7 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
       await failedLogins.failed(request);
       return refuse(WRONG_LOGIN);
     }
+    await users.expireUnconfirmed(confirmationCutoff());
     const user = isUsername(username) ? await users.named(username) : undefined;
     // Unknown names cost a hash too, so timing does not tell which names exist.
     const matches = await verifyPassword(isMd5Hex(password) ? password : '', user?.passwordHash ?? null);
@@ -175,6 +210,7 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
     if ('status' in identity) return identity;
     const known = await users.withTwitterId(identity.userId);
     if (!known) return ok({ new_account: 1 });
+    await users.expireUnconfirmed(confirmationCutoff());
     const user = await users.followScreenName(known, identity.screenName);
     return ok({
       new_account: 0,
@@ -194,15 +230,23 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
       const email = text(body.email);
       if (!email) return fail('Error', 'Please enter an email address to continue signing up.');
       if (!isEmail(email)) return fail('Error', 'Please enter a valid email address.');
+      await users.expireUnconfirmed(confirmationCutoff());
+      // An address that an account already holds stays that account's.
+      if (await users.withEmail(email)) return fail('Error', TAKEN_EMAIL);
       const created = await users.createTwitterUser({
-        username: identity.screenName,
+        screenName: identity.screenName,
         email,
         twUserId: identity.userId,
       });
       if (created === 'username')
         return fail('Error', `The user name ${identity.screenName} is already taken by another account.`);
-      if (created === 'email') return fail('Error', TAKEN_EMAIL);
-      return ok({ user_id: String(created.id), session_token: await repos.sessions.start(created.id) });
+      if (created.code) {
+        await outside.mailer.send(
+          twitterAddressMail(identity.screenName, email, confirmationLink(created.code)),
+        );
+      }
+      const { id } = created.user;
+      return ok({ user_id: String(id), session_token: await repos.sessions.start(id) });
     },
   );
 }

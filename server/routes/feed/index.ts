@@ -56,7 +56,11 @@ export default async function feedRoutes(scope: FastifyInstance): Promise<void> 
       // Likes need no log-in; a logged-in fan names the account, and a banned one may not like.
       const userId = whole(body.user_id, 0);
       if (userId > 0) {
-        const fan = await app.repos.sessions.userOf(userId, text(body.session_token));
+        const fan = await app.repos.sessions.userOf(
+          userId,
+          text(body.session_token),
+          app.config.sessionIdleMs,
+        );
         if (fan?.banned) return BANNED;
       }
       const type = text(body.type);

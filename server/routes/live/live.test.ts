@@ -65,7 +65,7 @@ describe('chat bans', () => {
 
   it('reaches the chat server at once: a banned fan already in the chat reaches nobody', async () => {
     const chat = await createChatServer({
-      authority: chatAuthority(s.deps.repos, s.adminGate),
+      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
       bus: s.app.bus,
     });
     closing.push(chat);

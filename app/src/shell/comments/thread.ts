@@ -7,7 +7,7 @@ import type { FormFields } from '../http.ts';
 import type { ContentType } from '../likes.ts';
 import { isNearEnd, type PagedList } from '../paging.ts';
 import { type Answer, textOf } from '../server.ts';
-import { profilePicture } from '../settings.ts';
+import { commenterPicture } from '../settings.ts';
 import { spinnerInner } from '../spinner.ts';
 
 export const COMMENT_ERROR_TEXT = 'There was an error, please try again.';
@@ -18,6 +18,8 @@ export interface CommentRecord {
   username: string;
   comment: string;
   timestamp: string;
+  /** The author's Twitter screen name when the account was proven through the Twitter log-in, else empty. */
+  tw_username: string;
 }
 
 export function commentRecords(value: unknown): CommentRecord[] {
@@ -30,6 +32,7 @@ export function commentRecords(value: unknown): CommentRecord[] {
       username: textOf(r.username),
       comment: textOf(r.comment),
       timestamp: textOf(r.timestamp),
+      tw_username: textOf(r.tw_username),
     }));
 }
 
@@ -179,7 +182,7 @@ export class CommentThread {
     const settings = this.ctx.settings;
     return html`<div class="comment-row" data-type=${this.spec.contentType} data-comment-id=${c.id}
       data-content-id=${contentId} data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}>
-      <img class="comment-picture" src=${profilePicture(settings, c.username)} alt="" width="48" height="48" />
+      <img class="comment-picture" src=${commenterPicture(settings, c.tw_username)} alt="" width="48" height="48" />
       <div class="comment-body">
         <div class="comment-author"><bdi class="comment-username">${c.username}</bdi><span class="comment-time">${timeAgo(
           parseServerTime(c.timestamp),
