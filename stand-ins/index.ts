@@ -23,7 +23,7 @@ export default fp(
   async (app) => {
     const { config, repos, outside } = depsOf(app);
     const anchor = Date.now();
-    const mail = new MailOutbox(repos.mailOutbox);
+    const mail = new MailOutbox();
     const grants = new TwitterGrants(repos.twitterGrants);
     outside.mailer = mail;
     outside.twitter = grants;

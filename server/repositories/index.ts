@@ -4,7 +4,6 @@ import { CommentsRepository } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
 import { LiveRepository } from './live.ts';
-import { MailOutboxRepository } from './mail-outbox.ts';
 import { ModerationRepository } from './moderation.ts';
 import { PhotosRepository } from './photos.ts';
 import { PostsRepository } from './posts.ts';
@@ -29,8 +28,7 @@ export interface Repositories {
   emailConfirmations: EmailConfirmationsRepository;
   /** The live status, the chat switch and chat bans. */
   live: LiveRepository;
-  /** State of the local stand-ins of the mail and Twitter sign-in services. */
-  mailOutbox: MailOutboxRepository;
+  /** State of the local stand-in of the Twitter sign-in service. */
   twitterGrants: TwitterGrantsRepository;
   /** Admin sessions and failed password tries. */
   admin: AdminRepository;
@@ -51,7 +49,6 @@ export function buildRepositories(db: Db): Repositories {
     pushTokens: new PushTokensRepository(db),
     emailConfirmations: new EmailConfirmationsRepository(db),
     live: new LiveRepository(db),
-    mailOutbox: new MailOutboxRepository(db),
     twitterGrants: new TwitterGrantsRepository(db),
     admin: new AdminRepository(db),
     moderation: new ModerationRepository(db),

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { LocalStack } from '../../server/app.ts';
 import { stack } from '../../server/routes/accounts/fixtures.ts';
-import { MailOutbox } from './outbox.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
@@ -12,7 +11,7 @@ afterEach(async () => {
 });
 
 it('lists the outbox newest first, escaped, with the link clickable', async () => {
-  const outbox = new MailOutbox(s.deps.repos.mailOutbox);
+  const outbox = s.deps.outside.mailer;
   await outbox.send({ to: 'first@example.com', subject: 'First', body: 'No link here', link: '' });
   await outbox.send({
     to: '<b>evil</b>@example.com',
@@ -36,4 +35,24 @@ it('lists the outbox newest first, escaped, with the link clickable', async () =
   expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
   expect(html).toContain('<a href="/confirm_email.php?code=abc">/confirm_email.php?code=abc</a>');
   expect(html.indexOf('Confirm &amp; go')).toBeLessThan(html.indexOf('First'));
+});
+
+it('keeps no confirmation code in the database, where only its digest belongs', async () => {
+  const signup = await s.app.inject({
+    method: 'POST',
+    url: '/signup_user.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `email=ann@example.com&username=ann&password=${'a'.repeat(32)}&access_code=aB3dE`,
+  });
+  expect(signup.json()).toEqual({ status: 'success' });
+  const [mail] = (await s.app.inject({ url: '/emulator/outbox.json' })).json().messages;
+  const code = new URL(mail.link, 'http://x').searchParams.get('code')!;
+  expect(code.length).toBeGreaterThan(20);
+  const tables = s.app.db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    .all()
+    .map((t) => t.name);
+  for (const table of tables) {
+    expect(JSON.stringify(s.app.db.prepare(`SELECT * FROM "${table}"`).all())).not.toContain(code);
+  }
 });

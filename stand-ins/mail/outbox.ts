@@ -1,25 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { Mailer, MailMessage } from '../../server/accounts/outside.ts';
-import type { MailOutboxRepository, OutboxMessage } from '../../server/repositories/mail-outbox.ts';
+import { serverTime } from '../../server/repositories/time.ts';
 import { escapeHtml } from '../../server/site/page.ts';
 
 /** How many messages the outbox pages show. */
 const OUTBOX_LIMIT = 100;
 
+export interface OutboxMessage extends MailMessage {
+  sent: string;
+}
+
 /**
  * The local stack's mail service: messages are kept, not delivered, and shown at /emulator/outbox
- * so that a developer or a test can follow the links in them.
+ * so that a developer or a test can follow the links in them. They are kept in this process only,
+ * the newest few: the confirmation codes in them never sit in the database beside their digests.
  */
 export class MailOutbox implements Mailer {
-  constructor(private readonly outbox: MailOutboxRepository) {}
+  private readonly kept: OutboxMessage[] = [];
 
   async send(message: MailMessage): Promise<void> {
-    await this.outbox.add(message);
+    this.kept.unshift({ ...message, sent: serverTime() });
+    this.kept.length = Math.min(this.kept.length, OUTBOX_LIMIT);
   }
 
   /** Newest first. */
-  messages(limit = OUTBOX_LIMIT): Promise<OutboxMessage[]> {
-    return this.outbox.newest(limit);
+  async messages(limit = OUTBOX_LIMIT): Promise<OutboxMessage[]> {
+    return this.kept.slice(0, limit);
   }
 }
 

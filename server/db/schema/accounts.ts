@@ -83,4 +83,10 @@ export const accounts: Migration[] = [
       CREATE INDEX users_unconfirmed ON users (verified, created);
     `,
   },
+  {
+    // The mail stand-in keeps its messages in memory: confirmation codes are not kept in the clear
+    // beside their digests.
+    name: 'accounts/004-no-stand-in-outbox-table',
+    sql: 'DROP TABLE mail_outbox;',
+  },
 ];
