@@ -35,9 +35,12 @@ export function guard(app: FastifyInstance, name: string, what: string, rules: R
   };
 }
 
+/** A refusal of a limited failure waits this long: a client that keeps trying is slowed, at no cost. */
+export const REFUSAL_DELAY_MS = 1_000;
+
 /**
  * Limits that count only failures (wrong passwords): `check` refuses once a rule is full, without
- * counting; `failed` counts one failure under every rule.
+ * counting, and after REFUSAL_DELAY_MS; `failed` counts one failure under every rule.
  */
 export function failureGuard(app: FastifyInstance, name: string, what: string, rules: Rule[]) {
   const subjects = new WeakMap<FastifyRequest, string>();
@@ -53,7 +56,9 @@ export function failureGuard(app: FastifyInstance, name: string, what: string, r
       subjects.set(request, subject.toLowerCase());
       const states = await Promise.all(limiters.map((limit) => limit(request, { increment: false })));
       const over = states.filter((s) => !s.isAllowed && s.isExceeded);
-      if (over.length) throw limitError(Math.max(...over.map((s) => (s.isAllowed ? 0 : s.ttl))), what);
+      if (!over.length) return;
+      await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
+      throw limitError(Math.max(...over.map((s) => (s.isAllowed ? 0 : s.ttl))), what);
     },
     async failed(request: FastifyRequest): Promise<void> {
       await Promise.all(limiters.map((limit) => limit(request)));
