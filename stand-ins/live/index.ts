@@ -1,4 +1,5 @@
-import { cpSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -18,9 +19,7 @@ export const TEST_SESSION_ID = 'local-test-session';
  */
 export async function liveControl(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  cpSync(fileURLToPath(new URL('test-stream', import.meta.url)), join(app.media.root, 'live', 'test'), {
-    recursive: true,
-  });
+  publishTestStream(join(app.media.root, 'live', 'test'));
 
   app.post('/emulator/live', { schema: { body: formFields('live') } }, async (request) => {
     const live = request.body.live !== '0';
@@ -33,4 +32,18 @@ export async function liveControl(scope: FastifyInstance): Promise<void> {
     );
     return ok({ broadcast_url: live ? `${originOf(request)}${TEST_STREAM_PATH}` : 0 });
   });
+}
+
+/**
+ * Puts the test stream's files into the media store. Each file lands by a rename, so stacks that
+ * start at once on one data folder never see a file that another one is still writing.
+ */
+function publishTestStream(target: string): void {
+  const source = fileURLToPath(new URL('test-stream', import.meta.url));
+  mkdirSync(target, { recursive: true });
+  for (const name of readdirSync(source)) {
+    const temp = join(target, `.${name}.${randomUUID()}`);
+    copyFileSync(join(source, name), temp);
+    renameSync(temp, join(target, name));
+  }
 }
