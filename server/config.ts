@@ -51,6 +51,15 @@ export interface ServerConfig {
   /** Time to receive a whole request, and its headers; a slower client is cut off. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** The video service project: its 8-digit key and its secret, which never leaves the server. */
+  videoProjectKey: string;
+  videoProjectSecret: string;
+  /** The video service's REST address, or (empty) this server's stand-in. */
+  videoServiceBase: string;
+  /** The code the app sends as `auth_code` to stop a stream and to read the archive list. */
+  fixedAuthCode: string;
+  /** The encoder the video service stand-in runs. */
+  ffmpegPath: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -100,6 +109,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     connectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT ?? 1000),
     requestTimeoutMs: 60_000,
     headersTimeoutMs: 15_000,
+    videoProjectKey: env.VIDEO_PROJECT_KEY ?? '46123456',
+    videoProjectSecret: env.VIDEO_PROJECT_SECRET ?? '5f2d0c9e8b7a6f5e4d3c2b1a09f8e7d6c5b4a392',
+    videoServiceBase: (env.VIDEO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
+    fixedAuthCode: env.FIXED_AUTH_CODE ?? 'QLV2718',
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
   };
 }
 

@@ -10,6 +10,7 @@ import { warmUpFeedMedia } from './media/warm.ts';
 import { PushHub, pushService } from './push/service.ts';
 import { twitterSandbox } from './twitter/sandbox.ts';
 import { TwitterGrants, twitterSignIn } from './twitter-signin/service.ts';
+import { findEncoder, VideoService, videoService } from './video-service/index.ts';
 import { vimeoPlayer } from './vimeo/player.ts';
 import { youtubeSandbox } from './youtube/sandbox.ts';
 
@@ -45,6 +46,26 @@ export default fp(
     await app.register(async (scope) => pushService(scope, new PushHub()));
     await app.register(async (scope) => mailOutbox(scope, mail));
     await app.register(liveControl);
+
+    const ffmpeg = findEncoder(config.ffmpegPath);
+    if (!ffmpeg) {
+      console.warn(
+        'Live broadcasts are off: ffmpeg was not found (apt-get install ffmpeg, or set FFMPEG_PATH).',
+      );
+    }
+    const video = new VideoService({
+      projectKey: config.videoProjectKey,
+      projectSecret: config.videoProjectSecret,
+      mediaRoot: app.media.root,
+      ffmpeg,
+    });
+    await app.register(
+      videoService({
+        service: video,
+        publicBase: config.publicUrl,
+        mediaBase: `${config.publicUrl}/media`,
+      }),
+    );
   },
   { name: 'stand-ins', dependencies: ['app-plugins'] },
 );
