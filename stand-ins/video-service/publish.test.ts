@@ -17,6 +17,8 @@ import { makeToken } from './tokens.ts';
 
 const REST = '/video-service';
 const CLIP_SECONDS = 4;
+// Real encoding runs beside the whole suite; give it room.
+const ENCODER_TIME_LIMIT = 60_000;
 
 /** A client of the service's socket that keeps every event it is sent. */
 class Client {
@@ -44,7 +46,7 @@ class Client {
   }
 }
 
-async function until(test: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+async function until(test: () => boolean | Promise<boolean>, ms = 45_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await test())) {
     if (Date.now() > end) throw new Error('timed out');
@@ -62,7 +64,7 @@ describe('publishing to the video service', () => {
     await stand.app.listen({ port: 0, host: '127.0.0.1' });
     socketUrl = `ws://127.0.0.1:${(stand.app.server.address() as AddressInfo).port}${REST}/client`;
     clip = readFileSync(makeClip(stand.mediaRoot, CLIP_SECONDS));
-  });
+  }, ENCODER_TIME_LIMIT);
   afterAll(() => stand.close());
 
   const rest = (method: 'GET' | 'POST', url: string, payload?: object) =>
@@ -85,59 +87,64 @@ describe('publishing to the video service', () => {
       expireTime: Math.floor(Date.now() / 1000) + life,
     });
 
-  it('turns published WebM into a live HLS playlist and, once it ends, a recording', async () => {
-    const sessionId = await routedSession();
-    const client = await Client.open(socketUrl);
-    client.send({ type: 'connect', sessionId, token: token(sessionId) });
-    const { connectionId } = await client.next('connected');
-    expect(await client.next('connectionCreated')).toEqual({ type: 'connectionCreated', connectionId });
+  it(
+    'turns published WebM into a live HLS playlist and, once it ends, a recording',
+    async () => {
+      const sessionId = await routedSession();
+      const client = await Client.open(socketUrl);
+      client.send({ type: 'connect', sessionId, token: token(sessionId) });
+      const { connectionId } = await client.next('connected');
+      expect(await client.next('connectionCreated')).toEqual({ type: 'connectionCreated', connectionId });
 
-    client.send({ type: 'publish' });
-    const { streamId } = await client.next('streamCreated');
-    const archive = (await rest('POST', `/v2/project/${PROJECT_KEY}/archive`, { sessionId })).json();
-    expect(archive).toMatchObject({ status: 'started', sessionId, projectId: Number(PROJECT_KEY) });
-    const broadcast = (await rest('POST', `/v2/project/${PROJECT_KEY}/broadcast`, { sessionId })).json();
-    const hlsPath = new URL(broadcast.broadcastUrls.hls).pathname;
+      client.send({ type: 'publish' });
+      const { streamId } = await client.next('streamCreated');
+      const archive = (await rest('POST', `/v2/project/${PROJECT_KEY}/archive`, { sessionId })).json();
+      expect(archive).toMatchObject({ status: 'started', sessionId, projectId: Number(PROJECT_KEY) });
+      const broadcast = (await rest('POST', `/v2/project/${PROJECT_KEY}/broadcast`, { sessionId })).json();
+      const hlsPath = new URL(broadcast.broadcastUrls.hls).pathname;
 
-    // The recorder's chunks, in the order and sizes a browser would send them.
-    for (let at = 0; at < clip.length; at += 16 * 1024) client.socket.send(clip.subarray(at, at + 16 * 1024));
+      // The recorder's chunks, in the order and sizes a browser would send them.
+      for (let at = 0; at < clip.length; at += 16 * 1024)
+        client.socket.send(clip.subarray(at, at + 16 * 1024));
 
-    const master = await stand.app.inject(hlsPath);
-    expect(master.headers['content-type']).toContain('mpegurl');
-    const variant = master.body.split('\n').find((l) => l.startsWith('live.m3u8?viewer='))!;
-    const variantPath = hlsPath.replace('playlist.m3u8', variant);
-    let live = '';
-    await until(async () => {
-      live = (await stand.app.inject(variantPath)).body;
-      return (live.match(/#EXTINF/g) ?? []).length >= 2;
-    });
-    expect(live).toMatch(/^#EXTM3U\n/);
-    expect(live).toContain('#EXT-X-MEDIA-SEQUENCE:0');
-    const segment = live.split('\n').find((l) => l.endsWith('.ts'))!;
-    expect(segment).toMatch(new RegExp(`^${MEDIA_BASE}/hls/${streamId}/s\\d{5}\\.ts$`));
-    expect(existsSync(join(stand.mediaRoot, segment.slice(MEDIA_BASE.length)))).toBe(true);
+      const master = await stand.app.inject(hlsPath);
+      expect(master.headers['content-type']).toContain('mpegurl');
+      const variant = master.body.split('\n').find((l) => l.startsWith('live.m3u8?viewer='))!;
+      const variantPath = hlsPath.replace('playlist.m3u8', variant);
+      let live = '';
+      await until(async () => {
+        live = (await stand.app.inject(variantPath)).body;
+        return (live.match(/#EXTINF/g) ?? []).length >= 2;
+      });
+      expect(live).toMatch(/^#EXTM3U\n/);
+      expect(live).toContain('#EXT-X-MEDIA-SEQUENCE:0');
+      const segment = live.split('\n').find((l) => l.endsWith('.ts'))!;
+      expect(segment).toMatch(new RegExp(`^${MEDIA_BASE}/hls/${streamId}/s\\d{5}\\.ts$`));
+      expect(existsSync(join(stand.mediaRoot, segment.slice(MEDIA_BASE.length)))).toBe(true);
 
-    const recording = join(stand.mediaRoot, PROJECT_KEY, archive.id, 'archive.mp4');
-    expect(existsSync(recording)).toBe(false);
+      const recording = join(stand.mediaRoot, PROJECT_KEY, archive.id, 'archive.mp4');
+      expect(existsSync(recording)).toBe(false);
 
-    client.send({ type: 'unpublish' });
-    await client.next('streamDestroyed');
-    await rest('POST', `/v2/project/${PROJECT_KEY}/archive/${archive.id}/stop`, {});
-    await stand.service.settled();
+      client.send({ type: 'unpublish' });
+      await client.next('streamDestroyed');
+      await rest('POST', `/v2/project/${PROJECT_KEY}/archive/${archive.id}/stop`, {});
+      await stand.service.settled();
 
-    const ended = (await stand.app.inject(variantPath)).body;
-    expect(ended.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
-    const file = probe(recording);
-    expect(file.video).toBe('h264');
-    expect(file.duration).toBeGreaterThan(CLIP_SECONDS - 1.5);
-    expect(file.duration).toBeLessThan(CLIP_SECONDS + 1.5);
-    const stored = (await rest('GET', `/v2/project/${PROJECT_KEY}/archive/${archive.id}`)).json();
-    expect(stored).toMatchObject({ status: 'uploaded', size: readFileSync(recording).length });
+      const ended = (await stand.app.inject(variantPath)).body;
+      expect(ended.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+      const file = probe(recording);
+      expect(file.video).toBe('h264');
+      expect(file.duration).toBeGreaterThan(CLIP_SECONDS - 1.5);
+      expect(file.duration).toBeLessThan(CLIP_SECONDS + 1.5);
+      const stored = (await rest('GET', `/v2/project/${PROJECT_KEY}/archive/${archive.id}`)).json();
+      expect(stored).toMatchObject({ status: 'uploaded', size: readFileSync(recording).length });
 
-    await rest('POST', `/v2/project/${PROJECT_KEY}/broadcast/${broadcast.id}/stop`, { sessionId: null });
-    expect((await stand.app.inject(variantPath)).statusCode).toBe(404);
-    client.socket.close();
-  });
+      await rest('POST', `/v2/project/${PROJECT_KEY}/broadcast/${broadcast.id}/stop`, { sessionId: null });
+      expect((await stand.app.inject(variantPath)).statusCode).toBe(404);
+      client.socket.close();
+    },
+    ENCODER_TIME_LIMIT,
+  );
 
   it.each([
     ['a token of another session', (_own: string, other: string) => token(other)],

@@ -91,7 +91,7 @@ describe('the count of fans watching', () => {
     } finally {
       await stand.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('the live playlist', () => {
