@@ -7,14 +7,21 @@ import { type EncodedPlaylist, parsePlaylist } from './playlist.ts';
 export const SEGMENT_SECONDS = 1;
 export const PLAYLIST_FILE = 'index.m3u8';
 
-/** The encoder's path when it runs here, or undefined. */
+const found = new Map<string, string | undefined>();
+
+/** The encoder's path when it runs here, or undefined; each path is tried once per process. */
 export function findEncoder(candidate = process.env.FFMPEG_PATH || 'ffmpeg'): string | undefined {
-  try {
-    const run = spawnSync(candidate, ['-hide_banner', '-version'], { stdio: 'ignore', timeout: 10_000 });
-    return run.status === 0 ? candidate : undefined;
-  } catch {
-    return undefined;
+  if (!found.has(candidate)) {
+    let ok = false;
+    try {
+      ok =
+        spawnSync(candidate, ['-hide_banner', '-version'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    } catch {
+      ok = false;
+    }
+    found.set(candidate, ok ? candidate : undefined);
   }
+  return found.get(candidate);
 }
 
 /**
