@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/app/db.ts';
 import { AdminRepository } from './admin.ts';
+import { ArchivesRepository } from './archives.ts';
 import { CommentsRepository } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
@@ -37,6 +38,7 @@ export interface Repositories {
   videos: VideosRepository;
   tour: TourRepository;
   contentLocations: ContentLocationsRepository;
+  archives: ArchivesRepository;
 }
 
 export function buildRepositories(db: Db): Repositories {
@@ -55,5 +57,6 @@ export function buildRepositories(db: Db): Repositories {
     videos: new VideosRepository(db),
     tour: new TourRepository(db),
     contentLocations: new ContentLocationsRepository(db),
+    archives: new ArchivesRepository(db),
   };
 }

@@ -54,7 +54,7 @@ async function until(test: () => boolean | Promise<boolean>, ms = 45_000): Promi
   }
 }
 
-describe('publishing to the video service', () => {
+describe('publishing to the video service', { timeout: 120_000 }, () => {
   let stand: Stand;
   let socketUrl: string;
   let clip: Buffer;

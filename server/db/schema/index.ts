@@ -1,5 +1,6 @@
 import { accounts } from './accounts.ts';
 import { admin } from './admin.ts';
+import { archives } from './archives.ts';
 import { core } from './core.ts';
 import { feed } from './feed.ts';
 import { hangout } from './hangout.ts';
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   ...admin,
   ...hangout,
   ...live,
+  ...archives,
 ];

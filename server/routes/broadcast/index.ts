@@ -1,0 +1,189 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
+import { fail, ok, text } from '../../envelope.ts';
+import { serverTime } from '../../repositories/time.ts';
+import { formFields } from '../schema.ts';
+import { videoRelay } from './relay.ts';
+
+/** The admin check the broadcast endpoints rely on. */
+export interface AdminCheck {
+  check(adminPass: string): Promise<boolean>;
+}
+
+/** The live-status feed: what fans are told is live. */
+export interface LiveStatusSink {
+  live(broadcastUrl: string, sessionId: string): void;
+  ended(): void;
+}
+
+export interface BroadcastRouteOptions {
+  admin: AdminCheck;
+  liveStatus: LiveStatusSink;
+  /** Defaults to the video service at VIDEO_SERVICE_BASE, or this server's stand-in. */
+  video?: VideoServiceClient;
+}
+
+const UNREACHABLE = 'The video service could not be reached.  Please try again.';
+const MAX_NAME = 100;
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+/** Digests first, so the comparison takes the same time whatever the lengths. */
+export function sameCode(given: string, expected: string): boolean {
+  return expected !== '' && timingSafeEqual(digest(given), digest(expected));
+}
+
+/** A call to the video service: over HTTPS to its address, or in-process to the stand-in. */
+export function videoTransport(app: FastifyInstance): VideoTransport {
+  const base = app.config.videoServiceBase;
+  return async (method, path, headers, body) => {
+    if (!base) {
+      const res = await app.inject({ method, url: `/video-service${path}`, headers, payload: body });
+      return { status: res.statusCode, body: res.body };
+    }
+    const res = await fetch(`${base}${path}`, { method, headers, body, signal: AbortSignal.timeout(10_000) });
+    return { status: res.status, body: await res.text() };
+  };
+}
+
+/**
+ * The broadcaster's endpoints under /TokBox/web/ and the stream archives. Every admin endpoint
+ * refuses a wrong `admin_pass`; the archive list needs the fixed auth code and shows fans only
+ * names, ids and times.
+ */
+export default async function broadcastRoutes(scope: FastifyInstance, options: BroadcastRouteOptions) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { config, repos } = app;
+  const video =
+    options.video ??
+    new VideoServiceClient(config.videoProjectKey, config.videoProjectSecret, videoTransport(scope));
+  const refused = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+  const isAdmin = (adminPass: string) => options.admin.check(adminPass);
+
+  app.post('/TokBox/web/main_stream.php', { schema: { body: formFields('admin_pass') } }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    try {
+      const sessionId = await video.createSession();
+      return ok({ session_id: sessionId, token: video.publishToken(sessionId) });
+    } catch (error) {
+      request.log.warn({ err: error }, 'no video service session');
+      return fail('Error', UNREACHABLE);
+    }
+  });
+
+  app.post(
+    '/TokBox/web/start_archive.php',
+    { schema: { body: formFields('session_id', 'admin_pass') } },
+    async (request) => {
+      const f = request.body;
+      if (!(await isAdmin(text(f.admin_pass)))) return refused();
+      const sessionId = text(f.session_id);
+      try {
+        const archiveId = await video.startArchive(sessionId);
+        await repos.archives.started(archiveId, sessionId, serverTime());
+        return ok({ archive_id: archiveId });
+      } catch (error) {
+        request.log.warn({ err: error }, 'no recording');
+        return fail('Error', UNREACHABLE);
+      }
+    },
+  );
+
+  app.post(
+    '/TokBox/web/start_broadcast.php',
+    { schema: { body: formFields('session_id', 'token', 'broadcast_url', 'admin_pass') } },
+    async (request) => {
+      const f = request.body;
+      if (!(await isAdmin(text(f.admin_pass)))) return refused();
+      const url = text(f.broadcast_url);
+      if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
+      options.liveStatus.live(url, text(f.session_id));
+      return ok();
+    },
+  );
+
+  app.post(
+    '/TokBox/web/stop_stream.php',
+    { schema: { body: formFields('auth_code', 'admin_pass') } },
+    async (request) => {
+      const f = request.body;
+      if (!(await isAdmin(text(f.admin_pass))) || !sameCode(text(f.auth_code), config.fixedAuthCode)) {
+        return refused();
+      }
+      options.liveStatus.ended();
+      // The recording is written once it stops; the video service may have stopped it already.
+      for (const archiveId of await repos.archives.recording()) {
+        await video.stopArchive(archiveId).catch(() => {});
+        await repos.archives.markStopped(archiveId);
+      }
+      return ok();
+    },
+  );
+
+  app.post(
+    '/TokBox/web/save_archive.php',
+    { schema: { body: formFields('archive_id', 'stream_name', 'admin_pass') } },
+    async (request) => {
+      const f = request.body;
+      if (!(await isAdmin(text(f.admin_pass)))) return refused();
+      const name = text(f.stream_name).slice(0, MAX_NAME);
+      if (!name || !(await repos.archives.saveAs(text(f.archive_id), name))) {
+        return fail('Error', 'There is no such recording.');
+      }
+      return ok();
+    },
+  );
+
+  app.post(
+    '/get_live_stream_archives.php',
+    { schema: { body: formFields('auth_code') } },
+    async (request) => {
+      const f = request.body;
+      if (!sameCode(text(f.auth_code), config.fixedAuthCode)) {
+        return fail('Error', 'The archives could not be read.');
+      }
+      const entry = (await repos.archives.list()).map((a) => ({
+        archive_id: a.archiveId,
+        name: a.name,
+        published: a.published.replace(/Z$/, '+00:00'),
+      }));
+      return ok({ entry });
+    },
+  );
+
+  app.post(
+    '/edit_live_stream.php',
+    { schema: { body: formFields('archive_id', 'stream_name', 'admin_pass') } },
+    async (request) => {
+      const f = request.body;
+      if (!(await isAdmin(text(f.admin_pass)))) return refused();
+      const name = text(f.stream_name).slice(0, MAX_NAME);
+      if (!name || !(await repos.archives.renameTo(text(f.archive_id), name))) {
+        return fail('Error', 'There is no such archive.');
+      }
+      return ok();
+    },
+  );
+
+  app.post(
+    '/delete_live_stream_archive.php',
+    { schema: { body: formFields('archive_id', 'admin_pass') } },
+    async (request) => {
+      const f = request.body;
+      if (!(await isAdmin(text(f.admin_pass)))) return refused();
+      const archiveId = text(f.archive_id);
+      if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
+      if (ARCHIVE_ID.test(archiveId)) {
+        await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
+      }
+      return ok();
+    },
+  );
+
+  await app.register(videoRelay, { admin: options.admin, video, transport: videoTransport(scope) });
+}
