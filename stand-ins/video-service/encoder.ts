@@ -41,9 +41,22 @@ export class LiveEncoder {
       ffmpeg,
       [
         ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
-        ...['-f', 'matroska', '-i', 'pipe:0'],
+        // A small probe: the stream's header names its tracks, and waiting for more delays the fans.
+        ...['-probesize', '32768', '-analyzeduration', '500000', '-f', 'matroska', '-i', 'pipe:0'],
         ...['-map', '0:v:0', '-map', '0:a:0?'],
-        ...['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p'],
+        // A recorder's WebM has no frame rate of its own; without one the encoder assumes 1000.
+        ...[
+          '-c:v',
+          'libx264',
+          '-preset',
+          'veryfast',
+          '-tune',
+          'zerolatency',
+          '-pix_fmt',
+          'yuv420p',
+          '-r',
+          '30',
+        ],
         ...['-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0'],
         ...['-c:a', 'aac', '-b:a', '96k', '-ar', '48000'],
         ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', '0'],
