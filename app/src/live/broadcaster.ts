@@ -4,7 +4,7 @@ import { textOf } from '../shell/server.ts';
 import type { Size } from './aspect.ts';
 import { LiveStreamClock } from './broadcast-clock.ts';
 import { BROADCAST_LOOKS, type BroadcastState, defaultStreamName } from './broadcast-state.ts';
-import type { BroadcastRest, VideoClient, VideoPublisher, VideoSession } from './video-client.ts';
+import type { BroadcastRest, CameraPublisher, VideoClient, VideoSession } from './video-client.ts';
 
 export const HLS_START_DELAY_MS = 5000;
 export const CLOSING_PRELOADER_DELAY_MS = 500;
@@ -53,7 +53,7 @@ export class Broadcaster {
   private state: BroadcastState = 'idle';
   private cameraButton: 'back' | 'front' = 'back';
   private session: VideoSession | undefined;
-  private publisher: VideoPublisher | undefined;
+  private publisher: CameraPublisher | undefined;
   private hasView = false;
   private connections = 0;
   private archiveId: string | 0 = 0;

@@ -21,6 +21,14 @@ export interface Settings {
   /** The chat server from the build (phone builds); empty means "ask the local stack". */
   chatServer: string;
   viewerCountBase: string;
+  /** The video service project's key (its secret never ships in the app). */
+  videoProjectKey: string;
+  /** The video service's broadcast calls: on every build the server's relay, which adds the credential. */
+  videoRestBase: string;
+  /** The emulated phone's publishing socket on the local video service. */
+  videoClientSocket: string;
+  /** The code sent as `auth_code` to stop a stream and to read the archive list. */
+  fixedAuthCode: string;
   customColor1: string;
   pushBotsId: string;
   pushBotsAndroidId: string;
@@ -67,6 +75,13 @@ export function readSettings(): Settings {
     siteBase: value('VITE_SITE_BASE', api),
     chatServer: value('VITE_CHAT_SERVER', ''),
     viewerCountBase: value('VITE_VIEWER_COUNT_BASE', api),
+    videoProjectKey: value('VITE_VIDEO_PROJECT_KEY', '46123456'),
+    videoRestBase: value('VITE_VIDEO_REST_BASE', `${api}/relay/video`),
+    videoClientSocket: value(
+      'VITE_VIDEO_CLIENT_SOCKET',
+      `${api.replace(/^http/, 'ws')}/video-service/client`,
+    ),
+    fixedAuthCode: value('VITE_FIXED_AUTH_CODE', 'QLV2718'),
     customColor1: '#f1666c',
     pushBotsId: value('VITE_PUSHBOTS_ID', '5a1b2c3d4e5f60718293a4b5'),
     pushBotsAndroidId: value('VITE_PUSHBOTS_ANDROID_ID', '123456789012'),

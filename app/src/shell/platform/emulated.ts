@@ -91,7 +91,7 @@ export function emulatedPlatform(
     mediaPlayer: emulatedMediaPlayer(device),
     album: emulatedAlbum(device),
     upload: emulatedUpload(device),
-    publisher: emulatedPublisher(device),
+    publisher: emulatedPublisher(settings.videoClientSocket, device),
   };
   return { platform, device };
 }

@@ -16,7 +16,7 @@ import { webSecureStorage } from './secure-storage/web.ts';
 import { browserShare, type LinkNotice } from './share/web.ts';
 import { pageTwitterSignIn } from './twitter-signin/web.ts';
 import type { Platform } from './types.ts';
-import { userMediaPublisher } from './video-publisher/web.ts';
+import { serviceLibraryPublisher } from './video-publisher/web.ts';
 
 /**
  * A desktop browser: no ads, no analytics tracker, no orientation lock, no push. `notices` reaches
@@ -44,6 +44,6 @@ export function browserPlatform(
     mediaPlayer: videoElementPlayer(),
     album: downloadToDisk(),
     upload: xhrUpload(),
-    publisher: userMediaPublisher(),
+    publisher: serviceLibraryPublisher(),
   };
 }

@@ -1,7 +1,7 @@
-import { notAvailable } from '../not-available.ts';
 import type { VideoPublisher } from './definitions.ts';
+import { serviceLibraryPublisher } from './web.ts';
 
-/** The phone builds do not yet ask for camera and microphone access: publishing is not available. */
+/** Phone builds run the service's web client library inside their web view. */
 export function nativePublisher(): VideoPublisher {
-  return { start: () => notAvailable('Broadcasting') };
+  return serviceLibraryPublisher();
 }
