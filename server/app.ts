@@ -14,6 +14,7 @@ import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import adminRoutes from './routes/admin/index.ts';
+import broadcastRoutes, { type LiveStatusSink } from './routes/broadcast/index.ts';
 import extraRoutes from './routes/extras/index.ts';
 import feedRoutes from './routes/feed/index.ts';
 import hangoutRoutes from './routes/hangout/index.ts';
@@ -36,6 +37,7 @@ export async function buildApp(
   options: {
     logLevel?: 'info' | 'warn';
     adminGate?: AdminGate;
+    liveStatus?: LiveStatusSink;
     logStream?: { write(line: string): void };
   } = {},
 ): Promise<LocalStack> {
@@ -69,6 +71,11 @@ export async function buildApp(
   await app.register(siteRoutes);
   await app.register(feedRoutes);
   await app.register(adminRoutes);
+  // Fans hear of a broadcast through the live-status stream once it is handed in here.
+  await app.register(broadcastRoutes, {
+    admin: app.adminCredentials,
+    liveStatus: options.liveStatus ?? { live() {}, ended() {} },
+  });
   await app.register(accountRoutes);
   const adminGate = options.adminGate ?? app.adminCredentials;
   await app.register(photoRoutes, { admin: adminGate });
