@@ -71,10 +71,13 @@ export async function buildApp(
   await app.register(siteRoutes);
   await app.register(feedRoutes);
   await app.register(adminRoutes);
-  // Fans hear of a broadcast through the live-status stream once it is handed in here.
+  // The broadcaster's reports drive the live-status stream that every app follows.
   await app.register(broadcastRoutes, {
     admin: app.adminCredentials,
-    liveStatus: options.liveStatus ?? { live() {}, ended() {} },
+    liveStatus: options.liveStatus ?? {
+      live: (broadcastUrl, sessionId) => app.liveStatus.set({ broadcastUrl, sessionId }),
+      ended: () => app.liveStatus.set({ broadcastUrl: '', sessionId: '' }),
+    },
   });
   await app.register(accountRoutes);
   const adminGate = options.adminGate ?? app.adminCredentials;

@@ -17,8 +17,8 @@ export interface AdminCheck {
 
 /** The live-status feed: what fans are told is live. */
 export interface LiveStatusSink {
-  live(broadcastUrl: string, sessionId: string): void;
-  ended(): void;
+  live(broadcastUrl: string, sessionId: string): void | Promise<void>;
+  ended(): void | Promise<void>;
 }
 
 export interface BroadcastRouteOptions {
@@ -102,7 +102,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       if (!(await isAdmin(text(f.admin_pass)))) return refused();
       const url = text(f.broadcast_url);
       if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
-      options.liveStatus.live(url, text(f.session_id));
+      await options.liveStatus.live(url, text(f.session_id));
       return ok();
     },
   );
@@ -115,7 +115,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       if (!(await isAdmin(text(f.admin_pass))) || !sameCode(text(f.auth_code), config.fixedAuthCode)) {
         return refused();
       }
-      options.liveStatus.ended();
+      await options.liveStatus.ended();
       // The recording is written once it stops; the video service may have stopped it already.
       for (const archiveId of await repos.archives.recording()) {
         await video.stopArchive(archiveId).catch(() => {});
