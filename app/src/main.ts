@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const f7 = createToolkit();
   dialogs = new DialogKit(f7, store);
   const screens = new Screens({ f7, platform, dialogs, siteBase: settings.siteBase });
-  const api = new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs);
+  const api = new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs, screens);
   const ctx: AppContext = {
     settings,
     platform,

@@ -334,9 +334,10 @@ class TrackedServerAccess extends ServerAccess {
     apiBase: string,
     fetchImpl: typeof fetch,
     alerts: RecordingDialogs,
+    busy: RecordingUi,
     private readonly outcomes: Outcomes,
   ) {
-    super(apiBase, fetchImpl, alerts);
+    super(apiBase, fetchImpl, alerts, busy);
   }
 
   override post(call: Parameters<ServerAccess['post']>[0]): Promise<void> {
@@ -392,6 +393,7 @@ export function makeTestContext(
     siteBase: 'http://site.test',
   };
   const views: string[] = [];
+  const ui = new RecordingUi();
   const emulated = emulatedPlatform(settings, {
     platform: options.platform === 'Android' ? 'Android' : 'iOS',
     ads: 'never',
@@ -402,6 +404,7 @@ export function makeTestContext(
     settings.apiBase,
     options.fetch ?? fakeFetch(options.routes ?? {}, requests),
     dialogs,
+    ui,
     outcomes,
   );
   const ctx: TestContext = {
@@ -411,7 +414,7 @@ export function makeTestContext(
     store,
     api,
     dialogs,
-    ui: new RecordingUi(),
+    ui,
     hooks: createHooks(),
     paging: new Paging(store),
     analytics: { recordView: (name) => void views.push(name) },

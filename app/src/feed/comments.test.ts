@@ -274,6 +274,39 @@ describe('leaving a comment', () => {
     expect(ctx.ui.busy).toBe(false);
   });
 
+  const long = 'é'.repeat(2001);
+  it.each([
+    ['a transport failure', 'Keep me', () => undefined, true, 'Keep me'],
+    [
+      'an "error" answer',
+      'Keep me',
+      () => ({ status: 'error', title: 'Banned', message: 'No.' }),
+      true,
+      'Keep me',
+    ],
+    ['a comment over the limit', long, () => ({ status: 'success' }), false, long],
+    ['a comment the server took', 'Taken', () => ({ status: 'success' }), true, ''],
+  ])(
+    'after %s the box reopens with the text the server has not taken',
+    async (_, typed, answer, sent, kept) => {
+      const ctx = setUp({ '/get_post.php': postRoute({ 7: { total: 1 } }), '/leave_comment.php': answer });
+      logIn(ctx);
+      ctx.ops.showPostComments('7', 1);
+      await settle();
+      ctx.ops.leaveComment('7');
+      ctx.dialogs.last!.confirm(typed);
+      await settle();
+      expect(ctx.requests.some((r) => r.path === '/leave_comment.php')).toBe(sent);
+      if (!sent)
+        expect(ctx.dialogs.last).toMatchObject({
+          title: 'Error',
+          text: 'Comments can be at most 2000 characters long.',
+        });
+      ctx.ops.leaveComment('7');
+      expect(ctx.dialogs.last).toMatchObject({ kind: 'comment', text: kept });
+    },
+  );
+
   it.each(['#comments-write', '.comments-edit', '.comments-count'])(
     'opens no comment box from %s for a logged-out fan',
     async (control) => {

@@ -127,16 +127,10 @@ export class DialogKit implements Dialogs {
     });
   }
 
-  customComment(
-    title: string,
-    _text: string,
-    button: string,
-    icon: string,
-    func: Action,
-    ...data: unknown[]
-  ) {
+  /** The comment box; `text` is what it starts with (a comment typed before and not yet taken). */
+  customComment(title: string, text: string, button: string, icon: string, func: Action, ...data: unknown[]) {
     const extra = html`<div class="kit-extra kit-comment">
-      <textarea class="kit-comment-box" placeholder="Comments" ${ref((el) => {
+      <textarea class="kit-comment-box" placeholder="Comments" .value=${text ?? ''} ${ref((el) => {
         if (el) this.commentBox = el as HTMLTextAreaElement;
       })}></textarea>
     </div>`;

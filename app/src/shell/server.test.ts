@@ -24,15 +24,17 @@ describe('server access conventions', () => {
   it.each([
     ['another status', { status: 'pending' }],
     ['no status', { count: 1 }],
-  ])('%s does nothing at all', async (_name, answer) => {
+  ])('%s reaches no outcome, and the busy indicator raised for it comes down', async (_name, answer) => {
     const ctx = makeTestContext({ routes: { '/x.php': () => answer } });
     const success = vi.fn();
     const failure = vi.fn();
+    ctx.ui.showBusy();
     ctx.api.post({ path: '/x.php', success, failure });
     await ctx.answered();
     expect([success.mock.calls.length, failure.mock.calls.length, ctx.dialogs.shown.length]).toEqual([
       0, 0, 0,
     ]);
+    expect(ctx.ui.busy).toBe(false);
   });
 
   it.each([

@@ -21,6 +21,11 @@ export interface AlertSink {
   customAlert(title: string, text: string): void;
 }
 
+/** The busy indicator a caller may have raised before asking. */
+export interface BusySink {
+  hideBusy(): void;
+}
+
 /** Text of a field, for the envelope's title and message and other server words. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -37,6 +42,7 @@ export class ServerAccess {
     private readonly apiBase: string,
     fetchImpl: typeof fetch,
     private readonly alerts: AlertSink,
+    private readonly busy?: BusySink,
   ) {
     this.http = new Http(fetchImpl);
   }
@@ -72,6 +78,8 @@ export class ServerAccess {
       if (call.error) call.error(a);
       else this.alerts.customAlert(textOf(a.title), textOf(a.message));
     }
-    // Any other status: nothing happens.
+    // Any other status: nothing else happens, but a busy indicator raised for the call comes down,
+    // since no outcome will take it away.
+    else this.busy?.hideBusy();
   }
 }

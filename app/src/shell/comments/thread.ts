@@ -12,6 +12,16 @@ import { spinnerInner } from '../spinner.ts';
 
 export const COMMENT_ERROR_TEXT = 'There was an error, please try again.';
 
+/** The longest comment the server takes, in characters. */
+export const COMMENT_MAX_CHARS = 2000;
+export const COMMENT_TOO_LONG_TEXT = `Comments can be at most ${COMMENT_MAX_CHARS} characters long.`;
+
+function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
 export interface CommentRecord {
   id: string;
   user_id: string;
@@ -76,6 +86,8 @@ export class CommentThread {
   /** The fresh start whose answer takes the busy indicator away. */
   private busyFor = -1;
   private contentId = '';
+  /** Typed comments the server has not taken yet, by content; the box reopens with them. */
+  private readonly drafts = new Map<string, string>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -195,10 +207,15 @@ export class CommentThread {
   /** "Leave a Comment": the comment box, then the comment sent; on success the list starts over. */
   readonly leaveComment = (contentId: string): void => {
     const { ctx, spec } = this;
-    ctx.dialogs.customComment('Leave a Comment', '', 'Comment', '', () => {
+    ctx.dialogs.customComment('Leave a Comment', this.drafts.get(contentId) ?? '', 'Comment', '', () => {
       const comment = ctx.dialogs.commentText();
       if (!comment.trim()) {
         ctx.dialogs.customAlert('Error', 'Please enter a comment.');
+        return;
+      }
+      this.drafts.set(contentId, comment);
+      if (charCount(comment) > COMMENT_MAX_CHARS) {
+        ctx.dialogs.customAlert('Error', COMMENT_TOO_LONG_TEXT);
         return;
       }
       ctx.ui.showBusy();
@@ -215,6 +232,7 @@ export class CommentThread {
         },
         success: () => {
           ctx.ui.hideBusy();
+          this.drafts.delete(contentId);
           ctx.store.set(spec.currentKey, contentId);
           this.show(contentId, 1);
         },
