@@ -81,7 +81,7 @@ function actionRow(r: PostRecord, actions: CardActions): TemplateResult {
         e.preventDefault();
         actions.writeComment(r.post_id);
       }}><i class="f7-icons">square_pencil</i></a>
-    <a href="#" class="card-action card-like" aria-label="Like" data-likes=${likes}
+    <a href="#" class="card-action card-like" aria-label="Like" data-likes=${likes} data-like-post=${r.post_id}
       style=${`background-color:${r.liked === 1 ? LIKED_COLOR : NOT_LIKED_COLOR}`}
       @click=${(e: Event) => {
         e.preventDefault();

@@ -292,10 +292,10 @@ describe('leaving a comment', () => {
       const ctx = setUp({ '/get_post.php': postRoute({ 7: { total: 1 } }), '/leave_comment.php': answer });
       logIn(ctx);
       ctx.ops.showPostComments('7', 1);
-      await settle();
+      await ctx.answered();
       ctx.ops.leaveComment('7');
       ctx.dialogs.last!.confirm(typed);
-      await settle();
+      await ctx.answered();
       expect(ctx.requests.some((r) => r.path === '/leave_comment.php')).toBe(sent);
       if (!sent)
         expect(ctx.dialogs.last).toMatchObject({
@@ -413,6 +413,18 @@ describe('the post block', () => {
     );
   });
 
+  it.each([
+    ['<b>Tour</b> dates <br>out now', 'Tour dates out now'],
+    ['best  band<br>\n\nI read', 'best band\n\nI read'],
+  ])('shows the post text %j as its card does', async (description, shown) => {
+    const ctx = setUp({
+      '/get_post.php': () => ({ status: 'success', description, comment_info: [], end_count: 0 }),
+    });
+    ctx.ops.showPostComments('7', 1);
+    await ctx.answered();
+    expect(document.querySelector('.comments-description')!.textContent).toBe(shown);
+  });
+
   it('shows outside text as typed and runs none of it', async () => {
     const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
     const ctx = setUp({
@@ -426,7 +438,8 @@ describe('the post block', () => {
     });
     ctx.ops.showPostComments('7', 1);
     await ctx.answered();
-    expect(document.querySelector('.comments-description')!.textContent).toBe(hostile);
+    // The post's text gets the card's treatment (markup stripped); the comment is shown as typed.
+    expect(document.querySelector('.comments-description')!.textContent).toBe('window.__pwned=2');
     expect(document.querySelector('.comment-text')!.textContent).toBe(hostile);
     expect(document.querySelector('.comment-username')!.textContent).toBe('<b>fan</b>');
     expect(

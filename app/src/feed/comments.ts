@@ -9,7 +9,7 @@ import { POST_COMMENTS } from '../shell/paging.ts';
 import { type Answer, textOf } from '../shell/server.ts';
 import { ownPostPicture, profilePicture } from '../shell/settings.ts';
 import { youtubePlayer } from '../shell/youtube.ts';
-import { captionOf, getYouTubeId, withScheme } from './text.ts';
+import { captionOf, getYouTubeId, stripHTML, withScheme } from './text.ts';
 
 export const COMMENTS_POPUP = '#popup-comments';
 export const COMMENTS_COLOR = NOT_LIKED_COLOR;
@@ -31,7 +31,8 @@ function postBlock(postId: string, a: Answer): PostBlock {
   const likes = Number.parseInt(textOf(a.likes), 10);
   return {
     postId,
-    description: textOf(a.description),
+    // The same text treatment as the post's card.
+    description: stripHTML(textOf(a.description)),
     published: textOf(a.published),
     likes: Number.isFinite(likes) ? likes : 0,
     comments: textOf(a.comments) || '0',
@@ -143,6 +144,7 @@ export function installComments(ctx: AppContext): void {
     answered: (answer, postId) => {
       post = postBlock(postId, answer);
       likeButton.dataset.postId = post.postId;
+      likeButton.dataset.likePost = post.postId;
       showLikes(likeButton, post.likes, ctx.store.flag(likeKey('post', post.postId)));
       const deleteEntry = document.getElementById('post-options-delete');
       if (deleteEntry) deleteEntry.dataset.postId = postId;

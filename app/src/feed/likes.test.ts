@@ -56,6 +56,35 @@ describe('likePost', () => {
     },
   );
 
+  it('keeps one like state per post: the card and the popup both show it, and either tap follows it', async () => {
+    const actions: string[] = [];
+    const ctx = makeTestContext({
+      routes: {
+        '/like_post.php': (f) => {
+          actions.push(f.like_action);
+          return { status: 'success' };
+        },
+      },
+    });
+    const card = likeButton(5);
+    const popup = likeButton(5);
+    const other = likeButton(9);
+    card.dataset.likePost = '12';
+    popup.dataset.likePost = '12';
+    other.dataset.likePost = '13';
+    document.body.replaceChildren(card, popup, other);
+    const like = makeLikePost(ctx);
+    like('12', Number(popup.dataset.likes), popup);
+    await ctx.answered();
+    expect([card.dataset.likes, popup.dataset.likes, other.dataset.likes]).toEqual(['6', '6', '9']);
+    expect(card.style.backgroundColor).toBe(popup.style.backgroundColor);
+    like('12', Number(card.dataset.likes), card);
+    await ctx.answered();
+    expect(actions).toEqual(['add', 'remove']);
+    expect([card.dataset.likes, popup.dataset.likes]).toEqual(['5', '5']);
+    document.body.replaceChildren();
+  });
+
   it('decides from the stored state, not from the button colour', async () => {
     const ctx = makeTestContext({ routes: { '/like_post.php': () => ({ status: 'success' }) } });
     ctx.store.set('like_post_3', '1'); // liked elsewhere after this card was drawn

@@ -22,10 +22,19 @@ export function makeLikePost(ctx: AppContext): Operations['likePost'] {
         done();
         const count = Number(likeCount) || 0;
         ctx.store.set(key, add ? 1 : 0);
-        showLikes(likeButton, add ? count + 1 : count - 1, add);
+        // Every button showing this post's like (its card, the comments popup) shows the new state.
+        const buttons = new Set([likeButton, ...likeButtonsOf(postId)]);
+        for (const b of buttons) showLikes(b, add ? count + 1 : count - 1, add);
       },
       error: () => done(),
       failure: () => done(),
     });
   };
+}
+
+/** The like buttons on screen that belong to a post; each names it in `data-like-post`. */
+function likeButtonsOf(postId: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-like-post]')].filter(
+    (b) => b.dataset.likePost === postId,
+  );
 }
