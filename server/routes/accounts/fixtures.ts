@@ -1,5 +1,5 @@
 import { buildApp, type LocalStack } from '../../app.ts';
-import { testConfig } from '../../config.ts';
+import { type ServerConfig, testConfig } from '../../config.ts';
 
 import { md5 } from '../../hashing.ts';
 
@@ -7,8 +7,8 @@ export { md5 };
 
 /** Helpers for the account tests: a fresh in-memory stack and form requests against it. */
 
-export async function stack(): Promise<LocalStack> {
-  return buildApp(testConfig());
+export async function stack(overrides: Partial<ServerConfig> = {}): Promise<LocalStack> {
+  return buildApp(testConfig(overrides));
 }
 
 /** A JSON answer, read field by field in assertions. */

@@ -4,7 +4,7 @@ import { md5, post, stack, twitterGrant } from './fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({ publicBase: 'https://fans.example.com' });
 });
 afterEach(async () => {
   await s.app.close();
@@ -31,7 +31,7 @@ describe('e-mail sign-up and log-in', () => {
 
     const [mail] = await outbox();
     expect(mail.to).toBe('ann@example.com');
-    expect(mail.link).toMatch(/^\/confirm_email\.php\?code=[A-Za-z0-9_-]{20,}$/);
+    expect(mail.link).toMatch(/^https:\/\/fans\.example\.com\/confirm_email\.php\?code=[A-Za-z0-9_-]{20,}$/);
     expect(mail.body).toContain(mail.link);
 
     for (const _ of [1, 2]) {

@@ -29,8 +29,9 @@ const WRONG_LOGIN = 'The username or password is incorrect.  Please try again.';
 const TAKEN_EMAIL = 'An account with that email address already exists.';
 const TAKEN_NAME = 'That username is already taken.  Please choose another one.';
 
-export function confirmationLink(code: string): string {
-  return `/confirm_email.php?code=${encodeURIComponent(code)}`;
+/** A whole address: a mail reader has no page to resolve a relative one against. */
+export function confirmationLink(publicBase: string, code: string): string {
+  return `${publicBase}/confirm_email.php?code=${encodeURIComponent(code)}`;
 }
 
 /** Sign-ups and confirmation links older than this are gone. */
@@ -109,7 +110,7 @@ async function twitterIdentity(
 
 export async function signInRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos, outside } = app;
+  const { repos, outside, config } = app;
   const { users } = repos;
   const failedLogins = failureGuard(app, 'login', 'failed log-ins', LIMITS.failedLogins);
   const signUps = guard(app, 'signup', 'sign-ups', LIMITS.signUps);
@@ -149,7 +150,7 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
       if (created === 'username') return refuse(TAKEN_NAME);
       if (created === 'email') return refuse(TAKEN_EMAIL);
       await outside.mailer.send(
-        confirmationMail({ username, fullname, email }, confirmationLink(created.code)),
+        confirmationMail({ username, fullname, email }, confirmationLink(config.publicBase, created.code)),
       );
       return ok();
     },
