@@ -54,6 +54,26 @@ describe('the Twitter sign-in page', () => {
     expect(document.querySelector('.twitter-signin-overlay')).toBeNull();
   });
 
+  it.each([
+    ['the close control', () => document.querySelector<HTMLElement>('.twitter-signin-close')!.click()],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['a tap outside the page', () => document.querySelector<HTMLElement>('.twitter-signin-overlay')!.click()],
+  ])('is closed by %s, as a cancel, when the page inside never answers', async (_name, leave) => {
+    const signedIn = pageTwitterSignIn(SIGN_IN).login();
+    leave();
+    await expect(signedIn).rejects.toThrow();
+    expect(document.querySelector('.twitter-signin-overlay')).toBeNull();
+  });
+
+  it('stays open for other keys and for taps on its page', () => {
+    void pageTwitterSignIn(SIGN_IN)
+      .login()
+      .catch(() => {});
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    document.querySelector<HTMLElement>('.twitter-signin-frame')!.click();
+    expect(document.querySelector('.twitter-signin-overlay')).not.toBeNull();
+  });
+
   it('rejects when the fan cancels', async () => {
     const signedIn = pageTwitterSignIn(SIGN_IN).login();
     answer({ type: 'twitter-signin', ok: false });

@@ -43,13 +43,36 @@ export function pageTwitterSignIn(signInBase: string): TwitterSignIn {
           'width:92%;max-width:420px;height:80%;border:0;border-radius:10px;background:#fff',
         );
         frame.src = `${signInBase}/authorize`;
-        overlay.append(frame);
+        // A way out even when the page inside never loads: the close control, Escape, a tap outside.
+        const close = document.createElement('button');
+        close.type = 'button';
+        close.className = 'twitter-signin-close';
+        close.setAttribute('aria-label', 'Close');
+        close.textContent = '×';
+        close.setAttribute(
+          'style',
+          'position:absolute;top:8px;right:8px;width:44px;height:44px;border:0;border-radius:22px;background:#fff;color:#333;font-size:28px;line-height:44px;cursor:pointer',
+        );
+        overlay.append(frame, close);
         const origin = originOf(signInBase);
         const finish = () => {
           window.removeEventListener('message', onMessage);
+          window.removeEventListener('keydown', onKey);
           overlay.remove();
           pending = undefined;
         };
+        const dismiss = () => {
+          finish();
+          reject(new Error('Twitter sign-in was cancelled'));
+        };
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key === 'Escape') dismiss();
+        };
+        close.addEventListener('click', dismiss);
+        overlay.addEventListener('click', (event) => {
+          if (event.target === overlay) dismiss();
+        });
+        window.addEventListener('keydown', onKey);
         const onMessage = (event: MessageEvent) => {
           if (event.source !== frame.contentWindow || event.origin !== origin) return;
           const m = (event.data ?? {}) as SignInMessage;
