@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, openDialogs } from './helpers.ts';
+import { openFeed } from './helpers.ts';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -7,15 +7,6 @@ const cards = (page: Page) => page.locator('#feed-list .feed-card');
 const firstOwnCard = (page: Page) => page.locator('#feed-list .feed-card-rss').first();
 const stripColour = (page: Page) =>
   page.locator('#status-strip').evaluate((el) => (el as HTMLElement).style.backgroundColor);
-
-/** The phone as a fan finds it after start-up: menu closed, no question waiting. */
-async function openFeed(page: Page) {
-  await openApp(page);
-  const backdrop = page.locator('.panel-backdrop.panel-backdrop-in');
-  if (await backdrop.count()) await backdrop.click({ position: { x: 360, y: 400 } });
-  await expect(page.locator('.panel.panel-in')).toHaveCount(0);
-  await expect(openDialogs(page)).toHaveCount(0);
-}
 
 test('the merged feed shows all four networks, newest first', async ({ page }) => {
   await openFeed(page);

@@ -25,3 +25,12 @@ export async function panelSettled(page: Page, id: 'left-menu' | 'right-menu', s
 
 /** The dialogs of the kit now on screen. */
 export const openDialogs = (page: Page) => page.locator('.dialog.kit-dialog.modal-in');
+
+/** The phone as a fan finds it after start-up: menu closed, no question waiting. */
+export async function openFeed(page: Page) {
+  await openApp(page);
+  const backdrop = page.locator('.panel-backdrop.panel-backdrop-in');
+  if (await backdrop.count()) await backdrop.click({ position: { x: 360, y: 400 } });
+  await expect(page.locator('.panel.panel-in')).toHaveCount(0);
+  await expect(openDialogs(page)).toHaveCount(0);
+}

@@ -1,0 +1,32 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openDialogs, openFeed } from './helpers.ts';
+
+test.use({ actionTimeout: 10_000, viewport: { width: 375, height: 667 } });
+
+const firstOwnCard = (page: Page) => page.locator('#feed-list .feed-card-rss').first();
+
+/** Whether the element's box lies wholly inside the window. */
+async function onScreen(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+    });
+}
+
+test('a long dialog text scrolls inside the dialog and its button stays reachable', async ({ page }) => {
+  await openFeed(page);
+  const words = 'This post is no longer available, and this sentence goes on. '.repeat(60);
+  await page.route('**/get_post.php', (route) =>
+    route.fulfill({ json: { status: 'error', title: 'Not Found', message: words } }),
+  );
+  await firstOwnCard(page).locator('.card-comments').click();
+  const dialog = openDialogs(page);
+  await expect(dialog).toHaveCount(1);
+  // Once the dialog has grown to its size.
+  await expect.poll(() => onScreen(page, '.dialog.kit-dialog.modal-in .kit-button')).toBe(true);
+  await dialog.locator('.kit-button').click();
+  await expect(openDialogs(page)).toHaveCount(0);
+});
