@@ -16,6 +16,8 @@ export interface LoadOptions extends Partial<Record<NetworkKey, NetworkOptions>>
   moderation?: (record: PostRecord) => boolean;
   /** The completion notice. */
   callback?: () => void;
+  /** Every network has answered or failed, and not one card came. */
+  nothing?: () => void;
 }
 
 export const DEFAULT_OPTIONS = {
@@ -62,6 +64,8 @@ export class FeedList {
   private pending = false;
   private epoch = 0;
   private holds = 0;
+  /** The last load's cards, kept on screen until a new load places its first card. */
+  private stale: Element[] = [];
 
   constructor(
     readonly container: HTMLElement,
@@ -74,7 +78,19 @@ export class FeedList {
     this.pending = false;
     this.epoch += 1;
     this.holds = 0;
+    this.stale = [];
     this.container.replaceChildren();
+  }
+
+  /**
+   * Empties the list for a new load, but what is on screen stays there until the new load places
+   * its first card: a refresh that gets nothing keeps what was shown.
+   */
+  renew(): void {
+    const shown = [...this.container.children];
+    this.clear();
+    this.container.append(...shown);
+    this.stale = shown;
   }
 
   /**
@@ -124,6 +140,10 @@ export class FeedList {
   /** Puts every card not yet shown directly above its successor in the order. */
   private place(): void {
     this.pending = false;
+    if (this.entries.length && this.stale.length) {
+      for (const el of this.stale) el.remove();
+      this.stale = [];
+    }
     let next: HTMLElement | null = null;
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const { el } = this.entries[i];
@@ -198,7 +218,10 @@ export class AggregatorLoad {
    */
   private showTogether(starts: Promise<void>[]): void {
     const release = this.list.hold();
-    void Promise.all(starts).then(release);
+    void Promise.all(starts).then(() => {
+      release();
+      if (this.loaded_post_count === 0 && this.isCurrent()) this.options.nothing?.();
+    });
     void Promise.race(starts).then(() => setTimeout(release, FIRST_CARDS_WINDOW));
   }
 

@@ -45,6 +45,42 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     expect(ctx.ui.busy).toBe(false);
   });
 
+  it.each([
+    ['a refresh when every network fails keeps what was shown', true],
+    ['a start when every network fails says so and offers another try', false],
+  ])('%s', async (_name, loadedBefore) => {
+    const list = feedPage();
+    let down = !loadedBefore;
+    const up = fakeFetch(networkRoutes(makeTestContext().settings, full));
+    const ctx = makeTestContext({
+      fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
+        down ? Promise.reject(new TypeError('Failed to fetch')) : up(input, init)) as typeof fetch,
+    });
+    installFeed(ctx);
+    if (loadedBefore) {
+      ctx.ops.loadSocialFeed();
+      await vi.waitFor(() => expect(list.querySelectorAll('.feed-card')).toHaveLength(80), SLOW);
+      down = true;
+    }
+    ctx.ui.showBusy();
+    ctx.ops.loadSocialFeed();
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
+    await settle();
+    const retry = list.querySelector<HTMLElement>('.feed-nothing-retry');
+    if (loadedBefore) {
+      expect(list.querySelectorAll('.feed-card')).toHaveLength(80);
+      expect(retry).toBeNull();
+      return;
+    }
+    expect(list.querySelector('.feed-nothing-text')?.textContent).toBe(
+      'The feed could not be loaded.  Please check your connection.',
+    );
+    down = false;
+    retry!.click();
+    await vi.waitFor(() => expect(list.querySelectorAll('.feed-card')).toHaveLength(80), SLOW);
+    expect(list.querySelector('.feed-nothing')).toBeNull();
+  });
+
   it('an overlapping reload shows each post once and still completes', async () => {
     const list = feedPage();
     const routes = networkRoutes(makeTestContext().settings, full);
@@ -61,7 +97,8 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     gates[0]();
     gates[1]();
     await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
-    expect(list.children).toHaveLength(80);
+    // The cards are placed in the frame after the completion notice.
+    await vi.waitFor(() => expect(list.children).toHaveLength(80), SLOW);
     expect(new Set(ids(list)).size).toBe(80);
     expect(ctx.ui.busy).toBe(false);
   });
@@ -114,7 +151,7 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     ctx.ops.loadSocialFeed();
     await settle(20);
     expect(ctx.requests.map((r) => r.path)).not.toContain(`${twitterBase}/1.1/statuses/user_timeline.json`);
-    expect(list.children).toHaveLength(0);
+    expect(list.querySelectorAll('.feed-card')).toHaveLength(0);
   });
 });
 

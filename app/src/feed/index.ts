@@ -1,3 +1,4 @@
+import { html, render } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { AggregatorLoad, FeedList, type LoadOptions } from './aggregator.ts';
 import { type CardActions, postCard } from './card.ts';
@@ -11,6 +12,7 @@ export const REFRESH_DELAY = 1000;
 /** Posts asked of each network per load. */
 export const FEED_LIMIT = 20;
 export const FEED_TEXT_LENGTH = 400;
+export const FEED_NOTHING_TEXT = 'The feed could not be loaded.  Please check your connection.';
 
 /** The options of the app's one kind of load: the star's four networks. */
 export function socialFeedOptions(ctx: AppContext, actions: CardActions): LoadOptions {
@@ -55,11 +57,16 @@ export function installFeed(ctx: AppContext, root: ParentNode = document): void 
   ctx.ops.loadSocialFeed = () => {
     ctx.analytics.recordView('Social Feed');
     if (!list) return;
-    list.clear();
+    list.renew();
     const mine = ++generation;
+    const nothing = () => {
+      ctx.ui.hideBusy();
+      // What an earlier load showed stays; an empty screen says so and offers another try.
+      if (!list.container.children.length) showNothing(list.container, () => ctx.ops.loadSocialFeed());
+    };
     const load = new AggregatorLoad(
       list,
-      socialFeedOptions(ctx, actions),
+      { ...socialFeedOptions(ctx, actions), nothing },
       { settings: ctx.settings, store: ctx.store, http: ctx.api.http },
       () => mine === generation,
     );
@@ -70,6 +77,17 @@ export function installFeed(ctx: AppContext, root: ParentNode = document): void 
   ctx.ops.openImage = makeOpenImage(ctx);
 
   bindPullToRefresh(ctx, root);
+}
+
+function showNothing(container: HTMLElement, retry: () => void): void {
+  const box = document.createElement('div');
+  box.className = 'feed-nothing';
+  render(
+    html`<p class="feed-nothing-text">${FEED_NOTHING_TEXT}</p>
+      <button type="button" class="button button-fill feed-nothing-retry" @click=${retry}>Try Again</button>`,
+    box,
+  );
+  container.replaceChildren(box);
 }
 
 /** Pull-to-refresh: the indicator goes at once; the reload starts after REFRESH_DELAY. */

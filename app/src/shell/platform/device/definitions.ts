@@ -8,6 +8,7 @@ export interface Device {
   /** The device's browser identification (chooses the ad unit set). */
   userAgent(): string;
   onDeviceReady(listener: () => void): void;
+  /** Also heard once at once when the connection is already down as the listener is added. */
   onOffline(listener: () => void): void;
   onOnline(listener: () => void): void;
   onResume(listener: () => void): void;

@@ -13,6 +13,13 @@ export function nativeDevice(): Device {
       void Network.addListener('networkStatusChange', (s) => {
         if (!s.connected) listener();
       });
+      // A start without a connection brings no status change.
+      void Network.getStatus().then(
+        (s) => {
+          if (!s.connected) listener();
+        },
+        () => {},
+      );
     },
     onOnline: (listener) => {
       void Network.addListener('networkStatusChange', (s) => {

@@ -12,6 +12,8 @@ export function webDevice(name: PlatformName, userAgent: () => string = () => na
     },
     onOffline(listener) {
       window.addEventListener('offline', () => listener());
+      // A start without a connection fires no "offline" event.
+      if (!navigator.onLine) queueMicrotask(listener);
     },
     onOnline(listener) {
       window.addEventListener('online', () => listener());
