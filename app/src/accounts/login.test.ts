@@ -167,12 +167,14 @@ describe('e-mail log-in', () => {
         email: 'm@x.io',
         fullname: 'Mail Fan',
         image: '',
-        push_notifications: '1',
+        // A new account's copy, which must not turn off what the fan chose on the device.
+        push_notifications: '0',
         email_notifications: '0',
         tw_username: '',
         session_token: 'S9',
       }),
     });
+    ctx.store.set('push_notifications', '1');
     ctx.ui.openPopup('#popup-login');
     ctx.store.set('twitter_login', '');
     type('login-content', 'username', 'mailfan');

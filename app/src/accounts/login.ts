@@ -3,13 +3,15 @@ import type { AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
 import { ERROR_TEXT, LOGIN_POPUP, passwordDigest, SIGNUP_POPUP, showAccountState } from './session.ts';
 
-/** The profile copies an e-mail log-in keeps under the answer's own field names. */
+/**
+ * The profile copies an e-mail log-in keeps under the answer's own field names. The push choice is
+ * not among them: it is what the fan chose on this device, which the server's copy follows.
+ */
 const PROFILE_FIELDS = [
   'username',
   'email',
   'fullname',
   'image',
-  'push_notifications',
   'email_notifications',
   'tw_username',
 ] as const;

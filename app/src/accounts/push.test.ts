@@ -277,6 +277,32 @@ describe('the settings page', () => {
     expect(ctx.requests.filter((r) => r.path !== '/update_login.php')).toHaveLength(0);
   });
 
+  it.each([
+    ['"Turn Off" is told to the server', false, '0'],
+    ['"Ok" stays on', true, '1'],
+  ])('for a logged-in fan, %s', async (_name, keepOn, reported) => {
+    const { ctx } = setUp({
+      platform: 'Android',
+      push_notifications: '1',
+      user_id: '41',
+      session_token: 'S41',
+    });
+    ctx.ops.enablePushNotifications();
+    await flush();
+    if (!keepOn) {
+      flip(false);
+      ctx.dialogs.last!.confirm();
+      await flush();
+    }
+    const last = ctx.requests.filter((r) => r.path === '/update_login.php').at(-1);
+    expect(last?.fields).toMatchObject({
+      user_id: '41',
+      push: reported,
+      platform: '1',
+      session_token: 'S41',
+    });
+  });
+
   it('"Contact Us" opens the composer to the support address', () => {
     const ctx = makeTestContext({ roles: { push: new FakePush() } });
     installAccounts(ctx);

@@ -161,6 +161,8 @@ export function pushNotifications(ctx: AppContext) {
       () => {
         ctx.store.set('push_notifications', '0');
         push().unregister();
+        // The server's copy follows the fan's choice, so a later log-in does not turn it back on.
+        if (isLoggedIn(ctx)) updatePushToken(0, ctx.store.get('push_token') ?? '', pushPlatformCode(ctx));
       },
     );
   };
