@@ -30,3 +30,18 @@ test('a long dialog text scrolls inside the dialog and its button stays reachabl
   await dialog.locator('.kit-button').click();
   await expect(openDialogs(page)).toHaveCount(0);
 });
+
+test('an Instagram picture is shown whole in its card', async ({ page }) => {
+  await openFeed(page);
+  const img = page.locator('#feed-list .feed-card-instagram .card-image img').first();
+  await img.scrollIntoViewIfNeeded();
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const whole = await img.evaluate((el) => {
+    const image = el as HTMLImageElement;
+    const box = image.getBoundingClientRect();
+    const fit = getComputedStyle(image).objectFit;
+    const natural = image.naturalWidth / image.naturalHeight;
+    return fit === 'contain' || fit === 'scale-down' || Math.abs(box.width / box.height - natural) < 0.02;
+  });
+  expect(whole).toBe(true);
+});
