@@ -45,3 +45,23 @@ test('an Instagram picture is shown whole in its card', async ({ page }) => {
   });
   expect(whole).toBe(true);
 });
+
+test('the picture viewer is dark', async ({ page }) => {
+  await openFeed(page);
+  const picture = page.locator('#feed-list .card-image').first();
+  await picture.scrollIntoViewIfNeeded();
+  await picture.click();
+  const slide = page.locator('.photo-browser-popup.modal-in .swiper-slide-active');
+  await expect(slide.locator('img')).toBeVisible();
+  // The colour behind the picture, from the slide up to the popup.
+  const shade = () =>
+    slide.evaluate((el) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = getComputedStyle(e).backgroundColor;
+        const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+        if (a > 0 && r !== undefined) return (r + g + b) / 3;
+      }
+      return 255;
+    });
+  await expect.poll(shade).toBeLessThan(60);
+});
