@@ -55,7 +55,7 @@ function attachmentTemplate(
   switch (a.kind) {
     case 'image':
       // Not a link: a tap opens the viewer, never the browser.
-      return html`<div class="card-media card-image" role="button" tabindex="0"
+      return html`<div class="card-media card-image" role="button" tabindex="0" aria-label="Open the picture"
         @click=${() => actions.openImage(a.url, a.caption)}><img src=${src(a.url)} alt=${a.caption}
           loading="lazy" decoding="async" /></div>`;
     case 'video':
@@ -110,7 +110,8 @@ export function postCard(r: PostRecord, actions: CardActions): TemplateResult {
     <div class="card-head">
       ${
         r.author_link
-          ? html`<a class="card-author-link" href=${href(r.author_link)} @click=${linkTo(r.author_link, actions)}
+          ? html`<a class="card-author-link" href=${href(r.author_link)} aria-label=${r.author_name || 'Author'}
+              @click=${linkTo(r.author_link, actions)}
               >${picture}</a
             >`
           : html`<span class="card-author-link">${picture}</span>`
