@@ -16,7 +16,6 @@ import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } fro
 import type { Operations } from './operations.ts';
 import { openToolkitAlbumBrowser, openToolkitPhotoBrowser } from './photo-browser.ts';
 import type { Platform } from './platform/types.ts';
-import { installTaps } from './taps.ts';
 import { loadComponent, type ToolkitApp, type ToolkitModal } from './toolkit.ts';
 
 /** Pages whose scrolling slides the top bar away. */
@@ -90,7 +89,6 @@ export class Screens implements Ui {
     this.bindRightMenu(ops);
     this.bindLinks();
     this.bindBarHiding();
-    installTaps(document);
   }
 
   /** At start the menu is simply there: a slide before the first frame would never settle. */
