@@ -243,7 +243,7 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
         return fail('Error', `The user name ${identity.screenName} is already taken by another account.`);
       if (created.code) {
         await outside.mailer.send(
-          twitterAddressMail(identity.screenName, email, confirmationLink(created.code)),
+          twitterAddressMail(identity.screenName, email, confirmationLink(config.publicBase, created.code)),
         );
       }
       const { id } = created.user;
