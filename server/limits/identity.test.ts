@@ -109,7 +109,7 @@ describe('the address given at a Twitter log-in', () => {
   it('is sent a confirmation and blocks nobody until it is confirmed', async () => {
     await twitterFan('birdfan', 'owner@example.com');
     const mail = await mailTo('owner@example.com');
-    expect(mail.link).toMatch(/^\/confirm_email\.php\?code=/);
+    expect(mail.link).toMatch(/^https?:\/\/[^/]+\/confirm_email\.php\?code=/);
     // The owner of the address can still sign up with it (and so the Twitter claim goes nowhere).
     expect(await signup('owner', 'owner@example.com')).toEqual({ status: 'success' });
     const owner = await mailTo('owner@example.com');
