@@ -44,6 +44,18 @@ async function closeComments(page: Page) {
 }
 
 /** A swipe to the next photo, as a finger would drag it, once the last slide has come to rest. */
+/**
+ * Swipes on to the photo shown as `next`. A swipe that lands while the browser is still settling is
+ * dropped by the swiper, so it is tried again while the counter has not moved.
+ */
+async function swipeTo(page: Page, next: string) {
+  const before = await counter(page).textContent();
+  await expect(async () => {
+    if ((await counter(page).textContent()) === before) await swipeLeft(page);
+    await expect(counter(page)).toHaveText(next, { timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 async function swipeLeft(page: Page) {
   await expect(browser(page).locator('.swiper-wrapper')).toHaveCSS('transition-duration', '0s');
   const box = (await browser(page).locator('.photo-browser-swiper-container').boundingBox())!;
@@ -82,10 +94,8 @@ test('a fan opens an album, swipes, pages through a photo comments and comments'
   await expect(popover(page).locator('#photo-comments-list')).toContainText('There are no comments.');
   await closeComments(page);
 
-  await swipeLeft(page);
-  await expect(counter(page)).toHaveText('2 of 7');
-  await swipeLeft(page);
-  await expect(counter(page)).toHaveText('3 of 7');
+  await swipeTo(page, '2 of 7');
+  await swipeTo(page, '3 of 7');
   await expect(comments.locator('.badge')).toHaveText('14');
 
   await comments.click();
@@ -197,8 +207,7 @@ test('the team creates an album, uploads three photos, sets a cover and deletes 
 
   await tile(page, 'Studio Days').click();
   await expect(counter(page)).toHaveText('1 of 3');
-  await swipeLeft(page);
-  await expect(counter(page)).toHaveText('2 of 3');
+  await swipeTo(page, '2 of 3');
   await browser(page).locator('[data-name="options"]').click();
   await page.locator('#popover-photo-options.modal-in').getByText('Set as Default').click();
   await expect(dialog(page, 'Default Photo')).toContainText(
