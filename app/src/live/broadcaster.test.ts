@@ -280,6 +280,34 @@ describe('broadcasting', () => {
     expect(states.at(-1)).toBe('idle');
   });
 
+  it('a start during the closing wait leaves the earlier broadcast its own HLS stop and its own save', async () => {
+    let archives = 0;
+    build({ '/TokBox/web/start_archive.php': () => ({ status: 'success', archive_id: `A${++archives}` }) });
+    await startLive();
+    broadcaster.stopBroadcast();
+    await vi.advanceTimersByTimeAsync(2000);
+    await startLive();
+    expect(service.running.size).toBe(2);
+    await vi.advanceTimersByTimeAsync(CLOSING_WAIT_MS);
+    expect([...service.running]).toEqual(['b2']);
+    expect(ctx.dialogs.last).toMatchObject({ title: 'Stream Ended' });
+    ctx.dialogs.last!.confirm();
+    ctx.dialogs.last!.confirm('First set');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fieldsOf('/TokBox/web/save_archive.php')).toMatchObject({
+      archive_id: 'A1',
+      stream_name: 'First set',
+    });
+    expect(states.at(-1)).toBe('live');
+  });
+
+  it('a second tap on start while the first is being answered opens no second session', async () => {
+    broadcaster.startBroadcast();
+    broadcaster.startBroadcast();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths().filter((p) => p === '/TokBox/web/main_stream.php')).toHaveLength(1);
+  });
+
   it('without a broadcast id the stop shows the error and offers no save', async () => {
     broadcaster.startBroadcast();
     await vi.advanceTimersByTimeAsync(1000);

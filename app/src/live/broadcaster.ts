@@ -11,6 +11,18 @@ export const CLOSING_PRELOADER_DELAY_MS = 500;
 export const CLOSING_WAIT_MS = 15_000;
 export const ERROR_TEXT = 'There was an error.  Please try again.';
 
+/** What one start keeps: its archive, its HLS broadcast and whether that was stopped. */
+interface BroadcastRun {
+  /** `archiveId`: from `start_archive.php`; 0 once saved. */
+  archiveId: string | 0;
+  /** `broadcastId`: empty until the video service answers; 0 after a successful stop. */
+  broadcastId: string | 0;
+  hlsUrl: string;
+  restStopped: boolean;
+}
+
+const newRun = (): BroadcastRun => ({ archiveId: 0, broadcastId: '', hlsUrl: '', restStopped: false });
+
 /** What the broadcast tab shows; the feature's screen code draws it. */
 export interface BroadcastView {
   show(state: BroadcastState, camera: 'back' | 'front'): void;
@@ -56,14 +68,12 @@ export class Broadcaster {
   private publisher: CameraPublisher | undefined;
   private hasView = false;
   private connections = 0;
-  private archiveId: string | 0 = 0;
-  private broadcastId: string | 0 = '';
-  private hlsUrl = '';
   private hlsTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Counts starts; a step that belongs to an earlier start knows it is stale. */
-  private run = 0;
-  /** Whether the current run's REST stop has already been called. */
-  private restStopped = false;
+  /**
+   * The broadcast of the latest start. Each step holds the record of its own start, so a start
+   * tapped during an earlier one's closing wait cannot take over that one's HLS stop or its save.
+   */
+  private run: BroadcastRun = newRun();
   private readonly clock: LiveStreamClock;
 
   constructor(private readonly d: BroadcasterDeps) {
@@ -81,6 +91,8 @@ export class Broadcaster {
 
   startBroadcast(): void {
     const { d } = this;
+    // A second tap while the first start is being answered would open a second session.
+    if (this.state === 'starting') return;
     d.chat.updateChatStatus(0);
     this.enter('starting');
     d.busy.showBusy();
@@ -91,10 +103,8 @@ export class Broadcaster {
         d.busy.hideBusy();
         const sessionId = textOf(a.session_id);
         const token = textOf(a.token);
-        const run = ++this.run;
-        this.restStopped = false;
-        this.broadcastId = '';
-        this.hlsUrl = '';
+        const run = newRun();
+        this.run = run;
         this.cameraButton = 'back';
         this.enter('live-starting');
         this.clock.startLiveStreamTimer();
@@ -123,7 +133,7 @@ export class Broadcaster {
   }
 
   connectVideoChat(sessionId: string, token: string): void {
-    const { d } = this;
+    const { d, run } = this;
     this.connections = 0;
     d.view.viewers('0');
     const view = d.view.publisherView();
@@ -132,7 +142,7 @@ export class Broadcaster {
       d.settings.projectKey,
       view,
       { width: d.previewSize.width, height: d.previewSize.height, resolution: '1280x720', frameRate: 30 },
-      { streamCreated: () => this.startArchive(sessionId) },
+      { streamCreated: () => this.startArchive(sessionId, run) },
     );
     const session = d.video.initSession(d.settings.projectKey, sessionId, {
       connectionCreated: (id) => {
@@ -151,12 +161,12 @@ export class Broadcaster {
     });
   }
 
-  private startArchive(sessionId: string): void {
+  private startArchive(sessionId: string, run: BroadcastRun): void {
     this.d.api.post({
       path: '/TokBox/web/start_archive.php',
       fields: { session_id: sessionId, admin_pass: this.d.adminPass() },
       success: (a) => {
-        this.archiveId = textOf(a.archive_id);
+        run.archiveId = textOf(a.archive_id);
       },
       error: () => this.d.plainAlert('Archive Error'),
       failure: () => this.d.plainAlert('Archive Connect Error'),
@@ -180,12 +190,12 @@ export class Broadcaster {
     const report = () =>
       d.api.post({
         path: '/TokBox/web/start_broadcast.php',
-        fields: { session_id: session, token, broadcast_url: this.hlsUrl, admin_pass: d.adminPass() },
+        fields: { session_id: session, token, broadcast_url: run.hlsUrl, admin_pass: d.adminPass() },
         success: () => d.busy.hideBusy(),
         error: retry,
         failure: retry,
       });
-    if (this.broadcastId) {
+    if (run.broadcastId) {
       report();
       return;
     }
@@ -193,12 +203,12 @@ export class Broadcaster {
       if (run !== this.run || this.state !== 'live') {
         // Stopped while the start was on its way: leave no broadcast behind.
         d.busy.hideBusy();
-        if (run === this.run && !this.restStopped) this.broadcastId = id;
+        if (!run.restStopped) run.broadcastId = id;
         else void d.rest.stop(id).catch(() => {});
         return;
       }
-      this.broadcastId = id;
-      this.hlsUrl = hls;
+      run.broadcastId = id;
+      run.hlsUrl = hls;
       report();
     }, retry);
   };
@@ -250,24 +260,24 @@ export class Broadcaster {
     }
   }
 
-  private stopHLSBroadcast(run: number): void {
+  private stopHLSBroadcast(run: BroadcastRun): void {
     const { d } = this;
-    if (run === this.run) this.restStopped = true;
-    const id = run === this.run ? this.broadcastId : '';
+    run.restStopped = true;
+    const id = run.broadcastId;
     const done = () => {
       if (run === this.run && this.state === 'closing') this.enter('idle');
     };
     const stopped = id ? d.rest.stop(id) : Promise.reject(new Error('no broadcast'));
     stopped.then(
       () => {
-        if (run === this.run) this.broadcastId = 0;
+        run.broadcastId = 0;
         done();
         d.dialogs.customConfirm(
           'Stream Ended',
           'Would you like to save this stream in the archives?',
           'Save',
           'archive',
-          () => this.askStreamName(),
+          () => this.askStreamName(run),
         );
       },
       () => {
@@ -277,16 +287,16 @@ export class Broadcaster {
     );
   }
 
-  private askStreamName(): void {
+  private askStreamName(run: BroadcastRun): void {
     const { d } = this;
     const fallback = defaultStreamName((d.now ?? (() => new Date()))());
-    const archiveId = this.archiveId;
+    const archiveId = run.archiveId;
     d.dialogs.customPrompt('Stream Name', '', 'Save', 'Stream Name', '', (text) => {
       d.api.post({
         path: '/TokBox/web/save_archive.php',
         fields: { archive_id: archiveId, stream_name: text || fallback, admin_pass: d.adminPass() },
         success: () => {
-          if (this.archiveId === archiveId) this.archiveId = 0;
+          if (run.archiveId === archiveId) run.archiveId = 0;
           d.dialogs.customAlert('Success', 'Live stream has been saved to the archives');
         },
         error: () => d.dialogs.customAlert('Error', ERROR_TEXT),
