@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 /** Client-store keys to write before the app starts (the store's own prefix added). */
 export async function withStore(page: Page, keys: Record<string, string>): Promise<void> {
@@ -33,4 +34,17 @@ export async function openFeed(page: Page) {
   if (await backdrop.count()) await backdrop.click({ position: { x: 360, y: 400 } });
   await expect(page.locator('.panel.panel-in')).toHaveCount(0);
   await expect(openDialogs(page)).toHaveCount(0);
+}
+
+/** A demo fan's log-in, as the app keeps it. */
+export async function demoFan(request: APIRequestContext, username: string) {
+  const password = createHash('md5').update('quilby-demo').digest('hex');
+  const login = await (await request.post('/login_user.php', { form: { username, password } })).json();
+  expect(login.status).toBe('success');
+  return {
+    user_id: String(login.user_id),
+    username,
+    session_token: login.session_token,
+    push_notifications: '0',
+  };
 }

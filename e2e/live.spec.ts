@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { openApp, openDialogs } from './helpers.ts';
+import { demoFan, openApp, openDialogs } from './helpers.ts';
 
 const PHONE = { viewport: { width: 375, height: 667 } };
 const STAR_RED = 'rgb(233, 52, 50)';
@@ -8,19 +7,6 @@ const STAR_RED = 'rgb(233, 52, 50)';
 async function setLive(request: APIRequestContext, live: boolean) {
   const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
   expect((await answer.json()).status).toBe('success');
-}
-
-/** A demo fan's log-in, as the app keeps it. */
-async function demoFan(request: APIRequestContext, username: string) {
-  const password = createHash('md5').update('quilby-demo').digest('hex');
-  const login = await (await request.post('/login_user.php', { form: { username, password } })).json();
-  expect(login.status).toBe('success');
-  return {
-    user_id: String(login.user_id),
-    username,
-    session_token: login.session_token,
-    push_notifications: '0',
-  };
 }
 
 async function fanPhone(browser: Browser, keys: Record<string, string>) {

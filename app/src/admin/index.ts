@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/context.ts';
 import type { CommentListKind } from './comment-sheet.ts';
-import { installAdminEntry } from './entry.ts';
+import { ADMIN_COLOR, installAdminEntry } from './entry.ts';
 import { installPostDeletion } from './post-delete.ts';
 import type { AdminSection } from './section.ts';
 import { holdsAdminSession } from './session.ts';
@@ -12,6 +12,8 @@ export type { AdminSection } from './section.ts';
 export interface Admin {
   /** The admin section; it is built (and its code loaded) on first use. */
   section(): Promise<AdminSection>;
+  /** Opens the section on the tab shown last, without the admin entry's re-open steps. */
+  openSection(): void;
   /** Runs `listener` with the section once it is built (at once when it already is). */
   onSection(listener: (section: AdminSection) => void): void;
   /** Comment list kinds by row type, besides "post" (built in). */
@@ -56,5 +58,11 @@ export function installAdmin(ctx: AppContext): Admin {
     if (row) sheet(row);
   });
 
-  return { section, onSection, commentKinds, openCommentSheet: sheet };
+  const openSection = () =>
+    void section().then((s) => {
+      ctx.ui.setPopupColor(ADMIN_COLOR);
+      s.open();
+    });
+
+  return { section, openSection, onSection, commentKinds, openCommentSheet: sheet };
 }

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import type { Admin } from '../admin/index.ts';
 import type { AppContext } from '../shell/context.ts';
 import { askToBan, installAdminChat } from './admin-chat.ts';
+import { installBroadcasting } from './broadcasting.ts';
 import { bundledConnector, type ChatDeps, LiveChat } from './chat.ts';
 import { LiveStatus, type LiveStatusChange, watchTarget } from './status.ts';
 import { type AttachStream, attachHls, StreamScreen } from './stream.ts';
@@ -110,7 +111,10 @@ export function installLive(ctx: AppContext, admin?: Admin, options: LiveOptions
     });
   }
 
-  if (admin) installAdminChat(ctx, admin, chat);
+  if (admin) {
+    installAdminChat(ctx, admin, chat);
+    installBroadcasting(ctx, admin);
+  }
 
   Object.assign(ctx.ops, {
     startLiveStreamListener: () => void startLiveStreamListener(ctx, options.EventSource),
