@@ -48,3 +48,26 @@ export async function demoFan(request: APIRequestContext, username: string) {
     push_notifications: '0',
   };
 }
+
+/** The Live Archives screen, and one of its rows by the recording's name. */
+export const archivesScreen = (page: Page) => page.locator('#popup-archives');
+export const archiveRow = (page: Page, name: string) =>
+  page.locator('#archives-content .archive-row', { hasText: name });
+
+/** The watch action while nothing is live: the LIVE menu button opens the Live Archives. */
+export async function openArchives(page: Page) {
+  await panelSettled(page, 'left-menu', 'opened');
+  await page.locator('#live-menu-button').click();
+  await expect(archivesScreen(page)).toHaveClass(/modal-in/);
+}
+
+/** Plays a recording from the Live Archives and waits until its video is playing. */
+export async function playArchive(page: Page, name: string) {
+  await archiveRow(page, name).click();
+  await expect(page.locator('#popup-archive-player')).toHaveClass(/modal-in/);
+  const video = page.locator('#archive-player-content video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(0.3);
+  return video;
+}

@@ -120,10 +120,9 @@ test('a fan who is not logged in is asked to log in and keeps what they typed', 
   await expect(fan.locator('#viewer-chat-input')).toHaveValue('let me in');
 });
 
-test('LIVE opens the archives answer when nothing is live', async ({ browser }) => {
+test('LIVE opens the Live Archives when nothing is live', async ({ browser }) => {
   const fan = await fanPhone(browser, {});
   await fan.locator('#live-menu-button').click();
-  await expect(
-    openDialogs(fan).filter({ hasText: 'There are no live stream archives currently.' }),
-  ).toBeVisible();
+  await expect(fan.locator('#popup-archives')).toHaveClass(/modal-in/);
+  await expect(fan.locator('#archives-content .archive-row').first()).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps.ts';
 import { seedAccounts } from './accounts.ts';
+import { seedArchives } from './archives.ts';
 import { seedFeed } from './feed.ts';
 import { seedHangout } from './hangout.ts';
 import { seedPhotos } from './photos.ts';
@@ -10,4 +11,6 @@ export async function seed(deps: Deps): Promise<void> {
   await seedAccounts(deps);
   await seedPhotos(deps);
   await seedHangout(deps);
+  // Recordings are the video service's files: demo ones only where its stand-in runs.
+  if (deps.config.standIns) await seedArchives(deps);
 }

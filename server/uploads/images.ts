@@ -89,12 +89,18 @@ export async function toStoredJpeg(bytes: Uint8Array, maxBytes = MAX_IMAGE_BYTES
   }
 }
 
+/** A stored picture, written whole or not at all. */
+export async function writeAtomically(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  if (!/^[A-Za-z0-9_-]+\.jpg$/.test(name)) throw new Error('stored names are made by the server');
+  await writeFileAtomically(dir, name, bytes);
+}
+
 /**
  * Writes `bytes` as `dir/name` so that readers see either no file or the whole file: the bytes go
  * to a temporary file in the same folder, which is then renamed over the name.
  */
-export async function writeAtomically(dir: string, name: string, bytes: Uint8Array): Promise<void> {
-  if (!/^[A-Za-z0-9_-]+\.jpg$/.test(name)) throw new Error('stored names are made by the server');
+export async function writeFileAtomically(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  if (!/^[A-Za-z0-9_-]+\.(jpg|png|mp4)$/.test(name)) throw new Error('stored names are made by the server');
   await mkdir(dir, { recursive: true });
   const temporary = join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
   try {

@@ -59,6 +59,25 @@ export interface LiveOptions {
   EventSource?: typeof EventSource;
 }
 
+/**
+ * `loadLiveStreamArchives`: the Live Archives screen's code loads when it is first asked for. A load
+ * that fails is tried again the next time, and tells the fan as a lost connection would.
+ */
+export function lazyArchives(ctx: AppContext): () => void {
+  let archives: Promise<{ loadLiveStreamArchives(): void }> | undefined;
+  const load = (): void => {
+    archives ??= import('./archives-screen.ts').then((m) => m.createLiveArchives(ctx));
+    archives.then(
+      (a) => a.loadLiveStreamArchives(),
+      () => {
+        archives = undefined;
+        ctx.dialogs.internetError(load);
+      },
+    );
+  };
+  return load;
+}
+
 /** Live status, watching and the viewer's live chat. */
 export function installLive(ctx: AppContext, admin?: Admin, options: LiveOptions = {}): LiveChat | undefined {
   const content = document.getElementById('stream-content');
@@ -121,9 +140,7 @@ export function installLive(ctx: AppContext, admin?: Admin, options: LiveOptions
     watchLive,
     checkChatSocket: (admin?: 1) => chat.checkChatSocket(admin),
     updateChatStatus: (disabled: 0 | 1) => chat.updateChatStatus(disabled),
-    // Until the archives are built: the answer for a list with no archive in it.
-    loadLiveStreamArchives: () =>
-      ctx.dialogs.customAlert('Live Stream Archives', 'There are no live stream archives currently.'),
+    loadLiveStreamArchives: lazyArchives(ctx),
   });
   return chat;
 }

@@ -39,6 +39,16 @@ export class Http {
     }
   }
 
+  /** Whether the address answers with success (a HEAD is enough to ask whether a file is there). */
+  async ok(url: string, options: HttpOptions = {}): Promise<boolean> {
+    try {
+      await this.send(url, options);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private async send(url: string, options: HttpOptions): Promise<Response> {
     const t = this.timer(options);
     try {
