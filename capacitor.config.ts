@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#f1666c' },
     StatusBar: { backgroundColor: '#f1666c', overlaysWebView: true },
+    // A notification arriving while the app runs is the app's to show (its own dialog), not the system's.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

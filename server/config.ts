@@ -60,6 +60,8 @@ export interface ServerConfig {
   fixedAuthCode: string;
   /** The encoder the video service stand-in runs. */
   ffmpegPath: string;
+  /** The app addresses (a phone build's URL scheme) a Twitter sign-in may return to; no other. */
+  twitterSignInReturns: string[];
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -114,6 +116,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     videoServiceBase: (env.VIDEO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
     fixedAuthCode: env.FIXED_AUTH_CODE ?? 'QLV2718',
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    twitterSignInReturns: (env.TWITTER_SIGNIN_RETURN_URLS ?? 'com.quilby.app://twitter-signin')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
   };
 }
 

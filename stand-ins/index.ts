@@ -42,7 +42,7 @@ export default fp(
     await app.register(vimeoPlayer);
     warmUpFeedMedia(app, config);
 
-    await app.register(async (scope) => twitterSignIn(scope, grants));
+    await app.register(async (scope) => twitterSignIn(scope, grants, config.twitterSignInReturns));
     await app.register(async (scope) => pushService(scope, new PushHub()));
     await app.register(async (scope) => mailOutbox(scope, mail));
     await app.register(liveControl);

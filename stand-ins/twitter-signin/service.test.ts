@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../server/app.ts';
 import { post, stack } from '../../server/routes/accounts/fixtures.ts';
-import { deriveTwitterUserId } from './service.ts';
+import { appReturn, deriveTwitterUserId, RETURN_CODE_MS, ReturnCodes } from './service.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
@@ -72,5 +73,121 @@ describe('Twitter sign-in stand-in', () => {
 
   it('signs out', async () => {
     expect(await post(s, '/emulator/twitter/logout')).toEqual({ status: 'success' });
+  });
+});
+
+const APP = 'com.quilby.app://twitter-signin';
+const STATE = 'st4te-of-sixteen-plus';
+const VERIFIER = 'a-verifier-only-the-app-holds-0123456789abcdef';
+const CHALLENGE = createHash('sha256').update(VERIFIER).digest('base64url');
+const BACK = { return_to: APP, state: STATE, code_challenge: CHALLENGE };
+
+describe('Twitter sign-in in the phone browser', () => {
+  it.each([
+    ['no return address', 'none', {}],
+    ['the app address', 'ok', BACK],
+    ['another site', 'refused', { ...BACK, return_to: 'https://evil.test/catch' }],
+    ['the app address with more after it', 'refused', { ...BACK, return_to: `${APP}.evil.test` }],
+    ['the app address with a path', 'refused', { ...BACK, return_to: `${APP}/../x` }],
+    ['a short state', 'refused', { ...BACK, state: 'abc' }],
+    ['a state with script', 'refused', { ...BACK, state: `${STATE}'};alert(1)//` }],
+    ['no code challenge', 'refused', { ...BACK, code_challenge: '' }],
+  ])('with %s is %s', (_case, outcome, fields) => {
+    const back = appReturn(fields, [APP]);
+    expect(typeof back === 'string' ? back : 'ok').toBe(outcome);
+  });
+
+  it('refuses to show the page for a return address the setting does not list', async () => {
+    const res = await s.app.inject({
+      url: `/emulator/twitter/authorize?${new URLSearchParams({ ...BACK, return_to: 'https://evil.test' })}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('evil.test');
+    expect(res.body).not.toContain('<script');
+    const form = await post(s, '/emulator/twitter/authorize', {
+      screen_name: 'birdfan',
+      ...BACK,
+      return_to: 'https://evil.test',
+    });
+    expect(form).toMatchObject({ status: 'error' });
+  });
+
+  it('sends the app back a code that only its verifier redeems, once, for a sign-in the server takes', async () => {
+    expect(await page(`?${new URLSearchParams(BACK)}`)).toContain(`"return_to":"${APP}"`);
+    const issued = await post(s, '/emulator/twitter/authorize', { screen_name: 'birdfan', ...BACK });
+    expect(issued).toEqual({ status: 'success', code: expect.any(String) });
+
+    const redeemed = await post(s, '/emulator/twitter/token', { code: issued.code, code_verifier: VERIFIER });
+    expect(redeemed).toMatchObject({
+      status: 'success',
+      screen_name: 'birdfan',
+      user_id: deriveTwitterUserId('birdfan'),
+    });
+    expect(
+      await post(s, '/emulator/twitter/token', { code: issued.code, code_verifier: VERIFIER }),
+    ).toMatchObject({ status: 'error' });
+    const login = await post(s, '/login_twitter.php', {
+      tw_username: redeemed.screen_name,
+      tw_user_id: redeemed.user_id,
+      tw_token: redeemed.token,
+      tw_secret: redeemed.secret,
+    });
+    expect(login).toMatchObject({ status: 'success', new_account: 1 });
+  });
+
+  it('spends a code on a wrong verifier, and lets it lapse', () => {
+    let now = 0;
+    const codes = new ReturnCodes(() => now);
+    const signIn = { screenName: 'a', userId: '1', token: 't', secret: 's', challenge: CHALLENGE };
+    const guessed = codes.issue(signIn);
+    expect(codes.redeem(guessed, 'wrong')).toBeUndefined();
+    expect(codes.redeem(guessed, VERIFIER)).toBeUndefined();
+    const late = codes.issue(signIn);
+    now += RETURN_CODE_MS;
+    expect(codes.redeem(late, VERIFIER)).toBeUndefined();
+    expect(codes.redeem(codes.issue(signIn), VERIFIER)).toMatchObject({ screenName: 'a', secret: 's' });
+  });
+});
+
+/** Runs the page's script against small stand-ins for its elements, its fetch and its location. */
+async function runPage(html: string, answer: Record<string, unknown>, click?: string) {
+  const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
+  const listeners: Record<string, () => void> = {};
+  const element = (id: string) => ({
+    value: id === 'screen_name' ? 'birdfan' : '',
+    textContent: '',
+    addEventListener: (_type: string, f: () => void) => {
+      listeners[id] = f;
+    },
+  });
+  const sent: string[] = [];
+  const went: string[] = [];
+  runInNewContext(script, {
+    document: { getElementById: element },
+    URLSearchParams,
+    fetch: async (_url: string, init: { body: URLSearchParams }) => {
+      sent.push(String(init.body));
+      return { json: async () => answer };
+    },
+    location: { replace: (to: string) => went.push(to) },
+    window: { parent: { postMessage: () => went.push('message') } },
+  });
+  if (click) listeners[click]!();
+  await new Promise((r) => setTimeout(r, 0));
+  return { sent, went };
+}
+
+describe('the sign-in page in the phone browser', () => {
+  const html = () => page(`?${new URLSearchParams({ ...BACK, auto: '1' })}`);
+
+  it('sends the challenge, and goes back to the app with the code and the state', async () => {
+    const { sent, went } = await runPage(await html(), { status: 'success', code: 'c0de' });
+    expect(new URLSearchParams(sent[0]).get('code_challenge')).toBe(CHALLENGE);
+    expect(went).toEqual([`${APP}?state=${STATE}&code=c0de`]);
+  });
+
+  it('goes back with a refusal when the fan cancels', async () => {
+    const { went } = await runPage(await html(), { status: 'error', message: 'x' }, 'cancel');
+    expect(went).toEqual([`${APP}?state=${STATE}&error=access_denied`]);
   });
 });

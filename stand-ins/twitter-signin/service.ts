@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { TwitterCredentials, TwitterVerifier } from '../../server/accounts/outside.ts';
@@ -44,7 +44,89 @@ export class TwitterGrants implements TwitterVerifier {
   }
 }
 
-function authorizePage(screenName: string, userId: string, auto: boolean): string {
+/** How long a phone has to redeem the code it was sent back with. */
+export const RETURN_CODE_MS = 5 * 60_000;
+
+/** Where a sign-in in the phone's browser goes back to the app, and what only the app can prove. */
+export interface AppReturn {
+  returnTo: string;
+  state: string;
+  challenge: string;
+}
+
+const URL_SAFE = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The return of a sign-in in the phone's browser, when it asks for one: only to an address the
+ * setting lists (never anywhere a link chooses), with the app's state and its S256 code challenge.
+ */
+export function appReturn(
+  fields: { return_to?: string; state?: string; code_challenge?: string },
+  allowed: readonly string[],
+): AppReturn | 'none' | 'refused' {
+  const returnTo = text(fields.return_to);
+  if (!returnTo) return 'none';
+  const state = text(fields.state);
+  const challenge = text(fields.code_challenge);
+  if (!allowed.includes(returnTo)) return 'refused';
+  if (state.length < 16 || state.length > 128 || !URL_SAFE.test(state)) return 'refused';
+  if (challenge.length !== 43 || !URL_SAFE.test(challenge)) return 'refused';
+  return { returnTo, state, challenge };
+}
+
+function s256(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+interface ReturnedSignIn {
+  screenName: string;
+  userId: string;
+  token: string;
+  secret: string;
+  challenge: string;
+  expires: number;
+}
+
+/**
+ * One-time codes a phone redeems for its sign-in. The token and secret never travel in the app
+ * address, where another app claiming the same scheme could read them; the code alone is useless
+ * without the verifier that only the app holds.
+ */
+export class ReturnCodes {
+  private readonly codes = new Map<string, ReturnedSignIn>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  issue(signIn: Omit<ReturnedSignIn, 'expires'>): string {
+    const now = this.now();
+    for (const [code, held] of this.codes) if (held.expires <= now) this.codes.delete(code);
+    const code = randomBytes(32).toString('base64url');
+    this.codes.set(code, { ...signIn, expires: now + RETURN_CODE_MS });
+    return code;
+  }
+
+  /** The sign-in behind a code, once; a wrong verifier spends the code too. */
+  redeem(code: string, verifier: string): Omit<ReturnedSignIn, 'challenge' | 'expires'> | undefined {
+    const held = this.codes.get(code);
+    if (!held) return undefined;
+    this.codes.delete(code);
+    if (held.expires <= this.now() || !sameSecret(s256(verifier), held.challenge)) return undefined;
+    return { screenName: held.screenName, userId: held.userId, token: held.token, secret: held.secret };
+  }
+}
+
+/** A value placed inside the page's script: JSON with `<` escaped, so no text can end the script. */
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+function refusedPage(): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Sign-in refused · Twitter</title></head>
+<body><p>This sign-in cannot return to the address it names.</p></body></html>`;
+}
+
+function authorizePage(screenName: string, userId: string, auto: boolean, back?: AppReturn): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Authorize an application · Twitter</title>
@@ -78,14 +160,21 @@ var form=document.getElementById('signin'),nameEl=document.getElementById('scree
 var idEdited=false;
 idEl.addEventListener('input',function(){idEdited=true;});
 nameEl.addEventListener('input',function(){if(!idEdited)idEl.value=deriveId(nameEl.value.trim());});
-function tell(message){window.parent.postMessage(message,'*');}
+var back=${scriptValue(back ? { return_to: back.returnTo, state: back.state, code_challenge: back.challenge } : null)};
+function goBack(fields){location.replace(back.return_to+'?'+new URLSearchParams(Object.assign({state:back.state},fields)));}
+function tell(message){
+  if(!back){window.parent.postMessage(message,'*');return;}
+  goBack(message.ok?{code:message.code}:{error:'access_denied'});
+}
 function authorize(){
   statusEl.textContent='';
-  fetch('authorize',{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:new URLSearchParams({screen_name:nameEl.value.trim(),user_id:idEl.value.trim()})})
+  var fields={screen_name:nameEl.value.trim(),user_id:idEl.value.trim()};
+  if(back)Object.assign(fields,back);
+  fetch('authorize',{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:new URLSearchParams(fields)})
   .then(function(r){return r.json();})
   .then(function(a){
     if(a.status!=='success'){statusEl.textContent=a.message;return;}
-    tell({type:'twitter-signin',ok:true,screenName:a.screen_name,userId:a.user_id,token:a.token,secret:a.secret});
+    tell({type:'twitter-signin',ok:true,screenName:a.screen_name,userId:a.user_id,token:a.token,secret:a.secret,code:a.code});
   })
   .catch(function(){statusEl.textContent='Twitter could not be reached.';});
 }
@@ -95,14 +184,30 @@ ${auto ? 'authorize();' : ''}
 </script></body></html>`;
 }
 
-/** The device's Twitter sign-in service, as the emulated phone shows it in a frame. */
-export async function twitterSignIn(scope: FastifyInstance, grants: TwitterGrants): Promise<void> {
+const RETURN_FIELDS = ['return_to', 'state', 'code_challenge'] as const;
+
+/**
+ * The device's Twitter sign-in service: the emulated phone shows its page in a frame, which answers
+ * by message; a phone build opens it in the system browser, which goes back to the app's address
+ * with a one-time code that the app redeems at `/token` with its verifier.
+ */
+export async function twitterSignIn(
+  scope: FastifyInstance,
+  grants: TwitterGrants,
+  allowedReturns: readonly string[],
+  codes = new ReturnCodes(),
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  // The page is opened in a frame with its fields in the address.
+  // The page is opened in a frame, or in the phone's browser, with its fields in the address.
   app.get(
     '/emulator/twitter/authorize',
-    { schema: { querystring: formFields('screen_name', 'user_id', 'auto') } },
+    { schema: { querystring: formFields('screen_name', 'user_id', 'auto', ...RETURN_FIELDS) } },
     async ({ query }, reply) => {
+      const back = appReturn(query, allowedReturns);
+      if (back === 'refused') {
+        reply.status(400).type('text/html; charset=utf-8');
+        return refusedPage();
+      }
       const screenName = text(query.screen_name) || DEFAULT_SCREEN_NAME;
       const userId = text(query.user_id) || deriveTwitterUserId(screenName);
       // The stand-in's page carries its own small script, which the app's policy would block.
@@ -111,20 +216,40 @@ export async function twitterSignIn(scope: FastifyInstance, grants: TwitterGrant
         "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'",
       );
       reply.type('text/html; charset=utf-8');
-      return authorizePage(screenName, userId, text(query.auto) === '1');
+      return authorizePage(screenName, userId, text(query.auto) === '1', back === 'none' ? undefined : back);
     },
   );
 
   app.post(
     '/emulator/twitter/authorize',
-    { schema: { body: formFields('screen_name', 'user_id') } },
+    { schema: { body: formFields('screen_name', 'user_id', ...RETURN_FIELDS) } },
     async ({ body }) => {
+      const back = appReturn(body, allowedReturns);
+      if (back === 'refused') return fail('Twitter', 'This sign-in cannot return to the address it names.');
       const screenName = text(body.screen_name);
       const userId = text(body.user_id) || deriveTwitterUserId(screenName);
       if (!isTwitterName(screenName))
         return fail('Twitter', 'A screen name has 1 to 15 letters, digits or underscores.');
       if (!isTwitterUserId(userId)) return fail('Twitter', 'A user id is a number.');
-      return ok({ screen_name: screenName, user_id: userId, ...(await grants.issue(screenName, userId)) });
+      const grant = await grants.issue(screenName, userId);
+      if (back === 'none') return ok({ screen_name: screenName, user_id: userId, ...grant });
+      return ok({ code: codes.issue({ screenName, userId, ...grant, challenge: back.challenge }) });
+    },
+  );
+
+  // The code is a secret until redeemed: keep this route's requests out of the info log.
+  app.post(
+    '/emulator/twitter/token',
+    { logLevel: 'warn', schema: { body: formFields('code', 'code_verifier') } },
+    async ({ body }) => {
+      const signIn = codes.redeem(text(body.code), text(body.code_verifier));
+      if (!signIn) return fail('Twitter', 'The sign-in could not be completed.  Please try again.');
+      return ok({
+        screen_name: signIn.screenName,
+        user_id: signIn.userId,
+        token: signIn.token,
+        secret: signIn.secret,
+      });
     },
   );
 

@@ -41,6 +41,8 @@ export interface Settings {
   twitterWeb: string;
   /** The Twitter sign-in page a browser shows (`/authorize`, `/logout` under it). */
   twitterSignInBase: string;
+  /** The app address a Twitter sign-in in the phone's browser returns to (the build's URL scheme). */
+  twitterReturnUrl: string;
   /** The push service's stand-in that the emulated phone registers with. */
   pushStandInBase: string;
   /** Where profile pictures are fetched: Twitter's web address, or the local stack's stand-in. */
@@ -99,6 +101,7 @@ export function readSettings(): Settings {
     supportEmail: value('VITE_SUPPORT_EMAIL', 'support@quilby.example'),
     twitterWeb: value('VITE_TWITTER_WEB', 'https://twitter.com'),
     twitterSignInBase: value('VITE_TWITTER_SIGNIN_BASE', `${api}/emulator/twitter`),
+    twitterReturnUrl: value('VITE_TWITTER_RETURN_URL', 'com.quilby.app://twitter-signin'),
     pushStandInBase: value('VITE_PUSH_STAND_IN_BASE', `${api}/emulator/push`),
     twitterPictureBase: value('VITE_TWITTER_PICTURE_BASE', `${api}/sandbox/twitter-web`),
     twitterHandle: value('VITE_TWITTER_HANDLE', 'quilbydun'),

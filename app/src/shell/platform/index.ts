@@ -15,7 +15,7 @@ export async function choosePlatform(
 ): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { nativePlatform } = await import('./native.ts');
-    return nativePlatform();
+    return nativePlatform(settings);
   }
   const fromBuild = import.meta.env.VITE_DEVICE ? `?device=${import.meta.env.VITE_DEVICE}` : '';
   const emulation = emulationFromQuery(location.search) ?? emulationFromQuery(fromBuild);

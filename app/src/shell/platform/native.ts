@@ -1,3 +1,4 @@
+import type { Settings } from '../settings.ts';
 import { nativeAds } from './ads/native.ts';
 import { measurementProtocol } from './analytics/native.ts';
 import { nativeCamera } from './camera/native.ts';
@@ -9,7 +10,7 @@ import { nativeUpload } from './file-upload/native.ts';
 import { nativeGeolocation } from './geolocation/native.ts';
 import { nativeMediaPlayer } from './media-player/native.ts';
 import { nativeOrientation } from './orientation/native.ts';
-import { noPush } from './push/web.ts';
+import { nativePush } from './push/native.ts';
 import { nativeAlbum } from './save-to-album/native.ts';
 import { nativeSecureStorage } from './secure-storage/native.ts';
 import { nativeShare } from './share/native.ts';
@@ -19,7 +20,7 @@ import type { Platform } from './types.ts';
 import { nativePublisher } from './video-publisher/native.ts';
 
 /** The iOS and Android builds, through Capacitor plugins. */
-export function nativePlatform(): Platform {
+export function nativePlatform(settings: Settings): Platform {
   const device = nativeDevice();
   return {
     kind: 'native',
@@ -33,8 +34,8 @@ export function nativePlatform(): Platform {
     analytics: measurementProtocol('Quilby'),
     share: nativeShare(),
     email: nativeComposer(),
-    twitter: nativeTwitterSignIn(),
-    push: noPush(),
+    twitter: nativeTwitterSignIn(settings.twitterSignInBase, settings.twitterReturnUrl),
+    push: nativePush(),
     camera: nativeCamera(),
     geolocation: nativeGeolocation(),
     mediaPlayer: nativeMediaPlayer(),

@@ -1,49 +1,100 @@
-import {
-  CameraDirection,
-  Camera as CapacitorCamera,
-  EncodingType,
-  MediaTypeSelection,
+import type {
+  ChooseFromGalleryOptions,
+  MediaResult,
+  MediaResults,
+  TakePhotoOptions,
 } from '@capacitor/camera';
 import type { Camera, PickedPhoto } from './definitions.ts';
-import { fileInputCamera } from './web.ts';
+import { scaledToWidth } from './web.ts';
 
-/** What the phone's camera is asked for: a still JPEG at 80, fitted to 1200 by 1600, not kept. */
+/** The part of the Camera plugin the app uses. */
+export interface CameraPlugin {
+  takePhoto(options: TakePhotoOptions): Promise<MediaResult>;
+  chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults>;
+}
+
+/** The plugin's code when the fan backs out of the gallery (its `CameraErrorCode.ChooseMediaCancelled`). */
+const CHOOSE_CANCELLED = 'OS-PLUG-CAMR-0020';
+
+/** What the camera is asked for: a still JPEG at 80, fitted to 1200 by 1600, not kept in the album. */
 const STILL = { quality: 80, targetWidth: 1200, targetHeight: 1600, correctOrientation: true } as const;
+// The plugin's enums, by value, so the plugin itself loads only when the camera is first used.
+const JPEG = 0;
+const PHOTO = 0;
+const FRONT = 'FRONT';
+
+async function loadPlugin(): Promise<CameraPlugin> {
+  return (await import('@capacitor/camera')).Camera;
+}
 
 /** The picture the plugin left on the device, read back as a file under its own name. */
-async function pickedFrom(webPath: string | undefined): Promise<PickedPhoto> {
+async function pickedFrom(result: MediaResult | undefined): Promise<PickedPhoto> {
+  const webPath = result?.webPath;
   if (!webPath) throw new Error('no picture');
-  const file = await (await fetch(webPath)).blob();
-  return { file, name: webPath.split('/').pop()?.split('?')[0] || 'photo.jpg' };
+  const answer = await fetch(webPath);
+  if (!answer.ok) throw new Error('the picture could not be read');
+  return { file: await answer.blob(), name: webPath.split('/').pop()?.split('?')[0] || 'photo.jpg' };
+}
+
+function cancelled(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === CHOOSE_CANCELLED;
 }
 
 /**
- * The phone's camera and photo library through the Capacitor Camera plugin; the multi-image picker
- * of album uploads stays the web view's file input.
+ * Phone builds: the camera and the photo library through the Camera plugin. A library pick the fan
+ * backs out of is no pictures; a refused permission or a failure rejects.
  */
-export function nativeCamera(): Camera {
-  const input = fileInputCamera();
+export function nativeCamera(load: () => Promise<CameraPlugin> = loadPlugin): Camera {
   return {
     async getPhoto(source) {
+      const camera = await load();
       if (source === 'camera') {
-        const shot = await CapacitorCamera.takePhoto({
+        const shot = await camera.takePhoto({
           ...STILL,
-          encodingType: EncodingType.JPEG,
+          encodingType: JPEG,
           saveToGallery: false,
-          cameraDirection: CameraDirection.Front,
+          cameraDirection: FRONT as TakePhotoOptions['cameraDirection'],
           editable: 'no',
         });
-        return pickedFrom(shot.webPath);
+        return pickedFrom(shot);
       }
-      const chosen = await CapacitorCamera.chooseFromGallery({
+      const chosen = await camera.chooseFromGallery({
         ...STILL,
-        mediaType: MediaTypeSelection.Photo,
+        mediaType: PHOTO,
         allowMultipleSelection: false,
         editable: 'no',
       });
-      return pickedFrom(chosen.results[0]?.webPath);
+      return pickedFrom(chosen.results[0]);
     },
-    pickPhotos: (limit, width) => input.pickPhotos(limit, width),
-    discard: (photo) => input.discard(photo),
+    async pickPhotos(limit, width) {
+      const camera = await load();
+      let chosen: MediaResults;
+      try {
+        chosen = await camera.chooseFromGallery({
+          mediaType: PHOTO,
+          allowMultipleSelection: true,
+          limit,
+          quality: 80,
+          // The plugin fits into a box; a tall one leaves the width as the rule that holds.
+          targetWidth: width,
+          targetHeight: width * 4,
+          correctOrientation: true,
+        });
+      } catch (error) {
+        if (cancelled(error)) return [];
+        throw error;
+      }
+      // Older Android pickers ignore the limit; a picker that left a picture wider is scaled here.
+      const picked: PickedPhoto[] = [];
+      for (const result of chosen.results.slice(0, limit)) {
+        const photo = await pickedFrom(result);
+        picked.push(
+          await scaledToWidth(new File([photo.file], photo.name, { type: photo.file.type }), width),
+        );
+      }
+      return picked;
+    },
+    // The plugin keeps its copies in the app's temporary folder, which the system clears.
+    discard: async () => {},
   };
 }

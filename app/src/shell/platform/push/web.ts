@@ -1,9 +1,6 @@
 import type { PushService } from './definitions.ts';
 
-/**
- * No push: a desktop browser has none, and no push plugin is part of the phone builds yet, so
- * registration never happens there either.
- */
+/** No push: a desktop browser has none, so registration never happens there. */
 export function noPush(): PushService {
   const nothing = () => {};
   return {

@@ -98,9 +98,13 @@ export function pageTwitterSignIn(signInBase: string): TwitterSignIn {
         document.body.append(overlay);
       });
     },
-    logout: () =>
-      postForm(`${signInBase}/logout`, {}).then((a) => {
-        if (a.status !== 'success') throw new Error('Twitter sign-out failed');
-      }),
+    logout: () => signOut(signInBase),
   };
+}
+
+/** The sign-in service's log-out, the same from every build. */
+export function signOut(signInBase: string): Promise<void> {
+  return postForm(`${signInBase}/logout`, {}).then((a) => {
+    if (a.status !== 'success') throw new Error('Twitter sign-out failed');
+  });
 }
