@@ -122,7 +122,10 @@ function scriptValue(value: unknown): string {
 
 function refusedPage(): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Sign-in refused · Twitter</title></head>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sign-in refused · Twitter</title>
+<style>body{margin:0;font-family:system-ui,-apple-system,sans-serif;background:#f5f8fa;color:#14171a}
+p{max-width:360px;margin:24px auto;background:#fff;border:1px solid #e1e8ed;border-radius:12px;padding:20px;font-size:15px}</style></head>
 <body><p>This sign-in cannot return to the address it names.</p></body></html>`;
 }
 
