@@ -18,6 +18,42 @@ function toolkitTheme(primary: string): Plugin {
   };
 }
 
+/**
+ * Parts of the toolkit's core that the app never reaches, each with the little that stays: the
+ * colour palette (worked out at build time above) and page routing with its views, history,
+ * service worker (the app shows its pages itself and never routes). Without them the
+ * first screen loads and starts about a third less script.
+ */
+const TOOLKIT_UNUSED: Record<string, string> = {
+  'shared/material-colors.js':
+    "export const materialColors = () => { throw new Error('the palette is worked out at build time'); };",
+  'modules/router/router.js': "export default { name: 'router' };",
+  // Links ask `app.views.main` for a router; there is none.
+  'components/view/view.js':
+    "export default { name: 'view', create() { this.views = Object.assign([], { get: () => undefined }); this.view = this.views; } };",
+  'components/view/view-class.js': 'export default class View {}',
+  'modules/history/history.js': "export default { name: 'history' };",
+  'modules/service-worker/service-worker.js': "export default { name: 'sw' };",
+  'components/statusbar/statusbar.js': "export default { name: 'statusbar' };",
+};
+
+function toolkitTrim(): Plugin {
+  const prefix = '\0toolkit-unused:';
+  return {
+    name: 'toolkit-trim',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer?.includes('/node_modules/framework7/') && !source.startsWith('framework7')) return;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const at = resolved?.id.lastIndexOf('/node_modules/framework7/') ?? -1;
+      if (!resolved || at < 0) return;
+      const file = resolved.id.slice(at + '/node_modules/framework7/'.length);
+      return file in TOOLKIT_UNUSED ? prefix + file : undefined;
+    },
+    load: (id) => (id.startsWith(prefix) ? TOOLKIT_UNUSED[id.slice(prefix.length)] : undefined),
+  };
+}
+
 // The app is one page; pictures and fonts under app/assets are served from the root
 // so that the app refers to them as "img/…" exactly as on the phone builds.
 export default defineConfig({
@@ -25,7 +61,7 @@ export default defineConfig({
   publicDir: 'assets',
   envDir: '..',
   base: './',
-  plugins: [toolkitTheme('#f1666c')],
+  plugins: [toolkitTheme('#f1666c'), toolkitTrim()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route } from '../../test/context.ts';
 import { LONG_PRESS_TIME } from '../shell/screens.ts';
 import { installPhotos } from './index.ts';
+// The page's code, which the page loads when first shown, is ready at once here.
+import './photos.ts';
 
 const ALBUMS = {
   status: 'success',
@@ -96,6 +98,8 @@ describe('the photos page', () => {
 
   it('new album: an empty name is an error and sends nothing; a name is sent with the credential', async () => {
     const ctx = setup({ '/save_photo_album.php': () => ({ status: 'success', album_id: 9 }) }, true);
+    ctx.ui.showPage('photos');
+    await settle();
     tap('admin-add-photos');
     ctx.dialogs.last?.confirm('');
     expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: 'Please enter an album name.' });
@@ -113,6 +117,8 @@ describe('the photos page', () => {
       { '/delete_photo.php': () => ({ status: 'error', title: 'Admin Session Ended', message: 'Log in.' }) },
       true,
     );
+    ctx.ui.showPage('photos');
+    await settle();
     ctx.store.set('current_photo', '12,3');
     tap('photo-options-delete');
     expect(ctx.dialogs.last).toMatchObject({

@@ -1,23 +1,32 @@
 import './photos.css';
 import type { AppContext } from '../shell/context.ts';
-import { installAlbumsPage } from './albums-page.ts';
-import { installPhotoComments, type PhotoCommentSheet } from './comments.ts';
-import { installUploads } from './uploads.ts';
+import type { PhotoCommentSheet } from './comments.ts';
 
-/** The photos page, its albums and photos, uploads, and the photo comments. */
+/**
+ * PICS: the photos page, its albums and photos, uploads, and the photo comments. Their code loads
+ * when the page is first shown, so it stays out of the app's first bundle.
+ */
 export function installPhotos(ctx: AppContext, sheet: PhotoCommentSheet): void {
-  const comments = installPhotoComments(ctx, sheet);
-  let reload = () => {};
-  const uploads = installUploads(ctx, () => reload());
-  const page = installAlbumsPage(ctx, {
-    addMedia: uploads.addMedia,
-    openComments: comments.openFromButton,
-  });
-  reload = page.getPhotoAlbums;
-  ctx.ops.getPhotoAlbums = page.getPhotoAlbums;
+  let photos: Promise<{ getPhotoAlbums(): void }> | undefined;
+  const load = () => {
+    photos ??= import('./photos.ts').then(
+      (m) => m.createPhotos(ctx, sheet),
+      (error: unknown) => {
+        // Asked again next time, as a page that never came.
+        photos = undefined;
+        throw error;
+      },
+    );
+    return photos;
+  };
+  ctx.ops.getPhotoAlbums = () =>
+    void load().then(
+      (p) => p.getPhotoAlbums(),
+      () => {},
+    );
   ctx.ui.onPageShown((name) => {
     if (name !== 'photos') return;
-    page.getPhotoAlbums();
+    ctx.ops.getPhotoAlbums();
     ctx.ui.preparePhotoBrowser();
   });
 }
