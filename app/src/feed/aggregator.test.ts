@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../test/context.ts';
 import {
   AggregatorLoad,
+  CARDS_PER_FRAME,
   calculatePostsToLoadCount,
   FeedList,
   FIRST_CARDS_WINDOW,
+  FIRST_SCREEN_CARDS,
   type LoadOptions,
 } from './aggregator.ts';
 import {
@@ -302,6 +304,30 @@ describe('the feed list', () => {
     list.insert('top', Number.NaN, card('nan'));
     frames.frame();
     expect(shown(list)).toEqual(['a', 'ab', 'b', 'c', 'nan']);
+  });
+
+  it('draws the top cards in the first frame and the rest a few per frame, in order', () => {
+    const frames = manualFrames();
+    const list = new FeedList(document.createElement('div'), frames.schedule);
+    const drawn: string[] = [];
+    const later = (id: string) => () => {
+      drawn.push(id);
+      return card(id);
+    };
+    // Times 1..20, inserted oldest first: the newest sorts to the top.
+    for (let t = 1; t <= 20; t++) list.insert(`p${t}`, t, later(`p${t}`));
+    frames.frame();
+    const top = (n: number) => Array.from({ length: n }, (_, i) => `p${20 - i}`);
+    expect(shown(list)).toEqual(top(FIRST_SCREEN_CARDS));
+    expect(drawn).toHaveLength(FIRST_SCREEN_CARDS);
+    // A card that sorts among the drawn ones is drawn in the next frame with the next few.
+    list.insert('p19.5', 19.5, later('p19.5'));
+    frames.frame();
+    expect(shown(list).slice(0, 3)).toEqual(['p20', 'p19.5', 'p19']);
+    expect(shown(list)).toHaveLength(FIRST_SCREEN_CARDS + CARDS_PER_FRAME);
+    while (shown(list).length < 21) frames.frame();
+    expect(shown(list)).toEqual(['p20', 'p19.5', ...top(19).slice(1), 'p1']);
+    expect(drawn).toHaveLength(21);
   });
 
   it('emptying drops the cards still waiting for their frame', () => {

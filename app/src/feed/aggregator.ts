@@ -53,17 +53,29 @@ export type FrameScheduler = (update: () => void) => void;
 const nextFrame: FrameScheduler = (update) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(update) : setTimeout(update, 0);
 
+/** Cards drawn in a load's first frame: more than a tall phone screen shows. */
+export const FIRST_SCREEN_CARDS = 6;
+/** Cards drawn in each later frame, top down, until all are in. */
+export const CARDS_PER_FRAME = 8;
+
+/** A card, or what draws it when its turn comes. */
+export type CardSource = HTMLElement | (() => HTMLElement);
+
 /**
  * The feed list: cards newest first, at most one per post id. Its order is decided at once, so
  * de-duplication and counting never wait; the cards themselves are placed once per frame, so the
  * answers that come in together appear together instead of pushing each other down one by one.
+ * The cards at the top are drawn first and the ones below the screen a few per frame after, so
+ * the first screen never waits for the whole load to be drawn.
  */
 export class FeedList {
-  private entries: { id: string; time: number; el: HTMLElement }[] = [];
+  private entries: { id: string; time: number; el?: HTMLElement; draw?: () => HTMLElement }[] = [];
   private readonly ids = new Set<string>();
   private pending = false;
   private epoch = 0;
   private holds = 0;
+  /** How many cards from the top may be drawn by now. */
+  private drawable = 0;
   /** The last load's cards, kept on screen until a new load places its first card. */
   private stale: Element[] = [];
 
@@ -78,6 +90,7 @@ export class FeedList {
     this.pending = false;
     this.epoch += 1;
     this.holds = 0;
+    this.drawable = 0;
     this.stale = [];
     this.container.replaceChildren();
   }
@@ -118,10 +131,10 @@ export class FeedList {
   }
 
   /** Above the first card with a strictly older time; equal times keep arrival order. */
-  insert(id: string, dtCreate: number, el: HTMLElement): void {
+  insert(id: string, dtCreate: number, card: CardSource): void {
     const time = orderTime(dtCreate);
     const at = this.entries.findIndex((e) => e.time < time);
-    const entry = { id, time, el };
+    const entry = typeof card === 'function' ? { id, time, draw: card } : { id, time, el: card };
     if (at < 0) this.entries.push(entry);
     else this.entries.splice(at, 0, entry);
     this.ids.add(id);
@@ -137,19 +150,34 @@ export class FeedList {
     });
   }
 
-  /** Puts every card not yet shown directly above its successor in the order. */
+  /**
+   * Puts every card not yet shown directly above its successor in the order, drawing those near
+   * the top; the rest wait for the next frames.
+   */
   private place(): void {
     this.pending = false;
     if (this.entries.length && this.stale.length) {
       for (const el of this.stale) el.remove();
       this.stale = [];
     }
+    this.drawable = this.drawable ? this.drawable + CARDS_PER_FRAME : FIRST_SCREEN_CARDS;
     let next: HTMLElement | null = null;
+    let waiting = false;
     for (let i = this.entries.length - 1; i >= 0; i--) {
-      const { el } = this.entries[i];
+      const entry = this.entries[i];
+      if (!entry.el && entry.draw && i < this.drawable) {
+        entry.el = entry.draw();
+        entry.draw = undefined;
+      }
+      const { el } = entry;
+      if (!el) {
+        waiting = true;
+        continue;
+      }
       if (el.parentNode !== this.container) this.container.insertBefore(el, next);
       next = el;
     }
+    if (waiting) this.requestPlacement();
   }
 }
 
@@ -261,14 +289,17 @@ export class AggregatorLoad {
   }
 
   private insert(record: PostRecord): void {
-    if (this.list.has(record.id) || !this.template) return;
-    const el = document.createElement('article');
-    el.className = `feed-card feed-card-${record.social_network}`;
-    el.dataset.id = record.id;
-    el.dataset.time = String(orderTime(record.dt_create));
-    if (!record.moderation_passed) el.hidden = true;
-    render(this.template(record), el);
-    this.list.insert(record.id, record.dt_create, el);
+    const template = this.template;
+    if (this.list.has(record.id) || !template) return;
+    this.list.insert(record.id, record.dt_create, () => {
+      const el = document.createElement('article');
+      el.className = `feed-card feed-card-${record.social_network}`;
+      el.dataset.id = record.id;
+      el.dataset.time = String(orderTime(record.dt_create));
+      if (!record.moderation_passed) el.hidden = true;
+      render(template(record), el);
+      return el;
+    });
     this.loaded_post_count += 1;
     if (this.loaded_post_count === this.posts_to_load_count) this.options.callback?.();
   }

@@ -33,7 +33,8 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     // The load's completion hides the busy indicator.
     await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
     expect(ctx.views).toEqual(['Social Feed']);
-    expect(list.children).toHaveLength(80);
+    // The cards below the first screen follow a few per frame.
+    await vi.waitFor(() => expect(list.children).toHaveLength(80), SLOW);
     expect(new Set(ids(list).map((id) => list.querySelector(`[data-id="${id}"]`)?.className))).toEqual(
       new Set([
         'feed-card feed-card-twitter',
