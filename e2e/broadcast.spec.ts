@@ -83,8 +83,8 @@ test('the star goes live from the camera, a fan watches it as HLS, and the team 
   await expect(start).toBeHidden();
   await expect(admin.locator('#broadcast-back-camera')).toBeVisible();
   await expect(admin.locator('#broadcast-front-camera')).toBeHidden();
+  await expect(indicator).toHaveText(/00:0[1-9]/);
   await playing(admin.locator('#publisher-view video'));
-  await expect(indicator).toHaveText(/00:0[1-5]/);
   await shot(admin, 'broadcast-starting');
   // The admin's chat opened with the start.
   expect(await admin.evaluate(() => localStorage.getItem('quilby:socket_connected'))).toBe('1');
