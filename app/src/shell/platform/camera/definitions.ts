@@ -4,6 +4,8 @@ export type PhotoSource = 'camera' | 'photos';
 export interface PickedPhoto {
   file: Blob;
   name: string;
+  /** The device's own copy the picture was read from, where the device keeps one. */
+  localPath?: string;
 }
 
 /** The camera and the photo picker. */

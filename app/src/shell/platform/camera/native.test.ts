@@ -4,8 +4,9 @@ import type {
   MediaResults,
   TakePhotoOptions,
 } from '@capacitor/camera';
+import type { DeleteFileOptions, GetUriOptions } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CameraPlugin, nativeCamera } from './native.ts';
+import { type CameraPlugin, type FilesPlugin, nativeCamera } from './native.ts';
 
 /** The plugin's rejections carry these codes (its `CameraErrorCode`). */
 const CODES = {
@@ -20,7 +21,8 @@ const refusal = (code: string) => Object.assign(new Error(code), { code });
 const result = (name: string): MediaResult => ({
   type: 0,
   saved: false,
-  webPath: `http://localhost/_capacitor_file_/cache/${name}`,
+  uri: `file:///data/user/0/com.quilby.app/cache/${name}`,
+  webPath: `http://localhost/_capacitor_file_/data/user/0/com.quilby.app/cache/${name}`,
 });
 
 /** The camera and library as the plugin answers, with the files it leaves readable at their web paths. */
@@ -58,6 +60,7 @@ describe('the phone build camera', () => {
     const device = new Device(() => result('photo-1.jpg'));
     const photo = await nativeCamera(async () => device).getPhoto('camera');
     expect(photo.name).toBe('photo-1.jpg');
+    expect(photo.localPath).toBe('file:///data/user/0/com.quilby.app/cache/photo-1.jpg');
     expect(await photo.file.text()).toBe('bytes of photo-1.jpg');
     expect(device.asked).toEqual([
       expect.objectContaining({
@@ -113,5 +116,74 @@ describe('the phone build camera', () => {
     const picked = nativeCamera(async () => new Device(answer)).pickPhotos(15, 800);
     if (outcome === 'none') await expect(picked).resolves.toEqual([]);
     else await expect(picked).rejects.toThrow();
+  });
+});
+
+/** The app's folders as the Filesystem plugin names them on each platform, and what was deleted. */
+class Files implements FilesPlugin {
+  deleted: string[] = [];
+  constructor(
+    private folders: Record<string, string>,
+    private failDelete = false,
+  ) {}
+  async getUri(options: GetUriOptions) {
+    const uri = this.folders[options.directory];
+    if (!uri) throw new Error('no such folder');
+    return { uri };
+  }
+  async deleteFile(options: DeleteFileOptions) {
+    if (this.failDelete) throw new Error('busy');
+    this.deleted.push(options.path);
+  }
+}
+
+const IOS = {
+  CACHE: 'file:///var/mobile/Containers/Data/Application/A1/Library/Caches',
+  TEMPORARY: 'file:///var/mobile/Containers/Data/Application/A1/tmp/',
+};
+const ANDROID = {
+  CACHE: 'file:///data/user/0/com.quilby.app/cache',
+  TEMPORARY: 'file:///data/user/0/com.quilby.app/cache',
+};
+
+describe('letting go of a picture on a phone build', () => {
+  it.each([
+    [
+      'the iOS camera copy',
+      IOS,
+      'file:///private/var/mobile/Containers/Data/Application/A1/tmp/photo-1.jpg',
+      true,
+    ],
+    ['the Android camera copy', ANDROID, 'file:///data/user/0/com.quilby.app/cache/IMG_1.jpg', true],
+    ['a picture in the fan library', ANDROID, 'content://media/external/images/media/42', false],
+    ['a file in the fan camera folder', ANDROID, 'file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg', false],
+    ['a path that climbs out', ANDROID, 'file:///data/user/0/com.quilby.app/cache/../files/db.sqlite', false],
+    [
+      'a folder that only starts the same',
+      ANDROID,
+      'file:///data/user/0/com.quilby.app/cache-old/IMG.jpg',
+      false,
+    ],
+  ])('deletes %s only when it is in the app scratch folders', async (_case, folders, localPath, deleted) => {
+    const files = new Files(folders);
+    const camera = nativeCamera(
+      async () => new Device(() => result('x.jpg')),
+      async () => files,
+    );
+    await camera.discard({ file: new Blob(), name: 'x.jpg', localPath });
+    expect(files.deleted).toEqual(deleted ? [localPath] : []);
+  });
+
+  it.each([
+    ['has no copy of its own', {}, undefined],
+    ['cannot be deleted', { fail: true }, 'file:///data/user/0/com.quilby.app/cache/IMG_1.jpg'],
+  ])('never fails when the picture %s', async (_case, how, localPath) => {
+    const files = new Files(ANDROID, 'fail' in how);
+    const camera = nativeCamera(
+      async () => new Device(() => result('x.jpg')),
+      async () => files,
+    );
+    await expect(camera.discard({ file: new Blob(), name: 'x.jpg', localPath })).resolves.toBeUndefined();
+    expect(files.deleted).toEqual([]);
   });
 });

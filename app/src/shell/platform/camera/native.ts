@@ -4,6 +4,7 @@ import type {
   MediaResults,
   TakePhotoOptions,
 } from '@capacitor/camera';
+import type { DeleteFileOptions, Directory, GetUriOptions, GetUriResult } from '@capacitor/filesystem';
 import type { Camera, PickedPhoto } from './definitions.ts';
 import { scaledToWidth } from './web.ts';
 
@@ -23,8 +24,33 @@ const JPEG = 0;
 const PHOTO = 0;
 const FRONT = 'FRONT';
 
+/** The part of the Filesystem plugin that lets go of the camera's copies. */
+export interface FilesPlugin {
+  getUri(options: GetUriOptions): Promise<GetUriResult>;
+  deleteFile(options: DeleteFileOptions): Promise<void>;
+}
+
 async function loadPlugin(): Promise<CameraPlugin> {
   return (await import('@capacitor/camera')).Camera;
+}
+
+async function loadFiles(): Promise<FilesPlugin> {
+  return (await import('@capacitor/filesystem')).Filesystem;
+}
+
+/** The folders the camera writes its copies to: the app's cache, and on iOS its temporary folder. */
+const SCRATCH = ['CACHE', 'TEMPORARY'] as Directory[];
+
+/** A file address as a plain path, the same whichever of iOS's two names for its data it uses. */
+function plainPath(address: string): string {
+  return decodeURI(address.replace(/^file:\/\//, '')).replace(/^\/private\//, '/');
+}
+
+/** Only a file inside one of the app's own scratch folders is deleted, never one of the fan's. */
+export function isInside(file: string, folder: string): boolean {
+  const path = plainPath(file);
+  const root = plainPath(folder).replace(/\/*$/, '/');
+  return root.length > 1 && path.startsWith(root) && !path.split('/').includes('..');
 }
 
 /** The picture the plugin left on the device, read back as a file under its own name. */
@@ -33,7 +59,11 @@ async function pickedFrom(result: MediaResult | undefined): Promise<PickedPhoto>
   if (!webPath) throw new Error('no picture');
   const answer = await fetch(webPath);
   if (!answer.ok) throw new Error('the picture could not be read');
-  return { file: await answer.blob(), name: webPath.split('/').pop()?.split('?')[0] || 'photo.jpg' };
+  return {
+    file: await answer.blob(),
+    name: webPath.split('/').pop()?.split('?')[0] || 'photo.jpg',
+    ...(result.uri ? { localPath: result.uri } : {}),
+  };
 }
 
 function cancelled(error: unknown): boolean {
@@ -44,7 +74,10 @@ function cancelled(error: unknown): boolean {
  * Phone builds: the camera and the photo library through the Camera plugin. A library pick the fan
  * backs out of is no pictures; a refused permission or a failure rejects.
  */
-export function nativeCamera(load: () => Promise<CameraPlugin> = loadPlugin): Camera {
+export function nativeCamera(
+  load: () => Promise<CameraPlugin> = loadPlugin,
+  files: () => Promise<FilesPlugin> = loadFiles,
+): Camera {
   return {
     async getPhoto(source) {
       const camera = await load();
@@ -94,7 +127,23 @@ export function nativeCamera(load: () => Promise<CameraPlugin> = loadPlugin): Ca
       }
       return picked;
     },
-    // The plugin keeps its copies in the app's temporary folder, which the system clears.
-    discard: async () => {},
+    async discard(photo) {
+      const local = photo.localPath;
+      if (!local) return;
+      try {
+        const fs = await files();
+        const roots = await Promise.all(
+          SCRATCH.map((directory) =>
+            fs.getUri({ directory, path: '' }).then(
+              (r) => r.uri,
+              () => '',
+            ),
+          ),
+        );
+        if (roots.some((root) => root && isInside(local, root))) await fs.deleteFile({ path: local });
+      } catch {
+        // A copy that stays is cleared with the app's cache.
+      }
+    },
   };
 }
