@@ -24,6 +24,7 @@ if (!config.appDir)
 // The chat server beside the API: same records, same bus, so a ban reaches it at once.
 const chat = await createChatServer({
   authority: chatAuthority(app.repos, adminGate, config.sessionIdleMs),
+  viewers: app.outside.viewers,
   limits: readChatLimits(),
   redisUrl: config.redisUrl,
   bus: app.bus,

@@ -59,6 +59,8 @@ export default fp(
       mediaRoot: app.media.root,
       ffmpeg,
     });
+    // The fans holding the viewer chat count as watching, as the chat server tells it.
+    outside.viewers = video.viewers;
     await app.register(
       videoService({
         service: video,

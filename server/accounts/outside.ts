@@ -1,3 +1,5 @@
+import type { ViewerChats } from '../chat/server.ts';
+
 /** One e-mail the server sends. */
 export interface MailMessage {
   to: string;
@@ -28,10 +30,12 @@ export interface TwitterVerifier {
   verify(credentials: TwitterCredentials): Promise<string | undefined>;
 }
 
-/** The outside services the accounts use; the local stack's stand-ins fill them in. */
+/** The outside services the accounts and the chat use; the local stack's stand-ins fill them in. */
 export interface OutsideServices {
   mailer: Mailer;
   twitter: TwitterVerifier;
+  /** The video service's count of fans watching; absent where none takes it from the chat. */
+  viewers?: ViewerChats;
 }
 
 /** Until a real service is set up: mail fails loudly and no Twitter sign-in is confirmed. */

@@ -27,8 +27,15 @@ export interface ChatAuthority {
   hasListedWord(text: string): boolean;
 }
 
+/** Told of each viewer chat as it opens and closes: the fans who watch the broadcast hold one. */
+export interface ViewerChats {
+  chatOpened(id: string): void;
+  chatClosed(id: string): void;
+}
+
 export interface ChatServerOptions {
   authority: ChatAuthority;
+  viewers?: ViewerChats;
   limits?: ChatLimits;
   /** With an address, rooms, clears, shutdowns and bans are shared by every chat process on it. */
   redisUrl?: string;
@@ -133,6 +140,12 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
 
   io.on('connection', (socket: ChatSocket) => {
     const data = socket.data;
+    // The team's own chat is not a viewer's.
+    const viewers = options.viewers;
+    if (viewers && data.role !== 'admin') {
+      viewers.chatOpened(socket.id);
+      socket.on('disconnect', () => viewers.chatClosed(socket.id));
+    }
 
     socket.on('add user', (username) => {
       const name = text(username);
