@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
-import { demoFan, openApp, openDialogs } from './helpers.ts';
+import { archiveRow, demoFan, openApp, openArchives, openDialogs, playArchive } from './helpers.ts';
 
 // Chromium's fake camera stands in for the phone's; nobody is asked for leave to use it.
 test.use({
@@ -14,6 +14,9 @@ test.use({
 const PHONE = { viewport: { width: 375, height: 667 } };
 const STARTING = 'rgb(236, 147, 91)';
 const NORMAL = 'rgb(227, 89, 60)';
+// Names that share no words with the demo recordings.
+const SAVED = 'Backstage at the Olympia';
+const RENAMED = 'Olympia encore';
 
 const dialog = (page: Page, text: string) => openDialogs(page).filter({ hasText: text });
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -58,7 +61,7 @@ async function playing(video: ReturnType<Page['locator']>) {
   expect(spread).toBeGreaterThan(40);
 }
 
-test('the star goes live from the camera, a fan watches it as HLS, and the team saves it', async ({
+test('the star goes live from the camera, a fan watches it as HLS, and the team saves, renames and deletes the recording', async ({
   browser,
   request,
 }) => {
@@ -149,8 +152,37 @@ test('the star goes live from the camera, a fan watches it as HLS, and the team 
   await ended.getByRole('button', { name: 'Save' }).click();
   const name = dialog(admin, 'Stream Name');
   await expect(name.locator('input')).toHaveAttribute('placeholder', 'Stream Name');
-  await name.locator('input').fill('Tour kick-off');
+  await name.locator('input').fill(SAVED);
   await name.getByRole('button', { name: 'Save' }).click();
-  await expect(dialog(admin, 'Live stream has been saved to the archives')).toBeVisible();
+  const saved = dialog(admin, 'Live stream has been saved to the archives');
+  await expect(saved).toBeVisible();
   await shot(admin, 'broadcast-saved');
+
+  // The fan plays the recording from the Live Archives.
+  await fan.locator('#popup-stream .round-close').click();
+  await expect(fan.locator('#popup-stream')).not.toHaveClass(/modal-in/);
+  await expect(fan.locator('#rotate-overlay')).toBeHidden();
+  await openArchives(fan);
+  await playing(await playArchive(fan, SAVED));
+  await shot(fan, 'broadcast-archive-playing');
+
+  // The team renames it, then deletes it.
+  await saved.getByRole('button').click();
+  await admin.locator('#popup-admin .popup-close').click();
+  await expect(admin.locator('#popup-admin')).not.toHaveClass(/modal-in/);
+  await openArchives(admin);
+  await archiveRow(admin, SAVED).click({ delay: 900 });
+  await admin.locator('.actions-modal.modal-in').getByText('Edit Stream Name').click();
+  const rename = dialog(admin, 'Edit Stream Name');
+  await rename.locator('input').fill(RENAMED);
+  await rename.getByRole('button', { name: 'Save' }).click();
+  await expect(archiveRow(admin, RENAMED)).toHaveCount(1);
+  await expect(archiveRow(admin, SAVED)).toHaveCount(0);
+  await archiveRow(admin, RENAMED).click({ delay: 900 });
+  await admin.locator('.actions-modal.modal-in').getByText('Delete Stream Archive').click();
+  await dialog(admin, 'Are you sure you want to delete this live stream archive?')
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(dialog(admin, 'The live stream archive has been deleted.')).toBeVisible();
+  await expect(archiveRow(admin, RENAMED)).toHaveCount(0);
 });
