@@ -136,6 +136,12 @@ test('the star goes live from the camera, a fan watches it as HLS, and the team 
   await indicator.click();
   await expect(admin.locator('#popup-admin')).toHaveClass(/modal-in/);
   await expect(view).toHaveCSS('width', '250px');
+  // Closed and brought back through the admin entry: the picture comes back on its tab too.
+  await admin.locator('#popup-admin .popup-close').click();
+  await expect(view).toHaveCSS('width', '0px');
+  await admin.locator('#menu-logo').click({ delay: 900 });
+  await expect(admin.locator('#popup-admin')).toHaveClass(/modal-in/);
+  await expect(view).toHaveCSS('width', '250px');
 
   // Stopping: the preloader, the fans' alert goes, then the save prompt.
   await admin.locator('#broadcast-stop').click();

@@ -1,7 +1,7 @@
 import './broadcast.css';
 import { html, render } from 'lit-html';
 import type { AdminSection } from '../admin/section.ts';
-import { adminPass } from '../admin/session.ts';
+import { adminPass, TAB_OPEN } from '../admin/session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { controlsColumn, type Size } from './aspect.ts';
 import { relayBroadcastRest } from './broadcast-rest.ts';
@@ -162,6 +162,10 @@ export function installBroadcastTab(ctx: AppContext, section: AdminSection, prev
   section.tabs.onShown(1, () => setTimeout(() => broadcaster.showLiveStream(), SHOW_PREVIEW_DELAY_MS));
   for (const n of [2, 3, 4] as const) section.tabs.onShown(n, () => broadcaster.hideLiveStream());
   section.onClosed(() => broadcaster.hideLiveStream());
+  // Re-opened from the admin entry on this tab (the one shown last, or the first by default).
+  section.onReopened(() => {
+    if (store.number(TAB_OPEN) <= 1) setTimeout(() => broadcaster.showLiveStream(), SHOW_PREVIEW_DELAY_MS);
+  });
 
   return {
     broadcaster,
