@@ -1,5 +1,63 @@
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { gradientJpeg } from '../../server/seed/pictures.ts';
+
+/**
+ * Drawing and encoding a large picture takes a while: it runs in a worker thread, so the server's
+ * event loop (and `/health`) never waits for it. Should the worker fail to start, pictures are made
+ * in place.
+ */
+class PictureMaker {
+  private worker: Worker | undefined;
+  private broken = false;
+  private next = 0;
+  private readonly pending = new Map<
+    number,
+    { job: [string, number, number]; resolve: (bytes: Buffer) => void }
+  >();
+
+  make(name: string, width: number, height: number): Promise<Buffer> {
+    const worker = this.started();
+    if (!worker) return Promise.resolve(gradientJpeg(name, width, height));
+    const id = this.next++;
+    return new Promise((resolve) => {
+      this.pending.set(id, { job: [name, width, height], resolve });
+      worker.postMessage({ id, name, width, height });
+    });
+  }
+
+  close(): Promise<number> | undefined {
+    return this.worker?.terminate();
+  }
+
+  private started(): Worker | undefined {
+    if (this.broken) return undefined;
+    if (this.worker) return this.worker;
+    try {
+      const worker = new Worker(new URL('./picture-worker.mjs', import.meta.url));
+      worker.unref();
+      worker.on('message', ({ id, bytes }: { id: number; bytes: Uint8Array }) => {
+        this.pending.get(id)?.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        this.pending.delete(id);
+      });
+      worker.on('error', () => this.fallBack());
+      worker.on('exit', () => this.fallBack());
+      this.worker = worker;
+      return worker;
+    } catch {
+      this.fallBack();
+      return undefined;
+    }
+  }
+
+  /** The worker is gone: what it had not answered is made in place. */
+  private fallBack(): void {
+    this.broken = true;
+    this.worker = undefined;
+    for (const { job, resolve } of this.pending.values()) resolve(gradientJpeg(...job));
+    this.pending.clear();
+  }
+}
 
 const MAX_SIDE = 1600;
 const MIN_SIDE = 8;
@@ -12,15 +70,16 @@ function side(value: unknown, fallback: number): number {
 /** Generated pictures are kept for reuse; the sandboxes ask for the same few over and over. */
 class PictureCache {
   private readonly entries = new Map<string, Buffer>();
+  readonly maker = new PictureMaker();
   constructor(private readonly capacity = 256) {}
 
-  get(name: string, width: number, height: number): Buffer {
+  async get(name: string, width: number, height: number): Promise<Buffer> {
     const key = `${width}x${height}:${name}`;
     let bytes = this.entries.get(key);
     if (bytes) {
       this.entries.delete(key);
     } else {
-      bytes = gradientJpeg(name, width, height);
+      bytes = await this.maker.make(name, width, height);
       if (this.entries.size >= this.capacity) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
@@ -46,6 +105,9 @@ export const picturesPath = '/sandbox/pics';
  */
 export async function pictures(app: FastifyInstance): Promise<void> {
   const cache = new PictureCache();
+  app.addHook('onClose', async () => {
+    await cache.maker.close();
+  });
   app.get<{ Params: { file: string }; Querystring: { w?: string; h?: string } }>(
     `${picturesPath}/:file`,
     async (request, reply) => {
@@ -53,7 +115,7 @@ export async function pictures(app: FastifyInstance): Promise<void> {
       if (!match) return reply.status(404).type('text/plain').send('Not found');
       const width = side(request.query.w, 640);
       const height = side(request.query.h, Math.round((width * 3) / 4));
-      return sendJpeg(reply, cache.get(match[1], width, height));
+      return sendJpeg(reply, await cache.get(match[1], width, height));
     },
   );
 
@@ -63,7 +125,7 @@ export async function pictures(app: FastifyInstance): Promise<void> {
       // Screen names are case-insensitive, so one picture per lower-cased name.
       const name = `profile:${request.params.name.toLowerCase()}`;
       const px = PROFILE_SIZES[request.query.size ?? 'normal'] ?? PROFILE_SIZES.normal;
-      return sendJpeg(reply, cache.get(name, px, px));
+      return sendJpeg(reply, await cache.get(name, px, px));
     },
   );
 }
