@@ -102,6 +102,22 @@ describe('every picture and video the sandboxes name is served here', () => {
     expect(jpeg.decode(a.rawPayload).width).toBe(400);
   });
 
+  it('answers other requests while large pictures are still being made', async () => {
+    const finished: string[] = [];
+    const track = (label: string, url: string) =>
+      stack.app.inject({ url }).then((res) => {
+        finished.push(label);
+        return res;
+      });
+    const pictures = [1, 2].map((i) => track('picture', `/sandbox/pics/not-cached-${i}.jpg?w=1600&h=1600`));
+    const health = await track('health', '/health');
+    expect(health.statusCode).toBe(200);
+    expect(finished).toEqual(['health']);
+    const made = await Promise.all(pictures);
+    expect(made.map((res) => jpeg.decode(res.rawPayload).width)).toEqual([1600, 1600]);
+    // The worker starts with the first picture; a busy machine takes a while to draw two.
+  }, 60_000);
+
   it.each([
     '/sandbox/pics/..%2F..%2Fetc%2Fpasswd',
     '/sandbox/pics/name.png',
