@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** The origin of an http(s) address and its WebSocket twin, for `connect-src`. */
 function withSocket(address: string): string[] {
@@ -12,6 +13,27 @@ function withSocket(address: string): string[] {
 }
 
 /**
+ * The headers helmet sets for these options. They do not depend on the request, so they are
+ * worked out once: building helmet's middleware for every request cost a third of the API's
+ * request rate.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
  * Security headers on every answer. The policy fits the app: its own scripts and styles (the
  * toolkit sets inline styles), pictures and media from this server and the networks over https,
  * the chat server, and the YouTube and Vimeo players in frames.
@@ -19,7 +41,7 @@ function withSocket(address: string): string[] {
 export default fp(
   async (app) => {
     const { config } = app;
-    await app.register(helmet, {
+    const headers = helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -48,6 +70,11 @@ export default fp(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       // The local stack runs on plain http; a production server behind https adds HSTS there.
       strictTransportSecurity: false,
+    });
+    // Set first, so a route may still replace one (a stand-in page with its own script).
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'helmet', dependencies: ['config'] },
