@@ -9,7 +9,6 @@ import connectionCap from './plugins/app/connection-cap.ts';
 import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import helmet from './plugins/external/helmet.ts';
-import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
 import accountRoutes from './routes/accounts/index.ts';
@@ -59,7 +58,6 @@ export async function buildApp(
   });
   installEnvelopeHandlers(app);
   await app.register(formbody);
-  await app.register(multipart);
   await app.register(appPlugins, { config });
   await app.register(connectionCap);
   await app.register(helmet);

@@ -2,7 +2,10 @@ import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import { MAX_IMAGE_BYTES } from '../../uploads/images.ts';
 
-/** Picture uploads come as multipart forms: one file part and a few short fields. */
+/**
+ * Picture uploads come as multipart forms: one file part and a few short fields. Registered by the
+ * upload routes' own scopes, as its hooks run on every request of the scope that has it.
+ */
 export default fp(
   async (app) => {
     await app.register(multipart, {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
+import multipart from '../../plugins/external/multipart.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { ImageRefused, refuse, storeImage } from '../../uploads/images.ts';
 import { formFields } from '../schema.ts';
@@ -139,37 +140,41 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/upload.php', async (request) => {
-    const fields: Record<string, string> = {};
-    let bytes: Buffer | undefined;
-    let tooLarge = false;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') bytes = await part.toBuffer();
-        else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+  // Only the upload route reads multipart forms, so only it carries their per-request hooks.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    uploads.post('/upload.php', async (request) => {
+      const fields: Record<string, string> = {};
+      let bytes: Buffer | undefined;
+      let tooLarge = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') bytes = await part.toBuffer();
+          else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        }
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+        tooLarge = true;
       }
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-      tooLarge = true;
-    }
-    if (!(await credentials.check(fields.admin_pass ?? ''))) return REFUSED();
-    if (tooLarge) {
-      const refused = refuse('too-large');
-      return fail(refused.title, refused.message);
-    }
-    if (!bytes) return fail('Upload Refused', 'No photo was sent.');
-    if (text(fields.img_type) !== 'post')
-      return fail('Upload Refused', 'Photos are uploaded for posts here.');
-    const postId = whole(fields.post_id, 0);
-    if (!(await repos.posts.byId(postId))) return fail('Social Post', 'This post is no longer there.');
-    try {
-      const name = await storeImage(bytes, media.folder(POSTS_FOLDER), String(postId));
-      await repos.posts.setImage(postId, name);
-    } catch (error) {
-      if (error instanceof ImageRefused) return fail(error.title, error.message);
-      throw error;
-    }
-    return ok();
+      if (!(await credentials.check(fields.admin_pass ?? ''))) return REFUSED();
+      if (tooLarge) {
+        const refused = refuse('too-large');
+        return fail(refused.title, refused.message);
+      }
+      if (!bytes) return fail('Upload Refused', 'No photo was sent.');
+      if (text(fields.img_type) !== 'post')
+        return fail('Upload Refused', 'Photos are uploaded for posts here.');
+      const postId = whole(fields.post_id, 0);
+      if (!(await repos.posts.byId(postId))) return fail('Social Post', 'This post is no longer there.');
+      try {
+        const name = await storeImage(bytes, media.folder(POSTS_FOLDER), String(postId));
+        await repos.posts.setImage(postId, name);
+      } catch (error) {
+        if (error instanceof ImageRefused) return fail(error.title, error.message);
+        throw error;
+      }
+      return ok();
+    });
   });
 }
 
