@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { buildApp } from '../server/app.ts';
+import { buildApp, serverOptions } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
 import { median } from './stack.ts';
 
@@ -20,14 +20,16 @@ const CONNECTIONS = 32;
 const ROUNDS = 7;
 
 async function serve(): Promise<void> {
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ status: 'success' }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
   const config = {
     ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')) }),
     appDir: undefined,
   };
-  const { app } = await buildApp(config);
+  // Both servers are set up as a start sets up the API: its timeouts, and problems logged.
+  const logging = { logLevel: 'warn', logStream: process.stderr } as const;
+  const bare = Fastify(serverOptions(config, logging));
+  bare.get('/bare', async () => ({ status: 'success' }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const { app } = await buildApp(config, logging);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (s: { server: { address(): unknown } }) => (s.server.address() as { port: number }).port;
   console.log(JSON.stringify({ bare: port(bare), api: port(app) }));

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerOptions } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import standIns from '../stand-ins/index.ts';
 import type { AdminGate } from './admin/gate.ts';
 import type { ServerConfig } from './config.ts';
@@ -30,20 +31,18 @@ export interface LocalStack {
   adminGate: AdminGate;
 }
 
-/** Builds the server's HTTP side without listening, so tests can `inject`. */
-export async function buildApp(
-  config: ServerConfig,
-  options: {
-    logLevel?: 'info' | 'warn';
-    adminGate?: AdminGate;
-    liveStatus?: LiveStatusSink;
-    logStream?: { write(line: string): void };
-  } = {},
-): Promise<LocalStack> {
-  const app = Fastify({
-    logger: options.logLevel
-      ? { level: options.logLevel, serializers: logSerializers, stream: options.logStream }
-      : false,
+export interface LogOptions {
+  logLevel?: 'info' | 'warn';
+  logStream?: { write(line: string): void };
+}
+
+/**
+ * The HTTP server's own settings: logging, body size, timeouts. The benchmark's bare route is
+ * served with the same ones.
+ */
+export function serverOptions(config: ServerConfig, { logLevel, logStream }: LogOptions = {}) {
+  return {
+    logger: logLevel ? { level: logLevel, serializers: logSerializers, stream: logStream } : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
@@ -55,7 +54,15 @@ export async function buildApp(
       requestTimeout: config.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
     },
-  });
+  } satisfies FastifyServerOptions & { http: ServerOptions };
+}
+
+/** Builds the server's HTTP side without listening, so tests can `inject`. */
+export async function buildApp(
+  config: ServerConfig,
+  options: LogOptions & { adminGate?: AdminGate; liveStatus?: LiveStatusSink } = {},
+): Promise<LocalStack> {
+  const app = Fastify(serverOptions(config, options));
   installEnvelopeHandlers(app);
   await app.register(formbody);
   await app.register(appPlugins, { config });
