@@ -138,3 +138,18 @@ describe('/local-stack.json', () => {
     }
   });
 });
+
+describe('the public address setting', () => {
+  it.each([
+    [{}, 'http://localhost:8080'],
+    [{ PORT: '8300' }, 'http://localhost:8300'],
+    [{ PUBLIC_BASE_URL: 'https://fans.quilby.example/' }, 'https://fans.quilby.example'],
+    [{ PUBLIC_URL: 'https://old.quilby.example' }, 'https://old.quilby.example'],
+    [
+      { PUBLIC_BASE_URL: 'https://fans.quilby.example', PUBLIC_URL: 'https://old.quilby.example' },
+      'https://fans.quilby.example',
+    ],
+  ])('reads %j as %s', (env, address) => {
+    expect(readConfig(env).publicBase).toBe(address);
+  });
+});

@@ -29,8 +29,6 @@ export interface ServerConfig {
   standIns: boolean;
   /** The chat server's address as the app should reach it. */
   chatPublicUrl: string;
-  /** This server's address as the app reaches it: the base of the media addresses it hands out. */
-  publicUrl: string;
   /** The YouTube Data API key the relay adds (never sent to the app) and the star's channel. */
   youtubeApiKey: string;
   youtubeChannelId: string;
@@ -40,7 +38,10 @@ export interface ServerConfig {
   youtubeCacheMs: number;
   /** With a Redis address, several API and chat processes share live status, chat rooms and bans. */
   redisUrl: string | undefined;
-  /** The address fans reach this server at; links and redirects are built from it, never from `Host`. */
+  /**
+   * The address fans reach this server at: every link, redirect and media address it hands out
+   * starts with it, never with the `Host` header.
+   */
   publicBase: string;
   /** Which proxies' `X-Forwarded-For` names the client (Fastify's `trustProxy`); none by default. */
   trustProxy: string | boolean;
@@ -74,6 +75,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const chatPort = Number(env.CHAT_PORT ?? 3000);
   const production = env.NODE_ENV === 'production';
   const port = Number(env.PORT ?? 8080);
+  // PUBLIC_URL is the setting's older name, read when PUBLIC_BASE_URL is not set.
   const publicBase = (env.PUBLIC_BASE_URL || env.PUBLIC_URL || `http://localhost:${port}`).replace(
     /\/+$/,
     '',
@@ -98,8 +100,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // A production start runs none of them, whatever STAND_INS says.
     standIns: !production && env.STAND_INS !== '0',
     chatPublicUrl: (env.CHAT_PUBLIC_URL || `http://localhost:${chatPort}`).replace(/\/+$/, ''),
-    // One public address: PUBLIC_BASE_URL (PUBLIC_URL is read as the same setting).
-    publicUrl: publicBase,
     youtubeApiKey: env.YOUTUBE_API_KEY ?? 'AIzaSyLocalStackYouTubeSandboxKey000000',
     youtubeChannelId: env.YOUTUBE_CHANNEL_ID ?? 'UCq7vWQ3b2bYk8ZtXz0sF1mQ',
     youtubeApiBase: env.YOUTUBE_API_BASE ?? '',

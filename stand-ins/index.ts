@@ -64,8 +64,8 @@ export default fp(
     await app.register(
       videoService({
         service: video,
-        publicBase: config.publicUrl,
-        mediaBase: `${config.publicUrl}/media`,
+        publicBase: config.publicBase,
+        mediaBase: `${config.publicBase}/media`,
       }),
     );
   },

@@ -7,8 +7,15 @@ import { testConfig } from '../config.ts';
 import { YOUTUBE_RELAY_PATH } from '../routes/videos/youtube-relay.ts';
 import { DEFAULT_TEST_POSITION, SEED_LOCATIONS, seedHangout } from './hangout.ts';
 
+const ORIGIN = 'http://fans.test';
 let dataDir: string;
 let stack: LocalStack;
+
+/** A file this server handed out the address of, fetched from it. */
+function fetchHandedOut(address: string) {
+  expect(address.startsWith(`${ORIGIN}/`), address).toBe(true);
+  return stack.app.inject(address.slice(ORIGIN.length));
+}
 
 const post = (url: string, fields: Record<string, string | number> = {}) =>
   stack.app.inject({
@@ -20,7 +27,7 @@ const post = (url: string, fields: Record<string, string | number> = {}) =>
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'hangout-seed-'));
-  stack = await buildApp(testConfig({ dataDir, publicUrl: '' }));
+  stack = await buildApp(testConfig({ dataDir, publicBase: ORIGIN }));
   await seedHangout(stack.deps);
   // Making the demo pictures and clips takes a few seconds on a busy machine.
 }, 60_000);
@@ -43,7 +50,7 @@ describe('the demo content of videos, hangout and extras', () => {
       ...tour.tour.map((d: { venue_img: string }) => d.venue_img),
     ].filter(Boolean);
     for (const address of shown) {
-      const res = await stack.app.inject(address);
+      const res = await fetchHandedOut(address);
       expect(res.headers['content-type']).toBe('image/jpeg');
     }
     expect((await post('/get_events.php')).json().event.length).toBeGreaterThan(3);
@@ -69,7 +76,7 @@ describe('the demo content of videos, hangout and extras', () => {
       ).json();
       expect(item.cd_type).toBe(l.item.type);
       if (l.item.type === 'youtube') continue;
-      const file = await stack.app.inject(item.cd_location);
+      const file = await fetchHandedOut(item.cd_location);
       expect(file.statusCode).toBe(200);
       expect(file.headers['content-type']).toBe(l.item.type === 'image' ? 'image/jpeg' : 'video/mp4');
     }

@@ -26,7 +26,7 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quilby-broadcast-'));
-    const config = testConfig({ dataDir, fixedAuthCode: CODE, publicUrl: 'http://quilby.test' });
+    const config = testConfig({ dataDir, fixedAuthCode: CODE, publicBase: 'http://quilby.test' });
     app = Fastify({ forceCloseConnections: true });
     installEnvelopeHandlers(app);
     await app.register(formbody);

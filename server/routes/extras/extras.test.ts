@@ -15,7 +15,7 @@ function post(url: string, fields: Record<string, string | number>) {
 }
 
 beforeAll(async () => {
-  stack = await buildApp(testConfig({ publicUrl: 'https://api.quilby.test' }));
+  stack = await buildApp(testConfig({ publicBase: 'https://api.quilby.test' }));
   const place = (id: number, lat: number, lon: number, type: 'image' | 'video' | 'youtube', at: string) => ({
     content_id: id,
     event_name: `Event ${id}`,

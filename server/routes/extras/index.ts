@@ -17,7 +17,7 @@ const fourDecimals = (d: number) => Math.round(d * 10_000) / 10_000;
 export default async function extraRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { contentLocations } = app.repos;
-  const base = app.config.publicUrl;
+  const base = app.config.publicBase;
 
   app.post(
     '/get_local_content.php',

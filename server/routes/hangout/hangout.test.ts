@@ -12,7 +12,7 @@ const post = (url: string, payload = '') =>
   });
 
 beforeAll(async () => {
-  stack = await buildApp(testConfig({ publicUrl: 'https://api.quilby.test' }));
+  stack = await buildApp(testConfig({ publicBase: 'https://api.quilby.test' }));
 });
 afterAll(() => stack.app.close());
 

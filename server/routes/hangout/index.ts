@@ -5,7 +5,7 @@ import { mediaAddress } from '../addresses.ts';
 /** The tour dates and the events, in their set order. */
 export default async function hangoutRoutes(app: FastifyInstance): Promise<void> {
   const { tour } = app.repos;
-  const base = app.config.publicUrl;
+  const base = app.config.publicBase;
 
   app.post('/get_tour.php', async () => {
     const dates = await tour.tourDates();

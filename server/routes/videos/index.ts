@@ -30,6 +30,7 @@ export default async function videoRoutes(scope: FastifyInstance): Promise<void>
       apiKey: config.youtubeApiKey,
       channelId: config.youtubeChannelId,
       target,
+      publicBase: config.publicBase,
       ttlMs: config.youtubeCacheMs,
     }),
     { logLevel: 'warn' },

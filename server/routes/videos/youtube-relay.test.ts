@@ -27,6 +27,7 @@ beforeEach(async () => {
       apiKey: KEY,
       channelId: CHANNEL,
       target: '/sandbox/youtube',
+      publicBase: 'http://fans.test',
       ttlMs: TTL,
       now: () => clock,
     }),
@@ -36,8 +37,8 @@ afterEach(async () => {
   await app.close();
 });
 
-const ask = (query = APP_QUERY) =>
-  app.inject({ url: `${YOUTUBE_RELAY_PATH}?${query}`, headers: { host: 'fans.test' } });
+const ask = (query = APP_QUERY, host = 'fans.test') =>
+  app.inject({ url: `${YOUTUBE_RELAY_PATH}?${query}`, headers: { host } });
 
 describe('YouTube relay', () => {
   it('adds the server key (dropping one the app sends) and never hands the key back', async () => {
@@ -46,8 +47,14 @@ describe('YouTube relay', () => {
     expect(res.json().kind).toBe('youtube#searchListResponse');
     expect(res.json().items.length).toBeGreaterThan(5);
     expect(res.body).not.toContain(KEY);
-    // Thumbnails are addressed to the host the app reached.
+    // Thumbnails are addressed under the public address setting.
     expect(res.json().items[0].snippet.thumbnails.high.url).toMatch(/^http:\/\/fans\.test\//);
+  });
+
+  it('writes no forged Host header into the answer it serves every fan from', async () => {
+    const forged = await ask(APP_QUERY, 'evil.example');
+    expect(forged.body).not.toContain('evil.example');
+    expect((await ask()).body).toBe(forged.body);
   });
 
   it('spends one search per request within the cache time, also for fans asking at once', async () => {

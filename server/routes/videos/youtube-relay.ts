@@ -71,6 +71,8 @@ export interface YouTubeRelayOptions {
   channelId: string;
   /** A path on this server (the sandbox) or the service's https address, without the operation path. */
   target: string;
+  /** The sandbox writes its thumbnail addresses under this address, whatever host a fan named. */
+  publicBase: string;
   ttlMs: number;
   now?: () => number;
 }
@@ -84,10 +86,12 @@ export function youtubeRelay(options: YouTubeRelayOptions) {
   const cache = new SearchCache(options.ttlMs, options.now);
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    async function upstream(query: URLSearchParams, host: string): Promise<Upstream> {
+    const host = new URL(options.publicBase).host;
+    async function upstream(query: URLSearchParams): Promise<Upstream> {
       const address = `${options.target.replace(/\/+$/, '')}/youtube/v3/search?${query}`;
       if (address.startsWith('/')) {
-        // In-process: the sandbox sees the caller's host, so its thumbnail addresses resolve for the app.
+        // In-process: the sandbox sees the public host, so its thumbnail addresses resolve for the app
+        // (and a forged Host header never reaches the answer every fan is served from the cache).
         const res = await app.inject({ method: 'GET', url: address, headers: { host } });
         return { status: res.statusCode, body: res.body };
       }
@@ -116,7 +120,7 @@ export function youtubeRelay(options: YouTubeRelayOptions) {
       const answer = await cache.get(key, () => {
         const withKey = new URLSearchParams(params);
         withKey.set('key', options.apiKey);
-        return upstream(withKey, request.host);
+        return upstream(withKey);
       });
       const body = answer.body || REFUSED('The service could not be reached.', 502);
       return reply
