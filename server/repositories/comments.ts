@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../plugins/app/db.ts';
 import { serverTime } from './time.ts';
+import { UnchangedCache } from './unchanged-cache.ts';
 
 /** What a comment hangs off: an own post or a photo of an album. */
 export type ContentType = 'post' | 'photo';
@@ -31,7 +32,8 @@ export interface NewComment {
  * A post's page is the hottest read of the API, so SQLite writes its JSON answer itself: two small
  * statements, two strings, no row objects to build and serialise. (As one statement with the
  * page as a subquery SQLite plans it several times slower.) Both run in the same synchronous
- * call, so no write of this process falls between them.
+ * call, so no write of this process falls between them. The answers are kept until the next
+ * change to the database: a new post's comments are opened by many fans at once.
  */
 export class CommentsRepository {
   private readonly postHead: Statement<[{ id: number; contentId: string; end: number }], string>;
@@ -39,8 +41,10 @@ export class CommentsRepository {
   private readonly count: Statement<[string, string], { n: number }>;
   private readonly insert: Statement<[string, string, string, string, string, string]>;
   private readonly latest: Statement<[number], StoredComment>;
+  private readonly postPages: UnchangedCache<string | undefined>;
 
   constructor(private readonly db: Db) {
+    this.postPages = new UnchangedCache(db);
     this.postHead = db
       .prepare(
         `SELECT json_object('status', 'success', 'description', description, 'published', published,
@@ -82,8 +86,13 @@ export class CommentsRepository {
    * (`comment_info`, newest first) and `end_count`; undefined for an unknown post.
    */
   async postPageJson(postId: number, page: number): Promise<string | undefined> {
+    const shown = Math.min(page, MAX_PAGE);
+    return this.postPages.get(`${postId}:${shown}`, () => this.readPostPage(postId, shown));
+  }
+
+  private readPostPage(postId: number, page: number): string | undefined {
     const contentId = String(postId);
-    const offset = Math.min(page, MAX_PAGE) * COMMENTS_PAGE_SIZE;
+    const offset = page * COMMENTS_PAGE_SIZE;
     const head = this.postHead.get({ id: postId, contentId, end: offset + COMMENTS_PAGE_SIZE });
     if (head === undefined) return undefined;
     const rows = this.pageRows.get({ type: STORED.post, contentId, offset });

@@ -86,6 +86,29 @@ describe('/get_post.php', () => {
       comment_info: [],
     });
   });
+
+  it.each([
+    [
+      'a like',
+      (postId: number) => post(s, '/like_post.php', { type: 'post', content_id: postId, like_action: 'add' }),
+      { likes: 1, comments: 2 },
+    ],
+    ['a new comment', (postId: number) => addComments(s, postId, 1), { likes: 0, comments: 3 }],
+    [
+      'a removed comment',
+      (_postId: number, [first]: number[]) =>
+        s.deps.repos.moderation.deleteComment(first, 'post', String(_postId)),
+      { likes: 0, comments: 1 },
+    ],
+  ])('shows a page read just before %s as it is after it', async (_what, change, after) => {
+    const postId = await addPost(s);
+    const ids = await addComments(s, postId, 2);
+    expect(await post(s, '/get_post.php', { id: postId, page: 0 })).toMatchObject({ likes: 0, comments: 2 });
+    await change(postId, ids);
+    const page = await post(s, '/get_post.php', { id: postId, page: 0 });
+    expect(page).toMatchObject(after);
+    expect(page.comment_info).toHaveLength(after.comments);
+  });
 });
 
 describe('/leave_comment.php', () => {

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UnchangedCache } from './unchanged-cache.ts';
+
+let folder: string;
+let db: Database.Database;
+/** Another process's connection to the same file. */
+let other: Database.Database;
+let reads: number;
+let cache: UnchangedCache<number>;
+
+/** A read that counts itself. */
+const counted =
+  <V>(read: () => V) =>
+  () => {
+    reads++;
+    return read();
+  };
+const total = () =>
+  cache.get(
+    'total',
+    counted(() => db.prepare('SELECT sum(n) FROM t').pluck().get() as number),
+  );
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'unchanged-cache-'));
+  db = new Database(join(folder, 'db.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO t (n) VALUES (1), (2)');
+  other = new Database(join(folder, 'db.sqlite'));
+  reads = 0;
+  cache = new UnchangedCache(db, 3);
+});
+afterEach(() => {
+  db.close();
+  other.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('UnchangedCache', () => {
+  it('reads once while nothing changes, reads done elsewhere included', () => {
+    expect([total(), total()]).toEqual([3, 3]);
+    db.prepare('SELECT * FROM t').all();
+    other.prepare('SELECT * FROM t').all();
+    expect(total()).toBe(3);
+    expect(reads).toBe(1);
+  });
+
+  it.each([
+    ['an insert', 'INSERT INTO t (n) VALUES (4)', 7],
+    ['an update', 'UPDATE t SET n = 10 WHERE id = 1', 12],
+    ['a delete', 'DELETE FROM t WHERE id = 2', 1],
+  ])('answers anew after %s through this connection or another', (_what, sql, after) => {
+    for (const writer of [db, other]) {
+      const before = total();
+      writer.exec(sql);
+      expect(total()).toBe(after);
+      writer.exec('DELETE FROM t; INSERT INTO t (id, n) VALUES (1, 1), (2, 2)');
+      expect(total()).toBe(before);
+    }
+  });
+
+  it('answers anew after a write inside a transaction that is still open', () => {
+    total();
+    db.transaction(() => {
+      db.exec('INSERT INTO t (n) VALUES (4)');
+      expect(total()).toBe(7);
+    })();
+  });
+
+  it('keeps at most its capacity, the oldest dropped first', () => {
+    const read = (key: string) =>
+      cache.get(
+        key,
+        counted(() => 0),
+      );
+    for (const key of ['a', 'b', 'c', 'd']) read(key);
+    expect(reads).toBe(4);
+    read('d');
+    read('b');
+    expect(reads).toBe(4);
+    read('a');
+    expect(reads).toBe(5);
+  });
+});
