@@ -7,6 +7,7 @@ export const USERS_PAGE_SIZE = 30;
 /** Pages beyond this read as the empty last page: keeps the offset a small whole number. */
 const MAX_PAGE = 100_000;
 
+/** One row of the desk's recent comments, as sent to the app (which reads its fields by this type). */
 export interface AdminCommentRow {
   type: string;
   id: string;

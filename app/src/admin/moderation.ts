@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import type { AdminCommentRow } from '../../../server/repositories/moderation.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
@@ -13,7 +14,8 @@ import { type AdminCommentView, moderationTab } from './views.ts';
 export const LIST_FAILED = 'There was an error, please try again.';
 export const NO_MORE_COMMENTS = 'There are no more comments.';
 
-function adminComments(value: unknown): Record<string, string>[] {
+/** The rows of `comment_info`, each field as text; a field the server left out is missing. */
+function adminComments(value: unknown): Partial<AdminCommentRow>[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
@@ -48,7 +50,7 @@ export function installModeration(
       tab,
     );
 
-  const toView = (r: Record<string, string>): AdminCommentView => ({
+  const toView = (r: Partial<AdminCommentRow>): AdminCommentView => ({
     type: r.type ?? '',
     id: r.id ?? '',
     content_id: r.content_id ?? '',

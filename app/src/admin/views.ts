@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import type { AdminCommentRow } from '../../../server/repositories/moderation.ts';
 import type { Attachment, AttachmentButton } from './attachments.ts';
 import type { UserListType } from './lists.ts';
 import { ADMIN_BARS, ADMIN_TABS, type AdminBar } from './tabs.ts';
@@ -87,13 +88,8 @@ export function postBar(onPost: () => void): TemplateResult {
   return html`<button type="button" class="admin-post-button" id="admin-post-button" @click=${onPost}>Post</button>`;
 }
 
-export interface AdminCommentView {
-  type: string;
-  id: string;
-  content_id: string;
-  user_id: string;
-  username: string;
-  comment: string;
+/** A moderated comment as the desk shows it: the server's row, with its time in words. */
+export interface AdminCommentView extends Omit<AdminCommentRow, 'timestamp'> {
   /** The time in words. */
   ago: string;
   picture: string;
