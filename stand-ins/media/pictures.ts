@@ -3,6 +3,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { gradientJpeg } from '../../server/seed/pictures.ts';
 
 /**
+ * Up to this many pixels a picture is made in place: it costs little more than the encoder's fixed
+ * set-up, a worker would not answer it sooner, and starting one takes about a second.
+ */
+const IN_PLACE_PIXELS = 256 * 256;
+
+/**
  * Drawing and encoding a large picture takes a while: it runs in a worker thread, so the server's
  * event loop (and `/health`) never waits for it. Should the worker fail to start, pictures are made
  * in place.
@@ -17,6 +23,7 @@ class PictureMaker {
   >();
 
   make(name: string, width: number, height: number): Promise<Buffer> {
+    if (width * height <= IN_PLACE_PIXELS) return Promise.resolve(gradientJpeg(name, width, height));
     const worker = this.started();
     if (!worker) return Promise.resolve(gradientJpeg(name, width, height));
     const id = this.next++;
