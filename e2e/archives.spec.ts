@@ -40,6 +40,18 @@ test('a fan opens the Live Archives and plays a recording', async ({ browser }) 
   await expect(fan.locator('.actions-modal.modal-in')).toHaveCount(0);
   await expect(fan.locator('#popup-archive-player')).not.toHaveClass(/modal-in/);
 
+  // A recording whose file the media store does not have yet is still processing.
+  const pending = await row(fan, 'Studio Q&A').getAttribute('data-archive-id');
+  await fan.route(`**/${pending}/archive.mp4`, (route) => route.fulfill({ status: 404 }));
+  await row(fan, 'Studio Q&A').click();
+  const processing = openDialogs(fan).filter({ hasText: 'Live Stream' });
+  await expect(processing).toContainText(
+    'This live stream archive is still processing. Please check back soon.',
+  );
+  await processing.getByRole('button', { name: 'OK' }).click();
+  await expect(archivesScreen(fan)).toHaveClass(/modal-in/);
+  await expect(fan.locator('#popup-archive-player')).not.toHaveClass(/modal-in/);
+
   const video = await playArchive(fan, 'Soundcheck Live');
   await expect(archivesScreen(fan)).not.toHaveClass(/modal-in/);
   expect(await fan.evaluate(() => window.__device?.views.at(-1))).toBe('Live Archives - Soundcheck Live');

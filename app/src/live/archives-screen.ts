@@ -11,6 +11,7 @@ import {
   LiveArchives,
   PLAYER_POPUP,
 } from './archives.ts';
+import { autoplay, inlinePlayer, removePlayer } from './inline-player.ts';
 
 export interface ArchivesElements {
   list: HTMLElement;
@@ -64,29 +65,12 @@ export function archivesView(els: ArchivesElements, picture: string, on: (row: A
       );
     },
     player(url) {
-      const old = els.playerArea.querySelector('video');
-      if (old) {
-        old.pause();
-        old.removeAttribute('src');
-        old.load();
-      }
-      if (url === undefined) {
-        els.playerArea.replaceChildren();
-        return;
-      }
-      const video = document.createElement('video');
-      video.className = 'archive-video';
-      video.controls = true;
-      video.autoplay = true;
-      video.playsInline = true;
-      video.setAttribute('playsinline', '');
+      removePlayer(els.playerArea);
+      if (url === undefined) return;
+      const video = inlinePlayer('archive-video');
       video.src = url;
       els.playerArea.replaceChildren(video);
-      // Where the browser allows playback to start by itself only without sound, muted.
-      video.play().catch(() => {
-        video.muted = true;
-        video.play().catch(() => {});
-      });
+      autoplay(video);
     },
   };
   return { view, press };

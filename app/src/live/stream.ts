@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/context.ts';
+import { autoplay, inlinePlayer, removePlayer } from './inline-player.ts';
 import { streamLayout } from './layout.ts';
 
 /** The steps of opening and of closing the stream screen, in ms from the tap. */
@@ -39,14 +40,6 @@ export const attachHls: AttachStream = (video, url) => {
     hls?.destroy();
   };
 };
-
-/** Starts playback by itself; where the browser allows that only without sound, muted. */
-function autoplay(video: HTMLVideoElement): void {
-  video.play().catch(() => {
-    video.muted = true;
-    video.play().catch(() => {});
-  });
-}
 
 /** The stream screen: the player in the video area, the viewer chat beside it, and its timelines. */
 export class StreamScreen {
@@ -89,12 +82,7 @@ export class StreamScreen {
       ctx.ui.openPopup(STREAM_POPUP);
       ctx.platform.orientation.lock('landscape');
       document.body.classList.add('without-strip');
-      const video = document.createElement('video');
-      video.className = 'stream-player';
-      video.controls = true;
-      video.autoplay = true;
-      video.playsInline = true;
-      video.setAttribute('playsinline', '');
+      const video = inlinePlayer('stream-player');
       video.style.maxWidth = `${layout.videoWidth}px`;
       els.videoArea.replaceChildren(video);
       this.detach = this.attach(video, videoUrl);
@@ -120,13 +108,7 @@ export class StreamScreen {
       document.body.classList.remove('without-strip');
       this.detach?.();
       this.detach = undefined;
-      const video = els.videoArea.querySelector('video');
-      if (video) {
-        video.pause();
-        video.removeAttribute('src');
-        video.load();
-      }
-      els.videoArea.replaceChildren();
+      removePlayer(els.videoArea);
     });
     this.later(TIMELINE.banner, () => ctx.ads.showBannerAd());
     this.later(TIMELINE.overlayOut, () => this.overlay(0));
