@@ -249,6 +249,21 @@ describe('posting', () => {
     expect(input('#admin-post-text').value).toBe('');
   });
 
+  it('a failed camera pick for an album takes the photo off the post form', async () => {
+    const s = setup({});
+    s.ctx.ops.resetPostPhotoAttachment();
+    await showTab(s, 3);
+    click('#admin-attach-photo');
+    s.ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
+    await settle();
+    expect(document.querySelector('#admin-attach-photo')?.classList.contains('is-active')).toBe(true);
+    s.ctx.ops.resetPostPhotoAttachment();
+    expect(document.querySelector('#admin-attach-photo')?.classList.contains('is-active')).toBe(false);
+    expect(document.querySelector('#admin-attach-photo .admin-attachment-badge')).toBeNull();
+    expect(document.querySelector('#admin-photo-preview img')).toBeNull();
+    expect([s.ctx.store.get('temp_upload_data'), s.ctx.store.get('temp_upload_type')]).toEqual(['', '']);
+  });
+
   it('a YouTube link is sent only while its button is active, and asked for when empty', async () => {
     const s = setup({ '/save_post.php': () => ({ status: 'success', post_id: '9' }) });
     await showTab(s, 3);

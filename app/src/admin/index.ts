@@ -40,6 +40,9 @@ export function installAdmin(ctx: AppContext): Admin {
     if (built) listener(built);
   };
 
+  // Until the section is built there is no post form, so no photo is attached to it; the posting
+  // tab takes this over when it is built.
+  ctx.ops.resetPostPhotoAttachment = () => {};
   installAdminEntry(ctx, section, onSection);
   installPostDeletion(ctx);
 

@@ -214,6 +214,13 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
     });
   };
 
+  // A camera pick for an album that failed took the shared upload keys with it: the form lets go too.
+  ctx.ops.resetPostPhotoAttachment = () => {
+    photoOff();
+    if (active === 'photo') active = 'none';
+    draw();
+  };
+
   draw();
   render(postBar(post), section.bar('post'));
 }

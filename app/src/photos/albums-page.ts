@@ -1,5 +1,5 @@
 import { holdsAdminSession } from '../admin/session.ts';
-import type { AppContext, BrowserButton, PhotoBrowserHandle } from '../shell/context.ts';
+import type { ActionSheetButton, AppContext, BrowserButton, PhotoBrowserHandle } from '../shell/context.ts';
 import { MAIN_COLOR } from '../shell/looks.ts';
 import { currentPhotoText, pairFromAddress, readCurrentPhoto } from './addresses.ts';
 import { albumTiles, browserLists, readAlbums, readPhotos } from './albums.ts';
@@ -113,29 +113,25 @@ export function installAlbumsPage(
     });
   };
 
+  /** The album actions sheet and, from "Add to Album", the sheet of photo sources; each with a red "Cancel". */
   const albumActions = (albumId: string) => {
     if (!holdsAdminSession(ctx.store)) return;
-    void ctx.ui.openActionSheet([
-      [
-        { text: 'Add to Album', icon: 'photo', bold: true, onClick: () => addToAlbum(albumId) },
-        { text: 'Edit Album Name', icon: 'pencil', bold: true, onClick: () => renameAlbum(albumId) },
-        { text: 'Delete Album', icon: 'trash', bold: true, onClick: () => deleteAlbum(albumId) },
-      ],
-      [{ text: 'Cancel', color: 'red' }],
-    ]);
-  };
-
-  const addToAlbum = (albumId: string) => {
-    void ctx.ui.openActionSheet([
-      [
-        { text: 'Take Photo', icon: 'camera', onClick: () => more.addMedia('image', 'CAMERA', albumId) },
-        {
-          text: 'Add from Photo Library',
-          icon: 'photo',
-          onClick: () => more.addMedia('image', 'PHOTOLIBRARY', albumId),
-        },
-      ],
-      [{ text: 'Cancel', color: 'red' }],
+    const sheet = (entries: ActionSheetButton[]) =>
+      void ctx.ui.openActionSheet([entries, [{ text: 'Cancel', color: 'red' }]]);
+    const source = (from: 'CAMERA' | 'PHOTOLIBRARY') => () => more.addMedia('image', from, albumId);
+    sheet([
+      {
+        text: 'Add to Album',
+        icon: 'photo',
+        bold: true,
+        onClick: () =>
+          sheet([
+            { text: 'Take Photo', icon: 'camera', onClick: source('CAMERA') },
+            { text: 'Add from Photo Library', icon: 'photo', onClick: source('PHOTOLIBRARY') },
+          ]),
+      },
+      { text: 'Edit Album Name', icon: 'pencil', bold: true, onClick: () => renameAlbum(albumId) },
+      { text: 'Delete Album', icon: 'trash', bold: true, onClick: () => deleteAlbum(albumId) },
     ]);
   };
 

@@ -19,7 +19,7 @@ export interface DialogHandle {
 }
 
 export interface PreloaderHandle extends DialogHandle {
-  /** Fills the progress line (shown once given) and the bar (0 to 100). */
+  /** Fills and shows the progress line, or hides it when `text` is undefined; sets the bar (0 to 100). */
   progress(text: string | undefined, percent: number | undefined): void;
 }
 

@@ -17,6 +17,22 @@ describe('the dialog kit', () => {
     kit.customPreloaderModal?.close();
   });
 
+  it('shows the progress line once filled and hides it again before the box closes', () => {
+    kit.customPreloader('Uploading Images');
+    const line = document.querySelector<HTMLElement>('.kit-dialog.modal-in .kit-progress-line');
+    const fill = document.querySelector<HTMLElement>('.kit-dialog.modal-in .kit-progress-fill');
+    expect(line?.hidden).toBe(true);
+    kit.customPreloaderModal?.progress('Images left to upload: 2', 33.3);
+    expect([line?.hidden, line?.textContent, fill?.style.width]).toEqual([
+      false,
+      'Images left to upload: 2',
+      '33.3%',
+    ]);
+    kit.customPreloaderModal?.progress(undefined, 100);
+    expect([line?.hidden, fill?.style.width]).toEqual([true, '100%']);
+    kit.customPreloaderModal?.close();
+  });
+
   it.each([
     ['the remembered busy box', () => kit.customPreloader('Closing'), () => kit.customPreloaderModal],
     [

@@ -178,9 +178,9 @@ export class DialogKit implements Dialogs {
     this.customPreloaderModal = {
       close: () => this.closeOnce(dialog),
       progress: (text, percent) => {
-        if (line && text !== undefined) {
-          line.textContent = text;
-          line.hidden = false;
+        if (line) {
+          line.textContent = text ?? '';
+          line.hidden = text === undefined;
         }
         if (fill && percent !== undefined) fill.style.width = `${Math.max(0, Math.min(100, percent))}%`;
       },
@@ -234,17 +234,17 @@ export class DialogKit implements Dialogs {
     this.commentCancelled.add(listener);
   }
 
-  private show(spec: KitDialog, cssClass = ''): ToolkitDialog {
+  private show(options: KitDialog, cssClass = ''): ToolkitDialog {
     const el = document.createElement('div');
-    el.className = `dialog kit-dialog ${cssClass} dialog-buttons-${spec.buttons.length}`;
-    el.style.setProperty('--kit-title', spec.look.titleColor);
+    el.className = `dialog kit-dialog ${cssClass} dialog-buttons-${options.buttons.length}`;
+    el.style.setProperty('--kit-title', options.look.titleColor);
     let dialog: ToolkitDialog | undefined;
     const press = (b: KitButton) => {
-      spec.before?.();
+      options.before?.();
       dialog?.close();
       b.action?.();
     };
-    render(dialogTemplate(spec, press), el);
+    render(dialogTemplate(options, press), el);
     const created = this.f7.dialog.create({ el, destroyOnClose: true, closeByBackdropClick: false });
     dialog = created;
     created.on('close', () => this.open.delete(created));
@@ -258,24 +258,24 @@ function cancelButton(): KitButton {
   return { text: 'Cancel', color: CANCEL_BUTTON_COLOR, cancel: true };
 }
 
-export function dialogTemplate(spec: KitDialog, press: (b: KitButton) => void): TemplateResult {
-  const glyph = iconGlyph(spec.look.icon);
+export function dialogTemplate(options: KitDialog, press: (b: KitButton) => void): TemplateResult {
+  const glyph = iconGlyph(options.look.icon);
   return html`<div class="dialog-inner kit-inner">
       ${
-        spec.title
+        options.title
           ? html`<div class="kit-title">${glyph ? html`<i class="f7-icons kit-title-icon">${glyph}</i> ` : nothing}<span
                 class="kit-title-text"
-                >${spec.title}</span
+                >${options.title}</span
               ></div>`
           : nothing
       }
-      ${spec.text ? html`<div class="kit-text">${spec.text}</div>` : nothing}
-      ${spec.extra ?? nothing}
+      ${options.text ? html`<div class="kit-text">${options.text}</div>` : nothing}
+      ${options.extra ?? nothing}
     </div>
     ${
-      spec.buttons.length
+      options.buttons.length
         ? html`<div class="kit-buttons">
-          ${spec.buttons.map(
+          ${options.buttons.map(
             (b) =>
               html`<button type="button" class="kit-button ${b.cancel ? 'is-cancel' : ''} ${b.bold ? 'is-bold' : ''}"
                 style="--kit-button:${b.color}" @click=${() => press(b)}>${b.text}</button>`,

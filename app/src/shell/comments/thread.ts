@@ -47,7 +47,7 @@ export function commentRecords(value: unknown): CommentRecord[] {
 }
 
 /** What one kind of comment list is: the content it belongs to, its endpoint and its paging. */
-export interface ThreadSpec {
+export interface ThreadOptions {
   contentType: ContentType;
   list: PagedList;
   /** The endpoint that answers one page of comments. */
@@ -91,25 +91,25 @@ export class CommentThread {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly spec: ThreadSpec,
+    private readonly options: ThreadOptions,
   ) {}
 
   /** Shows the content's comments; `startOver` 1 begins again at the first page. */
   readonly show = (contentId: string, startOver?: number): void => {
-    const { ctx, spec } = this;
-    ctx.analytics.recordView(spec.view);
-    ctx.store.set(spec.currentKey, contentId);
+    const { ctx, options } = this;
+    ctx.analytics.recordView(options.view);
+    ctx.store.set(options.currentKey, contentId);
     const fresh = String(startOver) === '1';
     if (fresh) {
       this.generation++;
       this.rows = [];
-      spec.draw();
-      ctx.paging.reset(spec.list);
+      options.draw();
+      ctx.paging.reset(options.list);
       ctx.ui.showBusy();
       this.busyFor = this.generation;
     }
     const asked = this.generation;
-    const page = ctx.paging.page(spec.list);
+    const page = ctx.paging.page(options.list);
     const superseded = () => {
       if (asked === this.generation) return false;
       // Dropped with no fresh start after it: nobody else takes the busy indicator away.
@@ -118,38 +118,38 @@ export class CommentThread {
         // This page fetch held `loading`; the list now shown may have been scrolled meanwhile.
         ctx.paging.failed();
         this.spinner = false;
-        spec.draw();
+        options.draw();
       }
       return true;
     };
     ctx.api.post({
-      path: spec.path,
-      fields: spec.fields(contentId, page),
+      path: options.path,
+      fields: options.fields(contentId, page),
       success: (answer) => {
         if (superseded()) return;
         this.spinner = false;
         this.contentId = contentId;
-        spec.answered?.(answer, contentId);
-        const records = commentRecords(spec.records(answer));
+        options.answered?.(answer, contentId);
+        const records = commentRecords(options.records(answer));
         this.rows = page === 0 ? records : this.rows.concat(records);
-        ctx.paging.shown(spec.list, page, answer.end_count);
-        spec.draw();
+        ctx.paging.shown(options.list, page, answer.end_count);
+        options.draw();
         ctx.ui.hideBusy();
-        spec.shown?.();
+        options.shown?.();
       },
       error: (answer) => {
         if (superseded()) return;
         ctx.ui.hideBusy();
         ctx.paging.failed();
-        if (spec.failed) spec.failed(page, () => this.show(contentId, startOver));
+        if (options.failed) options.failed(page, () => this.show(contentId, startOver));
         else ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
       },
       failure: () => {
         if (superseded()) return;
         ctx.ui.hideBusy();
-        if (spec.failed) {
+        if (options.failed) {
           ctx.paging.failed();
-          spec.failed(page, () => this.show(contentId, startOver));
+          options.failed(page, () => this.show(contentId, startOver));
           return;
         }
         // The fetch is repeated rather than ended, so `loading` keeps other pages from starting meanwhile.
@@ -170,18 +170,18 @@ export class CommentThread {
   readonly scrolled = (e: Event): void => {
     if (!isNearEnd(e.currentTarget as Element)) return;
     this.ctx.paging.nearEnd(
-      this.spec.list,
+      this.options.list,
       () => {
         this.spinner = true;
-        this.spec.draw();
+        this.options.draw();
       },
-      () => this.show(this.ctx.store.get(this.spec.currentKey) ?? ''),
+      () => this.show(this.ctx.store.get(this.options.currentKey) ?? ''),
     );
   };
 
   /** The rows and the next-page spinner. */
   list(): TemplateResult {
-    const row = this.spec.row ?? ((c: CommentRecord, id: string) => this.defaultRow(c, id));
+    const row = this.options.row ?? ((c: CommentRecord, id: string) => this.defaultRow(c, id));
     return html`<div class="comments-list">${repeat(
       this.rows,
       (c, i) => `${c.id}:${i}`,
@@ -192,7 +192,7 @@ export class CommentThread {
 
   private defaultRow(c: CommentRecord, contentId: string): TemplateResult {
     const settings = this.ctx.settings;
-    return html`<div class="comment-row" data-type=${this.spec.contentType} data-comment-id=${c.id}
+    return html`<div class="comment-row" data-type=${this.options.contentType} data-comment-id=${c.id}
       data-content-id=${contentId} data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}>
       <img class="comment-picture" src=${commenterPicture(settings, c.tw_username)} alt="" width="48" height="48" />
       <div class="comment-body">
@@ -206,7 +206,7 @@ export class CommentThread {
 
   /** "Leave a Comment": the comment box, then the comment sent; on success the list starts over. */
   readonly leaveComment = (contentId: string): void => {
-    const { ctx, spec } = this;
+    const { ctx, options } = this;
     ctx.dialogs.customComment('Leave a Comment', this.drafts.get(contentId) ?? '', 'Comment', '', () => {
       const comment = ctx.dialogs.commentText();
       if (!comment.trim()) {
@@ -225,7 +225,7 @@ export class CommentThread {
         fields: {
           user_id: fan.userId,
           username: fan.username,
-          type: spec.contentType,
+          type: options.contentType,
           content_id: contentId,
           comment,
           session_token: fan.sessionToken,
@@ -233,7 +233,7 @@ export class CommentThread {
         success: () => {
           ctx.ui.hideBusy();
           this.drafts.delete(contentId);
-          ctx.store.set(spec.currentKey, contentId);
+          ctx.store.set(options.currentKey, contentId);
           this.show(contentId, 1);
         },
         error: (answer) => {
