@@ -60,11 +60,6 @@ export class Screens implements Ui {
     this.ctx = ctx;
     const ops = ctx.ops;
     const f7 = this.f7;
-    // Focus moving to a field of a dialog can scroll the window's layers aside; they never scroll.
-    const root = $('#app');
-    root?.addEventListener('scroll', () => {
-      if (root.scrollTop || root.scrollLeft) root.scrollTo(0, 0);
-    });
     this.panels.left = f7.panel.create({ el: '#left-menu', swipe: true, swipeThreshold: 70 });
     this.panels.right = f7.panel.create({ el: '#right-menu', swipe: false });
     // The panel's settled state, for anything that must wait until a slide has finished.
@@ -84,6 +79,11 @@ export class Screens implements Ui {
     for (const el of $$('.popover')) f7.popover.create({ el });
     if ($('#push-toggle')) f7.toggle.create({ el: '#push-toggle' });
     this.setStatusBar(MAIN_COLOR);
+    // Tabbing out of an open menu into the main view closes the menu, so the focused control comes
+    // into sight instead of staying under the slid-aside view.
+    $('#main-view')?.addEventListener('focusin', () => {
+      if (this.panels.left?.opened || this.panels.right?.opened) this.closeMenus();
+    });
     this.bindTopBar();
     this.bindLeftMenu(ops);
     this.bindRightMenu(ops);
@@ -103,6 +103,8 @@ export class Screens implements Ui {
     const scale = menuScale(heightPx);
     menu.style.transformOrigin = 'top left';
     menu.style.transform = scale === 1 ? '' : `scale(${scale})`;
+    // Scaled down, the menu still reaches the panel's bottom edge, and scrolls what is below it.
+    menu.style.height = scale === 1 ? '' : `${100 / scale}%`;
   }
 
   showBusy(): void {
