@@ -31,7 +31,8 @@ export const openDialogs = (page: Page) => page.locator('.dialog.kit-dialog.moda
 export async function openFeed(page: Page) {
   await openApp(page);
   const backdrop = page.locator('.panel-backdrop.panel-backdrop-in');
-  if (await backdrop.count()) await backdrop.click({ position: { x: 360, y: 400 } });
+  // The backdrop slides aside with the view: a tap near its left edge is on the uncovered strip.
+  if (await backdrop.count()) await backdrop.click({ position: { x: 60, y: 400 } });
   await expect(page.locator('.panel.panel-in')).toHaveCount(0);
   await expect(openDialogs(page)).toHaveCount(0);
 }

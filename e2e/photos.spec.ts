@@ -43,17 +43,10 @@ async function closeComments(page: Page) {
   await expect(page.locator('#popover-photo-comments')).toBeHidden();
 }
 
-/** A swipe to the next photo, as a finger would drag it, once the last slide has come to rest. */
-/**
- * Swipes on to the photo shown as `next`. A swipe that lands while the browser is still settling is
- * dropped by the swiper, so it is tried again while the counter has not moved.
- */
+/** A swipe on to the photo shown as `next`, once the last slide has come to rest. */
 async function swipeTo(page: Page, next: string) {
-  const before = await counter(page).textContent();
-  await expect(async () => {
-    if ((await counter(page).textContent()) === before) await swipeLeft(page);
-    await expect(counter(page)).toHaveText(next, { timeout: 3_000 });
-  }).toPass({ timeout: 20_000 });
+  await swipeLeft(page);
+  await expect(counter(page)).toHaveText(next);
 }
 
 async function swipeLeft(page: Page) {
@@ -119,6 +112,22 @@ test('a fan opens an album, swipes, pages through a photo comments and comments'
   await browser(page).locator('.photo-browser-back').click();
   await expect(browser(page)).toHaveCount(0);
   await expect(page.locator('#status-strip')).toHaveCSS('background-color', 'rgb(241, 102, 108)');
+});
+
+test('a swipe from near the edge, the moment the browser appears, goes on to the next photo', async ({
+  page,
+}) => {
+  await openPics(page);
+  await tile(page, 'City Nights').click();
+  await page.locator('.photo-browser-popup.modal-in').waitFor({ state: 'attached' });
+  // As a finger would, with no wait for the browser to settle.
+  await page.mouse.move(350, 330);
+  await page.mouse.down();
+  await page.mouse.move(190, 330, { steps: 5 });
+  await page.mouse.move(50, 330, { steps: 5 });
+  await page.mouse.up();
+  await expect(counter(page)).toHaveText('2 of 7');
+  await expect(page.locator('.app-page[data-name="photos"]')).toHaveClass(/is-current/);
 });
 
 test('a fan who is not logged in is asked to log in before commenting', async ({ page }) => {

@@ -34,7 +34,7 @@ test('the home, feed, comments, settings and log-in screens have no serious acce
   await panelSettled(page, 'left-menu', 'opened');
   expect(await seriousFindings(page), 'home').toEqual([]);
 
-  await page.locator('.panel-backdrop.panel-backdrop-in').click({ position: { x: 360, y: 400 } });
+  await page.locator('.panel-backdrop.panel-backdrop-in').click({ position: { x: 60, y: 400 } });
   await panelSettled(page, 'left-menu', 'closed');
   await expect(page.locator('#feed-list .feed-card').first()).toBeVisible();
   expect(await seriousFindings(page), 'feed').toEqual([]);

@@ -16,6 +16,7 @@ import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } fro
 import type { Operations } from './operations.ts';
 import { openToolkitAlbumBrowser, openToolkitPhotoBrowser } from './photo-browser.ts';
 import type { Platform } from './platform/types.ts';
+import { installTaps, LONG_PRESS_TIME } from './taps.ts';
 import { loadComponent, type ToolkitApp, type ToolkitModal } from './toolkit.ts';
 
 /** Pages whose scrolling slides the top bar away. */
@@ -89,6 +90,7 @@ export class Screens implements Ui {
     this.bindRightMenu(ops);
     this.bindLinks();
     this.bindBarHiding();
+    installTaps(window);
   }
 
   /** At start the menu is simply there: a slide before the first frame would never settle. */
@@ -380,8 +382,7 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** How long a press must last to count as a long press (ms). */
-export const LONG_PRESS_TIME = 750;
+export { LONG_PRESS_TIME };
 
 /**
  * A long press by finger or mouse: held for LONG_PRESS_TIME without moving away. The toolkit's own
