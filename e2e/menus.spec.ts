@@ -44,6 +44,8 @@ const SIZES: [string, number, number, number][] = [
   ['a tall phone in landscape, 4x', 915, 412, 4],
   ['a small phone at 320 x 568, 3x', 320, 568, 3],
   ['a phone at 375 x 667, 2x (menu scaled)', 375, 667, 2],
+  ['the 375 x 667 phone in landscape, 2x (menu scaled)', 667, 375, 2],
+  ['a phone at 375 x 667, 3x', 375, 667, 3],
 ];
 
 for (const [name, width, height, scale] of SIZES) {

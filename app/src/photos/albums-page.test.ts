@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route } from '../../test/context.ts';
+import type { Platform } from '../shell/platform/types.ts';
 import { LONG_PRESS_TIME } from '../shell/screens.ts';
 import { installPhotos } from './index.ts';
 // The page's code, which the page loads when first shown, is ready at once here.
@@ -17,6 +18,7 @@ function setup(
   routes: Record<string, Route> = {},
   admin = false,
   platform: 'Android' | 'browser' = 'Android',
+  roles: Partial<Platform> = {},
 ) {
   document.body.innerHTML = `<div class="page-scroll"><div id="photos-grid"></div></div>
     <a id="admin-add-photos"></a><a id="photo-options-default"></a><a id="photo-options-delete"></a>
@@ -24,6 +26,7 @@ function setup(
   const ctx = makeTestContext({
     platform,
     routes: { '/get_photo_albums.php': () => ALBUMS, ...routes },
+    roles,
   });
   if (admin) {
     ctx.store.set('is_admin', 1);
@@ -147,5 +150,32 @@ describe('the photos page', () => {
         text: 'Currently this feature is only available on our mobile app.',
       });
     }
+  });
+
+  it('a camera pick for an album that fails empties the upload keys and the post form photo, and uploads nothing', async () => {
+    const getPhoto = vi.fn(async () => {
+      throw new Error('User cancelled photos app');
+    });
+    const upload = vi.fn(async () => '{"status":"success"}');
+    const ctx = setup({}, true, 'Android', {
+      camera: { getPhoto, pickPhotos: async () => [], discard: async () => {} },
+      upload: { upload },
+    });
+    ctx.ops.resetPostPhotoAttachment = vi.fn();
+    ctx.store.set('temp_upload_data', 'file:///photo-of-the-post.jpg');
+    ctx.store.set('temp_upload_type', 'image');
+    ctx.ui.showPage('photos');
+    await settle();
+    await longPress(tiles()[0]);
+    ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
+    ctx.ui.actionSheets
+      .at(-1)?.[0]
+      .find((b) => b.text === 'Take Photo')
+      ?.onClick?.();
+    await settle();
+    expect(getPhoto).toHaveBeenCalledTimes(1);
+    expect([ctx.store.get('temp_upload_data'), ctx.store.get('temp_upload_type')]).toEqual(['', '']);
+    expect(ctx.ops.resetPostPhotoAttachment).toHaveBeenCalledTimes(1);
+    expect(upload).not.toHaveBeenCalled();
   });
 });
