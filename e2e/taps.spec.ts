@@ -83,3 +83,25 @@ test('swipes stay gestures: the photo swiper, the album list and the pull-to-ref
   await expect(page.locator('.ptr-refreshing')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator('.popup.modal-in')).toHaveCount(0);
 });
+
+test('a toggle dragged over turns once: the drag is the toggle gesture, and no tap follows it', async ({
+  page,
+}) => {
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  await page.locator('#left-menu [data-entry="social"]').click();
+  await panelSettled(page, 'left-menu', 'closed');
+  await page.locator('#user-button').click();
+  await panelSettled(page, 'right-menu', 'opened');
+  await page.locator('#right-settings').click();
+  await panelSettled(page, 'right-menu', 'closed');
+  const input = page.locator('#push-toggle-input');
+  await expect(input).not.toBeChecked();
+  const box = (await page.locator('#push-toggle').boundingBox())!;
+  await finger(cdp, line(box.x + 12, box.y + box.height / 2, 28, 0, 6));
+  await expect(input).toBeChecked();
+  // Nothing turned it back, and nothing asks to turn it off.
+  await page.waitForTimeout(500);
+  await expect(input).toBeChecked();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+});

@@ -109,6 +109,10 @@ describe('a touch that moves a little is still a tap', () => {
       },
     ],
     ['a second finger came down', () => touch('touchstart', button, 90, 90, 2)],
+    [
+      'the pressed control answered the touch itself (a toggle dragged over)',
+      () => button.dispatchEvent(new Event('change', { bubbles: true })),
+    ],
   ])('no tap when %s', (_name, during) => {
     expect(tapAfter(20, { during })).toBe(0);
   });

@@ -19,6 +19,8 @@ interface Press {
   /** Where the pressed element and the layers stood: a gesture that drags them moves them. */
   places: string;
   scrolls: [Element, number, number][];
+  /** Changes of controls seen when pressed: a control that answers the touch itself changes. */
+  changes: number;
 }
 
 function scrollPositions(el: Element): [Element, number, number][] {
@@ -36,8 +38,9 @@ function places(target: Element): string {
     .join(' ');
 }
 
-/** The press left everything as it was: nothing scrolled, nothing dragged along. */
-const untouched = (p: Press) =>
+/** The press left everything as it was: nothing scrolled, nothing dragged along, nothing changed. */
+const untouched = (p: Press, changes: number) =>
+  p.changes === changes &&
   p.target.isConnected &&
   places(p.target) === p.places &&
   p.scrolls.every(([el, top, left]) => el.scrollTop === top && el.scrollLeft === left);
@@ -46,14 +49,15 @@ const untouched = (p: Press) =>
  * Browsers drop the click of a touch that moved more than a few pixels. Here a touch that moved up
  * to `distance`, scrolled nothing and moved nothing is a tap: when the browser gives no click for
  * it, the pressed element gets one. Any gesture keeps its touch: one that drags what was pressed
- * or a layer (a panel swipe, pull-to-refresh, a slide), one that scrolls, the photo swiper and
- * sliders, a second finger, a long press.
+ * or a layer (a panel swipe, pull-to-refresh, a slide), one that scrolls, one a control answered
+ * itself (a toggle dragged over), the photo swiper and sliders, a second finger, a long press.
  */
 export function installTaps(win: Window, distance = TAP_DISTANCE): void {
   const doc = win.document;
   let press: Press | undefined;
   let clicked = false;
   let given: { target: Element; until: number } | undefined;
+  let changes = 0;
   const drop = () => {
     press = undefined;
   };
@@ -74,6 +78,7 @@ export function installTaps(win: Window, distance = TAP_DISTANCE): void {
         at: Date.now(),
         places: places(target),
         scrolls: scrollPositions(target),
+        changes,
       };
       clicked = false;
     },
@@ -90,6 +95,13 @@ export function installTaps(win: Window, distance = TAP_DISTANCE): void {
     { passive: true },
   );
   win.addEventListener('touchcancel', drop, { passive: true });
+  doc.addEventListener(
+    'change',
+    () => {
+      changes++;
+    },
+    { capture: true },
+  );
 
   doc.addEventListener(
     'click',
@@ -114,10 +126,10 @@ export function installTaps(win: Window, distance = TAP_DISTANCE): void {
       const t = e.changedTouches[0];
       if (!p || !t || e.defaultPrevented || e.touches.length > 0) return;
       const moved = Math.max(Math.abs(t.clientX - p.x), Math.abs(t.clientY - p.y));
-      if (moved > distance || Date.now() - p.at >= LONG_PRESS_TIME || !untouched(p)) return;
+      if (moved > distance || Date.now() - p.at >= LONG_PRESS_TIME || !untouched(p, changes)) return;
       clicked = false;
       setTimeout(() => {
-        if (clicked || !untouched(p)) return;
+        if (clicked || !untouched(p, changes)) return;
         given = { target: p.target, until: Date.now() + LATE_CLICK_WINDOW };
         p.target.click();
       }, OWN_CLICK_WAIT);
