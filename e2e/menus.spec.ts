@@ -111,6 +111,35 @@ test.describe('on a desktop', () => {
     ]);
   });
 
+  test('a menu opened from the top bar takes the keyboard along, and tabbing out of it closes it', async ({
+    page,
+  }) => {
+    await openApp(page, '');
+    await panelSettled(page, 'left-menu', 'opened');
+    await page.mouse.click(900, 400);
+    await panelSettled(page, 'left-menu', 'closed');
+
+    await page.locator('#user-button').focus();
+    await page.keyboard.press('Enter');
+    await panelSettled(page, 'right-menu', 'opened');
+    for (const entry of ['#right-login', '#right-signup', '#right-email-login', '#right-settings']) {
+      await expect(page.locator(entry)).toBeFocused();
+      await page.keyboard.press('Tab');
+    }
+    await panelSettled(page, 'right-menu', 'closed');
+    expect(
+      await page.evaluate(() => document.getElementById('main-view')?.contains(document.activeElement)),
+    ).toBe(true);
+
+    await page.locator('#menu-button').focus();
+    await page.keyboard.press('Enter');
+    await panelSettled(page, 'left-menu', 'opened');
+    await expect(page.locator('[data-entry="social"]')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('[data-entry="hangout"]')).toBeFocused();
+    await expect(page.locator('#left-menu')).toHaveAttribute('data-state', 'opened');
+  });
+
   test('the closing menu is never drawn over the feed', async ({ page }) => {
     await openApp(page, '');
     await panelSettled(page, 'left-menu', 'opened');

@@ -68,6 +68,15 @@ export class Screens implements Ui {
       panel.on('opened', () => {
         panel.el.dataset.state = 'opened';
       });
+      // Opened from the top bar, the keyboard goes on into the menu: tabbing on through the view
+      // would close it again at once.
+      panel.on('open', () => {
+        if (!$('#main-view')?.contains(document.activeElement)) return;
+        const first = [...panel.el.querySelectorAll<HTMLElement>('a[href], button, input')].find(
+          (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+        );
+        first?.focus({ preventScroll: true });
+      });
       panel.on('closed', () => {
         panel.el.dataset.state = 'closed';
       });
