@@ -179,15 +179,17 @@ describe('a refused admin request ends the session wherever it happens', () => {
   it.each([
     [
       'posting (tab 3)',
+      '/save_post.php',
       async (s: Setup) => {
         await showTab(s, 3);
         input('#admin-post-text').value = 'Hello fans';
         click('#admin-post-button');
       },
     ],
-    ['moderation (tab 4)', (s: Setup) => showTab(s, 4)],
+    ['moderation (tab 4)', '/admin_get_comments.php', (s: Setup) => showTab(s, 4)],
     [
       'a user list',
+      '/admin_get_users.php',
       async (s: Setup) => {
         await showTab(s, 4);
         click('#admin-registered');
@@ -195,22 +197,26 @@ describe('a refused admin request ends the session wherever it happens', () => {
     ],
     [
       'deleting a post',
+      '/delete_post.php',
       async (s: Setup) => {
         click('#post-options-delete');
         s.ctx.dialogs.last?.confirm();
       },
     ],
-  ])('%s', async (_where, act) => {
-    const refuse = () => REFUSED;
-    const s = setup({
-      '/save_post.php': refuse,
-      '/admin_get_comments.php': refuse,
-      '/admin_get_users.php': refuse,
-      '/delete_post.php': refuse,
-    });
+  ])('%s', async (_where, refused, act) => {
+    // Only the request under test is refused; the ones before it succeed.
+    const routes: Record<string, Route> = {
+      '/save_post.php': () => ({ status: 'success', post_id: '9' }),
+      '/admin_get_comments.php': () => COMMENTS,
+      '/admin_get_users.php': () => ({ status: 'success', user_info: [], end_count: 1 }),
+      '/delete_post.php': () => ({ status: 'success' }),
+      [refused]: () => REFUSED,
+    };
+    const s = setup(routes);
     s.ctx.ui.openPopup('#popup-admin');
     await act(s);
     await settle();
+    expect(s.ctx.requests.at(-1)?.path).toBe(refused);
     expectSessionEnded(s);
   });
 });
