@@ -205,3 +205,32 @@ test('the admin posts with a photo, moderates, bans and unbans a fan, and logs o
   await longPressLogo(page);
   await expect(dialog(page, 'Admin Login')).toBeVisible();
 });
+
+test('the moderation list begins again at its top, asking for its first page only', async ({ page }) => {
+  await openApp(page);
+  await adminLogin(page, ADMIN_PASSWORD);
+  await expect(section(page)).toBeVisible();
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/admin_get_comments.php'))
+      pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '');
+  });
+  const moderation = page.locator('#admin-tab-moderation');
+  await tab(page, 4).click();
+  await expect(page.locator('.admin-comment-row')).toHaveCount(20);
+  // The admin reads three pages down.
+  for (const rows of [40, 60]) {
+    await moderation.evaluate((t) => t.scrollTo(0, t.scrollHeight));
+    await expect(page.locator('.admin-comment-row')).toHaveCount(rows);
+  }
+  expect(pages).toEqual(['0', '1', '2']);
+
+  await tab(page, 3).click();
+  await tab(page, 4).click();
+  await expect.poll(() => pages.length).toBe(4);
+  await expect(page.locator('.admin-comment-row')).toHaveCount(20);
+  await expect.poll(() => moderation.evaluate((t) => t.scrollTop)).toBe(0);
+  // Nothing more is fetched by itself.
+  await page.waitForTimeout(1000);
+  expect(pages).toEqual(['0', '1', '2', '0']);
+});

@@ -290,6 +290,47 @@ describe('posting', () => {
   });
 });
 
+describe('lists started again from their first page', () => {
+  // Left scrolled down, a shorter first page would sit at the end and pull in every page seen before.
+  it('the moderation list is shown from its top each time the tab is shown', async () => {
+    const s = setup({ '/admin_get_comments.php': () => COMMENTS });
+    await showTab(s, 4);
+    const tab = document.getElementById('admin-tab-moderation') as HTMLElement;
+    tab.scrollTop = 900;
+    await showTab(s, 3);
+    await showTab(s, 4);
+    expect(tab.scrollTop).toBe(0);
+  });
+
+  it('a user list opened from its button, or reloaded after a ban, is shown from its top', async () => {
+    const s = setup({
+      '/admin_get_comments.php': () => COMMENTS,
+      '/admin_get_users.php': () => ({
+        status: 'success',
+        user_info: [{ id: '4', username: 'tourchaser' }],
+        end_count: 1,
+      }),
+      '/ban_user.php': () => ({ status: 'success' }),
+    });
+    await showTab(s, 4);
+    const grid = document.getElementById('users-content') as HTMLElement;
+    grid.scrollTop = 900;
+    click('#admin-registered');
+    await settle();
+    expect(grid.scrollTop).toBe(0);
+
+    grid.scrollTop = 900;
+    click('.admin-user-cell');
+    s.ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
+    s.ctx.dialogs.last?.confirm();
+    await settle();
+    s.ctx.dialogs.last?.confirm();
+    await settle();
+    expect(s.ctx.requests.at(-1)).toMatchObject({ path: '/admin_get_users.php', fields: { page: '0' } });
+    expect(grid.scrollTop).toBe(0);
+  });
+});
+
 describe('the comment action sheet on post comments', () => {
   const row = `<div class="comment-row" data-type="post" data-comment-id="31" data-content-id="7"
     data-username="tourchaser" data-user-id="4" data-comment="${'x'.repeat(51)}"><span class="comment-text"></span></div>`;

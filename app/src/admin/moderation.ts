@@ -76,6 +76,9 @@ export function installModeration(
         rows = landing === 'replace' ? page : rows.concat(page);
         emptyLine = page.length === 0 ? NO_MORE_COMMENTS : undefined;
         draw();
+        // A list begun again is read from its top; left scrolled down, the shorter list would sit
+        // at its end and pull in every page seen before.
+        if (landing === 'replace') tab.scrollTop = 0;
       },
       // The server refuses the list only for the credential: the session ends.
       error: (a) => {

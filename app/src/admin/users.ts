@@ -35,9 +35,11 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
   const toCells = (type: UserListType, records: { id: string; username: string }[]) =>
     records.map((r) => ({ ...r, type, picture: profilePicture(ctx.settings, r.username) }));
 
-  const openUsersPopup = () => {
+  /** Opens the popup; a grid that was replaced is read from its top, not from where it was left. */
+  const openUsersPopup = (replaced: boolean) => {
     ui.setPopupColor('#f1666c');
     ui.openPopup(USERS_POPUP);
+    if (replaced && content) content.scrollTop = 0;
   };
 
   /** "Registered" and "Banned" on the moderation tab. */
@@ -55,7 +57,7 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
         cells = toCells(type, userRecords(a.user_info));
         emptyLine = cells.length === 0 ? emptyUsersLine(ticket) : undefined;
         draw();
-        openUsersPopup();
+        openUsersPopup(true);
       },
       // The server refuses a list only for the credential: the session ends.
       error: (a) => ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message)),
@@ -77,7 +79,7 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
         cells = landing === 'replace' ? page : cells.concat(page);
         emptyLine = undefined;
         draw();
-        openUsersPopup();
+        openUsersPopup(landing === 'replace');
       },
       error: (a) => {
         spinner = false;
