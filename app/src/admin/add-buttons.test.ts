@@ -25,4 +25,16 @@ describe("the top bar's add buttons", () => {
     ctx.ui.showPage(page);
     expect(shownButtons()).toEqual(shown);
   });
+
+  it("follows a session that starts or ends on the button's own page", () => {
+    const ctx = makeTestContext();
+    installAdminAddButtons(ctx);
+    ctx.ui.showPage('photos');
+    ctx.store.set('is_admin', 1);
+    ctx.hooks.adminStateChanged(true);
+    expect(shownButtons()).toEqual(['add-photos']);
+    ctx.store.set('is_admin', 0);
+    ctx.hooks.adminStateChanged(false);
+    expect(shownButtons()).toEqual([]);
+  });
 });
