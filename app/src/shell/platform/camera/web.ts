@@ -32,13 +32,13 @@ export async function scaledToWidth(file: File, width: number): Promise<PickedPh
 }
 
 /**
- * A file input: a phone's web view offers the camera for `capture`, a desktop browser a file
- * chooser; the library picker takes several files at once.
+ * A file input: a phone's web view offers the camera for `capture` (the front one, as on the phone
+ * builds), a desktop browser a file chooser; the library picker takes several files at once.
  */
 export function fileInputCamera(): Camera {
   return {
     getPhoto: async (source: PhotoSource) => {
-      const [file] = await chooser('image/*', false, source === 'camera' ? 'environment' : undefined);
+      const [file] = await chooser('image/*', false, source === 'camera' ? 'user' : undefined);
       if (!file) throw new Error('no picture chosen');
       return { file, name: file.name };
     },
