@@ -1,9 +1,10 @@
 /**
  * The API server's budget: the request rate of a comments page (`/get_post.php`) against a bare
- * Fastify route served by the same process, in one run. The servers run in a child process so the
- * load does not share their event loop. Prints figures; asserts nothing.
+ * Fastify route served by the same process, in one run. The servers run in a child process, and
+ * the load comes from several others: one loader alone tops out near the bare route's rate, which
+ * would flatter every route measured against it. Prints figures; asserts nothing.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,12 +17,15 @@ import { median } from './stack.ts';
 
 const SECONDS = 2;
 const CONNECTIONS = 32;
+/** Load processes, sharing the connections between them. */
+const LOADERS = 4;
 /** Alternating rounds of each, so a machine busy with other work slows both alike. */
 const ROUNDS = 7;
 
 async function serve(): Promise<void> {
+  // As a production start: no stand-ins, whose start-up picture making would share the rounds.
   const config = {
-    ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')) }),
+    ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')), STAND_INS: '0' }),
     appDir: undefined,
   };
   // Both servers are set up as a start sets up the API: its timeouts, and problems logged.
@@ -36,7 +40,8 @@ async function serve(): Promise<void> {
 }
 
 async function hammer(port: number, method: string, path: string, body?: string): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const connections = CONNECTIONS / LOADERS;
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const headers = body
     ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
     : {};
@@ -52,7 +57,7 @@ async function hammer(port: number, method: string, path: string, body?: string)
       req.end(body);
     });
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
+    Array.from({ length: connections }, async () => {
       while (Date.now() < until) {
         await one();
         done++;
@@ -63,35 +68,72 @@ async function hammer(port: number, method: string, path: string, body?: string)
   return done / SECONDS;
 }
 
+interface Job {
+  port: number;
+  method: string;
+  path: string;
+  body?: string;
+}
+
+/** A load process: hammers what it is sent and answers its request rate. */
+function load(): void {
+  process.on('message', async (job: Job) => {
+    process.send?.(await hammer(job.port, job.method, job.path, job.body));
+  });
+}
+
+/** All loaders at once against one route; their rates added up. */
+async function together(loaders: ChildProcess[], job: Job): Promise<number> {
+  const rates = await Promise.all(
+    loaders.map(
+      (loader) =>
+        new Promise<number>((resolve) => {
+          loader.once('message', (rate) => resolve(rate as number));
+          loader.send(job);
+        }),
+    ),
+  );
+  return rates.reduce((a, b) => a + b, 0);
+}
+
+const self = fileURLToPath(import.meta.url);
 if (process.argv[2] === 'serve') {
   await serve();
+} else if (process.argv[2] === 'load') {
+  load();
 } else {
-  const child = spawn('node_modules/.bin/tsx', [fileURLToPath(import.meta.url), 'serve'], {
+  const child = spawn('node_modules/.bin/tsx', [self, 'serve'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const loaders = Array.from({ length: LOADERS }, () =>
+    spawn('node_modules/.bin/tsx', [self, 'load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   const ports = await new Promise<{ bare: number; api: number }>((resolve) => {
     child.stdout.once('data', (d) => resolve(JSON.parse(String(d))));
   });
+  const rateOf = (port: number, method: string, path: string, body?: string) =>
+    together(loaders, { port, method, path, body });
   try {
     const comments = 'id=3&user_id=&page=1';
-    await hammer(ports.bare, 'GET', '/bare');
-    await hammer(ports.api, 'POST', '/get_post.php', comments);
+    await rateOf(ports.bare, 'GET', '/bare');
+    await rateOf(ports.api, 'POST', '/get_post.php', comments);
     const bare: number[] = [];
     const page: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await hammer(ports.bare, 'GET', '/bare'));
-      page.push(await hammer(ports.api, 'POST', '/get_post.php', comments));
+      bare.push(await rateOf(ports.bare, 'GET', '/bare'));
+      page.push(await rateOf(ports.api, 'POST', '/get_post.php', comments));
       ratios.push(page[round] / bare[round]);
     }
     const range = (xs: number[], digits = 0) =>
       `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}..${Math.max(...xs).toFixed(digits)}]`;
     console.log(
-      `bare Fastify route: ${range(bare)} requests/s (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, median [min..max])`,
+      `bare Fastify route: ${range(bare)} requests/s (${CONNECTIONS} connections from ${LOADERS} processes, ${ROUNDS} rounds of ${SECONDS} s, median [min..max])`,
     );
     console.log(`/get_post.php comments page: ${range(page)} requests/s`);
     console.log(`ratio, per round: ${range(ratios, 2)} (budget: at least 0.50)`);
   } finally {
     child.kill();
+    for (const loader of loaders) loader.kill();
   }
 }
