@@ -39,6 +39,11 @@ export interface ServerConfig {
   /** With a Redis address, several API and chat processes share live status, chat rooms and bans. */
   redisUrl: string | undefined;
   /**
+   * Other processes write the same database: the scale-out, which the Redis address sets up. A
+   * process on its own is its database's only writer.
+   */
+  sharedDatabase: boolean;
+  /**
    * The address fans reach this server at: every link, redirect and media address it hands out
    * starts with it, never with the `Host` header.
    */
@@ -105,6 +110,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     youtubeApiBase: env.YOUTUBE_API_BASE ?? '',
     youtubeCacheMs: Number(env.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
     redisUrl: env.REDIS_URL || undefined,
+    sharedDatabase: Boolean(env.REDIS_URL),
     publicBase,
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
     sessionIdleMs: Number(env.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,

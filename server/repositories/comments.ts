@@ -43,8 +43,11 @@ export class CommentsRepository {
   private readonly latest: Statement<[number], StoredComment>;
   private readonly postPages: UnchangedCache<string | undefined>;
 
-  constructor(private readonly db: Db) {
-    this.postPages = new UnchangedCache(db);
+  constructor(
+    private readonly db: Db,
+    { sharedDatabase }: { sharedDatabase: boolean },
+  ) {
+    this.postPages = new UnchangedCache(db, { sharedFile: sharedDatabase });
     this.postHead = db
       .prepare(
         `SELECT json_object('status', 'success', 'description', description, 'published', published,

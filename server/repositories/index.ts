@@ -41,10 +41,14 @@ export interface Repositories {
   archives: ArchivesRepository;
 }
 
-export function buildRepositories(db: Db): Repositories {
+/**
+ * `sharedDatabase`: other processes write the same database, so kept answers also watch their
+ * commits (the safe default).
+ */
+export function buildRepositories(db: Db, { sharedDatabase = true } = {}): Repositories {
   return {
     posts: new PostsRepository(db),
-    comments: new CommentsRepository(db),
+    comments: new CommentsRepository(db, { sharedDatabase }),
     photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),

@@ -32,7 +32,7 @@ beforeEach(() => {
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO t (n) VALUES (1), (2)');
   other = new Database(join(folder, 'db.sqlite'));
   reads = 0;
-  cache = new UnchangedCache(db, 3);
+  cache = new UnchangedCache(db, { sharedFile: true, capacity: 3 });
 });
 afterEach(() => {
   db.close();
@@ -40,7 +40,16 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-describe('UnchangedCache', () => {
+describe.each([
+  ['shared with another process', true],
+  ['of one process', false],
+])('UnchangedCache of a file %s', (_file, sharedFile) => {
+  beforeEach(() => {
+    cache = new UnchangedCache(db, { sharedFile });
+  });
+  /** The connections whose writes the cache must see. */
+  const writers = () => (sharedFile ? [db, other] : [db]);
+
   it('reads once while nothing changes, reads done elsewhere included', () => {
     expect([total(), total()]).toEqual([3, 3]);
     db.prepare('SELECT * FROM t').all();
@@ -53,8 +62,8 @@ describe('UnchangedCache', () => {
     ['an insert', 'INSERT INTO t (n) VALUES (4)', 7],
     ['an update', 'UPDATE t SET n = 10 WHERE id = 1', 12],
     ['a delete', 'DELETE FROM t WHERE id = 2', 1],
-  ])('answers anew after %s through this connection or another', (_what, sql, after) => {
-    for (const writer of [db, other]) {
+  ])('answers anew after %s by each writer', (_what, sql, after) => {
+    for (const writer of writers()) {
       const before = total();
       writer.exec(sql);
       expect(total()).toBe(after);
@@ -70,7 +79,9 @@ describe('UnchangedCache', () => {
       expect(total()).toBe(7);
     })();
   });
+});
 
+describe('UnchangedCache', () => {
   it('keeps at most its capacity, the oldest dropped first', () => {
     const read = (key: string) =>
       cache.get(

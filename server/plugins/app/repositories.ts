@@ -4,7 +4,7 @@ import { buildRepositories } from '../../repositories/index.ts';
 /** Every table's repository as `app.repos`. */
 export default fp(
   async (app) => {
-    app.decorate('repos', buildRepositories(app.db));
+    app.decorate('repos', buildRepositories(app.db, { sharedDatabase: app.config.sharedDatabase }));
   },
-  { name: 'repositories', dependencies: ['db'] },
+  { name: 'repositories', dependencies: ['db', 'config'] },
 );

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../app.ts';
 import { COMMENTS_PAGE_SIZE } from '../../repositories/comments.ts';
@@ -108,6 +111,22 @@ describe('/get_post.php', () => {
     const page = await post(s, '/get_post.php', { id: postId, page: 0 });
     expect(page).toMatchObject(after);
     expect(page.comment_info).toHaveLength(after.comments);
+  });
+
+  it('shows a comment another process of a scale-out wrote to the shared database', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quilby-shared-db-'));
+    const shared = { databaseFile: join(folder, 'quilby.sqlite'), sharedDatabase: true };
+    const [reader, writer] = [await stack(shared), await stack(shared)];
+    try {
+      const postId = await addPost(writer);
+      expect(await post(reader, '/get_post.php', { id: postId, page: 0 })).toMatchObject({ comments: 0 });
+      await addComments(writer, postId, 1);
+      const page = await post(reader, '/get_post.php', { id: postId, page: 0 });
+      expect(page).toMatchObject({ comments: 1, comment_info: [{ comment: 'comment 0' }] });
+    } finally {
+      await Promise.all([reader.app.close(), writer.app.close()]);
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
