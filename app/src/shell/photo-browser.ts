@@ -91,7 +91,8 @@ export async function openToolkitAlbumBrowser(
     lazy: true,
     renderNavbar: () =>
       `<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div>` +
-      `<div class="navbar-inner navbar-inner-centered-title">` +
+      // Centred by its styles: the toolkit's own centring measures the bar on every slide.
+      `<div class="navbar-inner album-browser-bar">` +
       `<div class="left"><a class="link icon-only popup-close photo-browser-back" data-popup=".photo-browser-popup">` +
       `<i class="f7-icons">arrow_left</i></a></div>` +
       `<div class="title"><span class="photo-browser-current"></span> <span class="photo-browser-of">of</span> ` +
