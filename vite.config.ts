@@ -37,12 +37,26 @@ const TOOLKIT_UNUSED: Record<string, string> = {
   'components/statusbar/statusbar.js': "export default { name: 'statusbar' };",
 };
 
+/**
+ * The slider under the photo browser, with only the modules the browser uses instead of all of
+ * them: each one sets itself up on every opening. Slider elements appear nowhere in the app.
+ */
+const SLIDER_PARTS: Record<string, string> = {
+  'swiper/bundle':
+    "import Swiper from 'swiper'; import { A11y, Keyboard, Navigation, Virtual, Zoom } from 'swiper/modules';" +
+    ' Swiper.use([Virtual, Keyboard, Navigation, Zoom, A11y]); export default Swiper;',
+  'swiper/element/bundle': 'export function register() {}',
+};
+
 function toolkitTrim(): Plugin {
   const prefix = '\0toolkit-unused:';
+  const slider = '\0toolkit-slider:';
   return {
     name: 'toolkit-trim',
     enforce: 'pre',
     async resolveId(source, importer, options) {
+      if (importer?.includes('/node_modules/framework7/components/swiper/') && source in SLIDER_PARTS)
+        return slider + source;
       if (!importer?.includes('/node_modules/framework7/') && !source.startsWith('framework7')) return;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       const at = resolved?.id.lastIndexOf('/node_modules/framework7/') ?? -1;
@@ -50,7 +64,10 @@ function toolkitTrim(): Plugin {
       const file = resolved.id.slice(at + '/node_modules/framework7/'.length);
       return file in TOOLKIT_UNUSED ? prefix + file : undefined;
     },
-    load: (id) => (id.startsWith(prefix) ? TOOLKIT_UNUSED[id.slice(prefix.length)] : undefined),
+    load(id) {
+      if (id.startsWith(prefix)) return TOOLKIT_UNUSED[id.slice(prefix.length)];
+      if (id.startsWith(slider)) return SLIDER_PARTS[id.slice(slider.length)];
+    },
   };
 }
 
