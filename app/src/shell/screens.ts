@@ -56,7 +56,7 @@ export class Screens implements Ui {
     this.subMenus = new SubMenus($('#left-menu-scale')!, (p) => this.setBackground(p));
   }
 
-  /** Creates panels, popups and popovers and binds every shell control. */
+  /** Creates the panels and binds every shell control; popups and popovers are made on first open. */
   build(ctx: ScreenContext): void {
     this.ctx = ctx;
     const ops = ctx.ops;
@@ -81,12 +81,12 @@ export class Screens implements Ui {
         panel.el.dataset.state = 'closed';
       });
     }
+    // The toolkit makes each popup and popover the first time it opens (animated, as by default),
+    // which keeps that work out of the start.
     for (const el of $$('.popup')) {
-      f7.popup.create({ el, animate: true });
       el.addEventListener('popup:open', () => this.setStatusBar(this.popupColor));
       el.addEventListener('popup:close', () => this.setStatusBar(MAIN_COLOR));
     }
-    for (const el of $$('.popover')) f7.popover.create({ el });
     if ($('#push-toggle')) f7.toggle.create({ el: '#push-toggle' });
     this.setStatusBar(MAIN_COLOR);
     // Tabbing out of an open menu into the main view closes the menu, so the focused control comes
