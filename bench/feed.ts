@@ -66,6 +66,7 @@ const PROBE = `
       if (n >= ${EXPECTED} && m.allCards === undefined) {
         m.allCards = performance.now();
         m.busyGone = !document.querySelector('.preloader-backdrop.backdrop-in, .preloader-modal.modal-in');
+        console.debug('feed-bench: all cards in');
       }
     }).observe(list, { childList: true });
   }
@@ -95,14 +96,10 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`http://localhost:${PORT}/?device=android`);
+    // Told by a console message: polling from here would load the test runner's own script into
+    // the page in the middle of its start-up, on the same slowed-down thread.
     await page
-      .waitForFunction(
-        () => (window as unknown as { __feedBench: { allCards?: number } }).__feedBench.allCards,
-        null,
-        {
-          timeout: 20_000,
-        },
-      )
+      .waitForEvent('console', { predicate: (m) => m.text() === 'feed-bench: all cards in', timeout: 20_000 })
       .catch(() => {});
     await page.waitForTimeout(1000); // late pictures and players settle
     const m = await page.evaluate(() => (window as unknown as { __feedBench: Run }).__feedBench);
