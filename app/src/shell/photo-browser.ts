@@ -44,7 +44,11 @@ export async function openToolkitPhotoBrowser(
   browser?.open(start);
 }
 
-type AlbumBrowser = ToolkitModal & { activeIndex: number; open(index?: number): void };
+type AlbumBrowser = ToolkitModal & {
+  activeIndex: number;
+  open(index?: number): void;
+  swiper?: { destroyed?: boolean; initialized?: boolean; init(): void } | null;
+};
 
 /**
  * An album in the dark photo browser: a back arrow at the left, the browser's own counter in the
@@ -89,6 +93,8 @@ export async function openToolkitAlbumBrowser(
     swipeToClose: true,
     virtualSlides: true,
     lazy: true,
+    // Set up just after the browser appears (below), so that neither step holds the screen long.
+    swiper: { init: false },
     renderNavbar: () =>
       `<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div>` +
       // Centred by its styles: the toolkit's own centring measures the bar on every slide.
@@ -108,6 +114,14 @@ export async function openToolkitAlbumBrowser(
   if (!browser) throw new Error('the photo browser did not load');
   const shown = browser;
   shown.open(start);
+  const setUp = () => {
+    const slider = shown.swiper;
+    if (slider && !slider.destroyed && !slider.initialized) slider.init();
+  };
+  requestAnimationFrame(() => setTimeout(setUp));
+  // A finger that comes down sooner sets it up at once, before the slider's own listeners see
+  // the touch, so a swipe the moment the browser appears still turns the photo.
+  for (const type of ['pointerdown', 'touchstart']) shown.el.addEventListener(type, setUp, { capture: true });
   shown.el.addEventListener('click', (e) => {
     const el = (e.target as Element).closest<HTMLElement>('.photo-browser-button');
     if (!el) return;
