@@ -1,6 +1,7 @@
 import type { PlatformName } from '../device/definitions.ts';
 import { postForm } from '../post-form.ts';
 import type { PushNotification, PushService } from './definitions.ts';
+import { latestRegistration } from './registration.ts';
 
 export interface EmulatedPush {
   registrations: number;
@@ -23,10 +24,9 @@ const nothing = () => {};
  * answers with the token of the latest registration.
  */
 export function standInPush(base: string, platform: PlatformName, record: EmulatedPush): PushService {
-  const registered: ((token: string) => void)[] = [];
+  const latest = latestRegistration();
   const received: ((n: PushNotification) => void)[] = [];
   const opened: ((n: PushNotification) => void)[] = [];
-  let registration: Promise<string> | undefined;
   let stream: EventSource | undefined;
   let token = '';
 
@@ -55,30 +55,22 @@ export function standInPush(base: string, platform: PlatformName, record: Emulat
         if (!t) throw new Error('no push token');
         return t;
       });
-      registration = attempt;
-      attempt.then((t) => {
-        if (registration !== attempt) return;
+      latest.begin(attempt, (t) => {
         token = t;
         record.registrations++;
         record.token = t;
         listen(t);
-        for (const l of registered) l(t);
-      }, nothing);
+      });
     },
-    onRegistered: (l) => void registered.push(l),
-    getRegistrationId: (callback) => {
-      const asked = registration;
-      asked?.then((t) => {
-        if (registration === asked) callback(t);
-      }, nothing);
-    },
+    onRegistered: latest.onRegistered,
+    getRegistrationId: latest.getRegistrationId,
     onNotificationReceived: (l) => void received.push(l),
     onNotificationOpened: (l) => void opened.push(l),
     resetBadge: () => void record.badgeResets++,
     unregister: () => {
       stream?.close();
       stream = undefined;
-      registration = undefined;
+      latest.drop();
       record.unregistered++;
       if (token) void postForm(`${base}/unregister`, { token }).catch(nothing);
       token = '';

@@ -7,6 +7,7 @@ import type {
   Token,
 } from '@capacitor/push-notifications';
 import type { PushNotification, PushService } from './definitions.ts';
+import { latestRegistration } from './registration.ts';
 
 /** The part of the Push Notifications plugin the app uses. */
 export interface PushPlugin {
@@ -73,12 +74,11 @@ export function notificationOf(n: PushNotificationSchema): PushNotification {
  * project. A notification the fan opened before the app listens (a cold start) is kept until it does.
  */
 export function nativePush(load: () => Promise<PushPlugin> = loadPlugin): PushService {
-  const registered: ((token: string) => void)[] = [];
+  const latest = latestRegistration();
   const received: ((n: PushNotification) => void)[] = [];
   const opened: ((n: PushNotification) => void)[] = [];
   const openedEarly: PushNotification[] = [];
   const tokenWaiters: { resolve(token: string): void; reject(error: Error): void }[] = [];
-  let registration: Promise<string> | undefined;
   // One registration at a time, so each hears the token its own request brought.
   let previous: Promise<unknown> = Promise.resolve();
   let plugin: Promise<PushPlugin> | undefined;
@@ -135,20 +135,11 @@ export function nativePush(load: () => Promise<PushPlugin> = loadPlugin): PushSe
         await p.register();
         return token;
       });
-      registration = attempt;
       previous = attempt.catch(nothing);
-      attempt.then((t) => {
-        if (registration !== attempt) return;
-        for (const l of registered) l(t);
-      }, nothing);
+      latest.begin(attempt);
     },
-    onRegistered: (l) => void registered.push(l),
-    getRegistrationId: (callback) => {
-      const asked = registration;
-      asked?.then((t) => {
-        if (registration === asked) callback(t);
-      }, nothing);
-    },
+    onRegistered: latest.onRegistered,
+    getRegistrationId: latest.getRegistrationId,
     onNotificationReceived: (l) => void received.push(l),
     onNotificationOpened: (l) => {
       opened.push(l);
@@ -160,7 +151,7 @@ export function nativePush(load: () => Promise<PushPlugin> = loadPlugin): PushSe
         .then((p) => p.removeAllDeliveredNotifications())
         .catch(nothing),
     unregister: () => {
-      registration = undefined;
+      latest.drop();
       void ready()
         .then((p) => p.unregister())
         .catch(nothing);
