@@ -9,13 +9,14 @@ export const VERIFY_FAILED_TEXT = 'There was an error.  Please try again.';
 /**
  * The admin entry, the end of a session after a refused admin request, and log-out. The admin
  * state is told to every feature through `adminStateChanged` (post options control and "Delete"
- * entry, photo controls); the banner follows it here.
+ * entry, photo controls); the banner follows it here. Returns the section's opening without the
+ * re-open steps.
  */
 export function installAdminEntry(
   ctx: AppContext,
   section: () => Promise<AdminSection>,
   onSection: (listener: (section: AdminSection) => void) => void,
-): void {
+): () => void {
   const { store, ui, dialogs, ads, hooks } = ctx;
 
   const openSection = (reopened = false) =>
@@ -93,4 +94,6 @@ export function installAdminEntry(
       ads.showBannerAd();
     });
   };
+
+  return () => openSection();
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/context.ts';
 import type { CommentListKind } from './comment-sheet.ts';
-import { ADMIN_COLOR, installAdminEntry } from './entry.ts';
+import { installAdminEntry } from './entry.ts';
 import { installPostDeletion } from './post-delete.ts';
 import type { AdminSection } from './section.ts';
 import { holdsAdminSession } from './session.ts';
@@ -43,7 +43,7 @@ export function installAdmin(ctx: AppContext): Admin {
   // Until the section is built there is no post form, so no photo is attached to it; the posting
   // tab takes this over when it is built.
   ctx.ops.resetPostPhotoAttachment = () => {};
-  installAdminEntry(ctx, section, onSection);
+  const openSection = installAdminEntry(ctx, section, onSection);
   installPostDeletion(ctx);
 
   const commentKinds = new Map<string, CommentListKind>();
@@ -60,12 +60,6 @@ export function installAdmin(ctx: AppContext): Admin {
     const row = (e.target as Element).closest<HTMLElement>('.comment-row[data-type]');
     if (row) sheet(row);
   });
-
-  const openSection = () =>
-    void section().then((s) => {
-      ctx.ui.setPopupColor(ADMIN_COLOR);
-      s.open();
-    });
 
   return { section, openSection, onSection, commentKinds, openCommentSheet: sheet };
 }
