@@ -1,6 +1,7 @@
 import './archives.css';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { adminPass } from '../admin/session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { onLongPress } from '../shell/screens.ts';
 import { profilePicture } from '../shell/settings.ts';
@@ -100,7 +101,7 @@ export function createLiveArchives(ctx: AppContext, root: ParentNode = document)
     store: ctx.store,
     recordView: (name) => ctx.analytics.recordView(name),
     forceInterstitialAd: () => ctx.ads.forceInterstitialAd(),
-    adminPass: () => ctx.store.get('admin_pw') ?? '',
+    adminPass: () => adminPass(ctx.store),
     adminPasswordError: (title, message) => ctx.ops.adminPasswordError(title, message),
     settings: ctx.settings,
     view: bound.view,
