@@ -17,8 +17,7 @@ import { SHOW_PREVIEW_DELAY_MS } from './broadcasting.ts';
 import { viewerFeed } from './viewer-feed.ts';
 
 export interface BroadcastTab {
-  readonly broadcaster: Broadcaster;
-  hideLiveStream(): void;
+  /** Gives the camera picture its size again. */
   showLiveStream(): void;
 }
 
@@ -167,9 +166,5 @@ export function installBroadcastTab(ctx: AppContext, section: AdminSection, prev
     if (store.number(TAB_OPEN) <= 1) setTimeout(() => broadcaster.showLiveStream(), SHOW_PREVIEW_DELAY_MS);
   });
 
-  return {
-    broadcaster,
-    hideLiveStream: () => broadcaster.hideLiveStream(),
-    showLiveStream: () => broadcaster.showLiveStream(),
-  };
+  return { showLiveStream: () => broadcaster.showLiveStream() };
 }

@@ -20,11 +20,7 @@ describe('a tap on the live indicator', () => {
       onSection: (listener: (s: AdminSection) => void) => listener({} as AdminSection),
     } as unknown as Admin;
     const parts: BroadcastingParts = {
-      loadTab: async () => ({
-        showLiveStream: () => void log.push('preview shown'),
-        hideLiveStream: () => {},
-        broadcaster: undefined as never,
-      }),
+      loadTab: async () => ({ showLiveStream: () => void log.push('preview shown') }),
     };
     installBroadcasting(ctx, admin, { width: 250, height: 445 }, parts);
   });
