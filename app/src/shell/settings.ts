@@ -122,7 +122,6 @@ export function readSettings(): Settings {
   };
 }
 
-/** Every user's picture is the public Twitter profile picture of the user name. */
 /** The picture shown for a fan who did not log in through Twitter. */
 export const NO_PROFILE_PICTURE = 'img/no-profile.jpg';
 
@@ -131,6 +130,7 @@ export function commenterPicture(settings: Settings, twUsername: string): string
   return twUsername ? profilePicture(settings, twUsername) : NO_PROFILE_PICTURE;
 }
 
+/** Every user's picture is the public Twitter profile picture of the user name. */
 export function profilePicture(settings: Settings, username: string): string {
   return `${settings.twitterPictureBase}/${encodeURIComponent(username)}/profile_image?size=original`;
 }
