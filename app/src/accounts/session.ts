@@ -3,8 +3,6 @@ import type { AppContext } from '../shell/context.ts';
 import { isLoggedIn as fanIsLoggedIn, fanSession } from '../shell/fan-session.ts';
 import { NO_PROFILE_PICTURE, profilePicture } from '../shell/settings.ts';
 
-export { NO_PROFILE_PICTURE };
-
 /** The generic failure text of log-in and sign-up. */
 export const ERROR_TEXT = 'There was an error.  Please try again.';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route } from '../../test/context.ts';
 import type { Platform } from '../shell/platform/types.ts';
-import { LONG_PRESS_TIME } from '../shell/screens.ts';
+import { LONG_PRESS_TIME } from '../shell/taps.ts';
 import { installPhotos } from './index.ts';
 // The page's code, which the page loads when first shown, is ready at once here.
 import './photos.ts';

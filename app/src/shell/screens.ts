@@ -391,8 +391,6 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export { LONG_PRESS_TIME };
-
 /**
  * A long press by finger or mouse: held for LONG_PRESS_TIME without moving away. The toolkit's own
  * tap-hold listens to touch only, which a desktop browser never sends.
