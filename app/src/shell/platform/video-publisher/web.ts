@@ -9,6 +9,15 @@ function load(): Promise<Library> {
   return library;
 }
 
+/** A camera made by `initPublisher`: the library's publisher, once the library has arrived. */
+interface LibraryCamera extends CameraPublisher {
+  ready: Promise<ReturnType<Library['initPublisher']>>;
+}
+
+function libraryPublisher(camera: CameraPublisher): LibraryCamera['ready'] | undefined {
+  return (camera as Partial<LibraryCamera>).ready;
+}
+
 /**
  * The video service's own web client library, for phone (inside the web view) and desktop
  * builds. Calls made before the library has arrived wait for it, in order.
@@ -27,7 +36,7 @@ export function serviceLibraryPublisher(): VideoPublisher {
         publisher.on('streamCreated', () => events.streamCreated());
         return publisher;
       });
-      const camera: CameraPublisher & { ready: typeof ready } = {
+      const camera: LibraryCamera = {
         ready,
         setCameraPosition() {
           // The web library switches to the next camera; there are two on a phone.
@@ -56,14 +65,14 @@ export function serviceLibraryPublisher(): VideoPublisher {
           );
         },
         publish(publisher) {
-          const p = (publisher as { ready?: Promise<Parameters<VideoSessionOf<Library>['publish']>[0]> })
-            .ready;
-          void Promise.all([ready, p]).then(([session, pub]) => pub && session.publish(pub));
+          void Promise.all([ready, libraryPublisher(publisher)]).then(
+            ([session, pub]) => pub && session.publish(pub),
+          );
         },
         unpublish(publisher) {
-          const p = (publisher as { ready?: Promise<Parameters<VideoSessionOf<Library>['unpublish']>[0]> })
-            .ready;
-          void Promise.all([ready, p]).then(([session, pub]) => pub && session.unpublish(pub));
+          void Promise.all([ready, libraryPublisher(publisher)]).then(
+            ([session, pub]) => pub && session.unpublish(pub),
+          );
         },
         disconnect() {
           void ready.then((session) => session.disconnect());
@@ -76,5 +85,3 @@ export function serviceLibraryPublisher(): VideoPublisher {
     },
   };
 }
-
-type VideoSessionOf<L extends Library> = ReturnType<L['initSession']>;
