@@ -14,16 +14,21 @@ export const COVER_MARGIN = '50% 0px';
 
 const watchers = new WeakMap<HTMLElement, IntersectionObserver>();
 /** The grid's long-press state: the tile pressed last, and whether its press became a long one. */
-const presses = new WeakMap<HTMLElement, { tile?: string; held: boolean; on: GridHandlers }>();
+interface PressState {
+  tile?: string;
+  held: boolean;
+  on: GridHandlers;
+}
+const presses = new WeakMap<HTMLElement, PressState>();
 
 /** One long-press listener per grid, by finger or mouse; the click that ends a long press opens nothing. */
-function pressState(container: HTMLElement, on: GridHandlers) {
+function pressState(container: HTMLElement, on: GridHandlers): PressState {
   const state = presses.get(container);
   if (state) {
     state.on = on;
     return state;
   }
-  const fresh: { tile?: string; held: boolean; on: GridHandlers } = { held: false, on };
+  const fresh: PressState = { held: false, on };
   presses.set(container, fresh);
   container.addEventListener('pointerdown', (e) => {
     fresh.held = false;
