@@ -14,11 +14,12 @@ export interface Rule {
 export type Guard = (request: FastifyRequest, subject?: string) => Promise<void>;
 
 /**
- * A set of limits on one kind of use, counted with the rate-limit plugin's store. Each call counts
- * once under every rule; when any rule is over its limit the call throws the refusal, whose words
- * say when to try again.
+ * One counter in the rate-limit plugin's store for each rule. `over` counts the request under every
+ * rule (or, with `increment` false, only reads the counts) and answers how long the longest of the
+ * full rules still holds, or undefined when none is full.
  */
-export function guard(app: FastifyInstance, name: string, what: string, rules: Rule[]): Guard {
+function counters(app: FastifyInstance, name: string, rules: Rule[]) {
+  const subjects = new WeakMap<FastifyRequest, string>();
   const limiters = rules.map((rule, i) =>
     app.createRateLimit({
       max: rule.max,
@@ -26,12 +27,29 @@ export function guard(app: FastifyInstance, name: string, what: string, rules: R
       keyGenerator: (request) => `${name}:${i}:${rule.by === 'client' ? request.ip : subjects.get(request)}`,
     }),
   );
-  const subjects = new WeakMap<FastifyRequest, string>();
+  return {
+    /** The subject this request is counted under from now on. */
+    name(request: FastifyRequest, subject: string): void {
+      subjects.set(request, subject.toLowerCase());
+    },
+    async over(request: FastifyRequest, increment = true): Promise<number | undefined> {
+      const states = await Promise.all(limiters.map((limit) => limit(request, { increment })));
+      const over = states.filter((s) => !s.isAllowed && s.isExceeded);
+      return over.length ? Math.max(...over.map((s) => (s.isAllowed ? 0 : s.ttl))) : undefined;
+    },
+  };
+}
+
+/**
+ * A set of limits on one kind of use. Each call counts once under every rule; when any rule is over
+ * its limit the call throws the refusal, whose words say when to try again.
+ */
+export function guard(app: FastifyInstance, name: string, what: string, rules: Rule[]): Guard {
+  const counted = counters(app, name, rules);
   return async (request, subject = '') => {
-    subjects.set(request, subject.toLowerCase());
-    const states = await Promise.all(limiters.map((limit) => limit(request)));
-    const over = states.filter((s) => !s.isAllowed && s.isExceeded);
-    if (over.length) throw limitError(Math.max(...over.map((s) => (s.isAllowed ? 0 : s.ttl))), what);
+    counted.name(request, subject);
+    const wait = await counted.over(request);
+    if (wait !== undefined) throw limitError(wait, what);
   };
 }
 
@@ -43,25 +61,17 @@ export const REFUSAL_DELAY_MS = 1_000;
  * counting, and after REFUSAL_DELAY_MS; `failed` counts one failure under every rule.
  */
 export function failureGuard(app: FastifyInstance, name: string, what: string, rules: Rule[]) {
-  const subjects = new WeakMap<FastifyRequest, string>();
-  const limiters = rules.map((rule, i) =>
-    app.createRateLimit({
-      max: rule.max,
-      timeWindow: rule.per,
-      keyGenerator: (request) => `${name}:${i}:${rule.by === 'client' ? request.ip : subjects.get(request)}`,
-    }),
-  );
+  const counted = counters(app, name, rules);
   return {
     async check(request: FastifyRequest, subject = ''): Promise<void> {
-      subjects.set(request, subject.toLowerCase());
-      const states = await Promise.all(limiters.map((limit) => limit(request, { increment: false })));
-      const over = states.filter((s) => !s.isAllowed && s.isExceeded);
-      if (!over.length) return;
+      counted.name(request, subject);
+      const wait = await counted.over(request, false);
+      if (wait === undefined) return;
       await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
-      throw limitError(Math.max(...over.map((s) => (s.isAllowed ? 0 : s.ttl))), what);
+      throw limitError(wait, what);
     },
     async failed(request: FastifyRequest): Promise<void> {
-      await Promise.all(limiters.map((limit) => limit(request)));
+      await counted.over(request);
     },
   };
 }
