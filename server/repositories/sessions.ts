@@ -22,7 +22,6 @@ export class SessionsRepository {
   >;
   private readonly touch: Statement<[string, string]>;
   private readonly remove: Statement<[string]>;
-  private readonly removeOfUser: Statement<[number]>;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -34,7 +33,6 @@ export class SessionsRepository {
     );
     this.touch = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.removeOfUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   }
 
   /** Starts a session and answers its token. */
@@ -66,10 +64,5 @@ export class SessionsRepository {
   /** Ends one session (a log-out on one device). */
   async revoke(userId: number, token: string): Promise<void> {
     if (token && this.owner.get(digest(token), userId)) this.remove.run(digest(token));
-  }
-
-  /** Ends every session of an account. */
-  async revokeAll(userId: number): Promise<void> {
-    this.removeOfUser.run(userId);
   }
 }
