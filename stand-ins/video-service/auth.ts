@@ -1,15 +1,9 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { jwtVerify } from 'jose';
+import { sameSecret } from '../../server/hashing.ts';
 
 /** The longest life the service accepts for a REST call's JSON web token. */
 export const MAX_JWT_LIFE_S = 300;
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /**
  * Whether a REST call proves the project: a JSON web token in `X-OPENTOK-AUTH` signed with the
@@ -35,6 +29,6 @@ export async function provesProject(
     }
   }
   const partner = headers['x-tb-partner-auth'];
-  if (typeof partner === 'string' && partner) return sameText(partner, `${projectKey}:${projectSecret}`);
+  if (typeof partner === 'string' && partner) return sameSecret(partner, `${projectKey}:${projectSecret}`);
   return false;
 }

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
 import { signGrant, TOKEN_PREFIX, type TokenGrant } from '../../server/broadcast/video-tokens.ts';
+import { sameSecret } from '../../server/hashing.ts';
 
 export { makeToken } from '../../server/broadcast/video-tokens.ts';
 
@@ -16,10 +16,8 @@ export function readToken(
   if (colon < 0) return undefined;
   const head = new URLSearchParams(decoded.slice(0, colon));
   const data = decoded.slice(colon + 1);
-  const given = Buffer.from(head.get('sig') ?? '');
-  const expected = Buffer.from(signGrant(projectSecret, data));
   if (head.get('partner_id') !== projectKey) return undefined;
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  if (!sameSecret(head.get('sig') ?? '', signGrant(projectSecret, data))) return undefined;
   const fields = new URLSearchParams(data);
   const role = fields.get('role');
   const expireTime = Number(fields.get('expire_time'));

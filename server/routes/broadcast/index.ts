@@ -1,4 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -6,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
+import { sameSecret } from '../../hashing.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { formFields } from '../schema.ts';
 import { videoRelay } from './relay.ts';
@@ -31,10 +31,9 @@ export interface BroadcastRouteOptions {
 const UNREACHABLE = 'The video service could not be reached.  Please try again.';
 const MAX_NAME = 100;
 
-const digest = (value: string) => createHash('sha256').update(value).digest();
-/** Digests first, so the comparison takes the same time whatever the lengths. */
+/** An unset code matches nothing. */
 export function sameCode(given: string, expected: string): boolean {
-  return expected !== '' && timingSafeEqual(digest(given), digest(expected));
+  return expected !== '' && sameSecret(given, expected);
 }
 
 /** A call to the video service: over HTTPS to its address, or in-process to the stand-in. */
