@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import type { PostRow } from '../../repositories/posts.ts';
@@ -9,11 +9,6 @@ import { relay } from './relay.ts';
 
 /** How many own posts one feed load gets: the app expects twenty at most. */
 export const FEED_PAGE = 20;
-
-/** Share links are built from the public base setting, never from the `Host` header. */
-function origin(request: FastifyRequest): string {
-  return request.server.config.publicBase;
-}
 
 function entry(row: PostRow, site: string) {
   return {
@@ -37,10 +32,12 @@ const LIKE_ACTIONS = { add: 1, remove: -1 } as const;
 export default async function feedRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { posts } = app.repos;
+  // Share links are built from the public base setting, never from the `Host` header.
+  const site = app.config.publicBase;
   const likes = guard(app, 'like', 'likes', LIMITS.likes);
 
-  const listPosts = async (request: FastifyRequest) => {
-    const entries = (await posts.listNewest(FEED_PAGE)).map((row) => entry(row, origin(request)));
+  const listPosts = async () => {
+    const entries = (await posts.listNewest(FEED_PAGE)).map((row) => entry(row, site));
     return ok({ count: entries.length, entry: entries });
   };
   app.get('/get_posts.php', listPosts);
