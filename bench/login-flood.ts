@@ -6,7 +6,7 @@
  * figures; asserts nothing.
  */
 import { Agent, request as httpRequest } from 'node:http';
-import { startStack, stopStack } from './stack.ts';
+import { quantile, startStack, stopStack } from './stack.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8275);
 const FLOOD = 100;
@@ -68,8 +68,6 @@ async function staticLatencies(): Promise<number[]> {
   return out;
 }
 
-const p = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
-
 let addressCounter = 0;
 /** A fresh client address behind the proxy for each log-in. */
 function nextAddress(): string {
@@ -120,20 +118,20 @@ const child = await startStack(PORT, { TRUST_PROXY: 'loopback' });
 try {
   await staticLatencies(); // warm the file cache
   const idle = await staticLatencies();
-  const idleP99 = p(idle, 0.99);
+  const idleP99 = quantile(idle, 0.99);
   console.log(`static file ${STATIC_PATH}, up to ${SAMPLES} requests (or 30 s), 4 at a time`);
   console.log(
-    `  idle:                         p50 ${p(idle, 0.5).toFixed(1)} ms, p99 ${idleP99.toFixed(1)} ms`,
+    `  idle:                         p50 ${quantile(idle, 0.5).toFixed(1)} ms, p99 ${idleP99.toFixed(1)} ms`,
   );
   for (const [label, many] of [
     ['100 wrong log-ins, one client', false],
     ['100 wrong log-ins, new clients', true],
   ] as const) {
     const { latencies, seconds, answers } = await underFlood(many);
-    const p99 = p(latencies, 0.99);
+    const p99 = quantile(latencies, 0.99);
     const rate = Object.values(answers).reduce((a, b) => a + b, 0) / seconds;
     console.log(
-      `  ${`${label}:`.padEnd(30)} ${latencies.length} requests, p50 ${p(latencies, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms = ${(
+      `  ${`${label}:`.padEnd(30)} ${latencies.length} requests, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms = ${(
         p99 / idleP99
       ).toFixed(2)}x idle (budget 3x); ${rate.toFixed(0)} log-ins/s answered: ${JSON.stringify(answers)}`,
     );

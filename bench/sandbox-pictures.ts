@@ -4,7 +4,7 @@
  * figures; asserts nothing.
  */
 import { Agent, request as httpRequest } from 'node:http';
-import { startStack, stopStack } from './stack.ts';
+import { quantile, startStack, stopStack } from './stack.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8275);
 const PARALLEL = 4;
@@ -39,9 +39,8 @@ async function healthWhile(done: Promise<unknown>): Promise<number[]> {
   return out;
 }
 
-const p = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
 const figures = (xs: number[]) =>
-  `${xs.length} requests, p50 ${p(xs, 0.5).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
+  `${xs.length} requests, p50 ${quantile(xs, 0.5).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
 
 const child = await startStack(PORT);
 try {

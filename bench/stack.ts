@@ -40,3 +40,6 @@ export function launchChromium(): Promise<Browser> {
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The value at fraction `q` (0 to 1) of the way through the sorted figures. */
+export const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
