@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { dialog, press } from './helpers.ts';
 
 // A control that never becomes actionable fails its own step instead of the whole test's time.
 test.use({ actionTimeout: 10_000 });
@@ -39,11 +40,6 @@ async function openRightMenu(page: Page) {
   await page.locator('#user-button').click();
   await expect(page.locator('#right-menu.panel-in')).toBeVisible();
 }
-
-/** The dialog kit's dialog with this title, and its button. */
-const dialog = (page: Page, title: string) => page.locator('.kit-dialog.modal-in', { hasText: title });
-const press = (page: Page, title: string, button: string) =>
-  dialog(page, title).getByRole('button', { name: button, exact: true }).click();
 
 async function commentOnFirstOwnPost(page: Page, text: string) {
   await closeMenu(page);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { openApp } from './helpers.ts';
+import { dialog, openApp, press } from './helpers.ts';
 
 // A control that never becomes actionable fails its own step instead of the whole test's time.
 test.use({ actionTimeout: 10_000 });
@@ -10,9 +10,6 @@ const ADMIN_PASSWORD = 'e2e-admin';
 const FAN = 'janefan';
 const FAN_PASSWORD = 'quilby-demo';
 
-const dialog = (page: Page, title: string) => page.locator('.kit-dialog.modal-in', { hasText: title });
-const press = (page: Page, title: string, button: string) =>
-  dialog(page, title).getByRole('button', { name: button, exact: true }).click();
 const sheetButton = (page: Page, text: string) =>
   page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });

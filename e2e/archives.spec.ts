@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
   archivesScreen,
+  openAdminSection,
   openApp,
   openArchives,
   openDialogs,
@@ -68,11 +69,7 @@ test('a fan opens the Live Archives and plays a recording', async ({ browser }) 
 
 test('the team renames a recording and deletes it with a long press', async ({ browser }) => {
   const admin = await phone(browser);
-  await admin.locator('#menu-logo').click({ delay: 900 });
-  const login = openDialogs(admin).filter({ hasText: 'Admin Login' });
-  await login.locator('input').fill('e2e-admin');
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(admin.locator('#popup-admin')).toHaveClass(/modal-in/);
+  await openAdminSection(admin);
   await admin.locator('#popup-admin .popup-close').click();
   await expect(admin.locator('#popup-admin')).not.toHaveClass(/modal-in/);
   await openArchives(admin);

@@ -1,6 +1,14 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
-import { archiveRow, demoFan, openApp, openArchives, openDialogs, playArchive } from './helpers.ts';
+import {
+  archiveRow,
+  demoFan,
+  dialog,
+  openAdminSection,
+  openApp,
+  openArchives,
+  playArchive,
+} from './helpers.ts';
 
 // Chromium's fake camera stands in for the phone's; nobody is asked for leave to use it.
 test.use({
@@ -18,7 +26,6 @@ const NORMAL = 'rgb(227, 89, 60)';
 const SAVED = 'Backstage at the Olympia';
 const RENAMED = 'Olympia encore';
 
-const dialog = (page: Page, text: string) => openDialogs(page).filter({ hasText: text });
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function phone(browser: Browser, keys: Record<string, string> = {}) {
@@ -26,14 +33,6 @@ async function phone(browser: Browser, keys: Record<string, string> = {}) {
   const page = await context.newPage();
   await openApp(page, 'device=android', { push_notifications: '0', ...keys });
   return page;
-}
-
-async function adminLogin(page: Page) {
-  await page.locator('#menu-logo').click({ delay: 900 });
-  const prompt = dialog(page, 'Admin Login');
-  await prompt.locator('input').fill('e2e-admin');
-  await prompt.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('#popup-admin')).toHaveClass(/modal-in/);
 }
 
 /** The player's picture: advancing, and not one flat colour. */
@@ -67,7 +66,7 @@ test('the star goes live from the camera, a fan watches it as HLS, and the team 
 }) => {
   test.setTimeout(150_000);
   const admin = await phone(browser);
-  await adminLogin(admin);
+  await openAdminSection(admin);
   const start = admin.locator('#broadcast-start');
   await expect(start).toBeVisible();
   await expect(admin.locator('#broadcast-preview')).toHaveCSS('width', '250px');

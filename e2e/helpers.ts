@@ -27,6 +27,20 @@ export async function panelSettled(page: Page, id: 'left-menu' | 'right-menu', s
 /** The dialogs of the kit now on screen. */
 export const openDialogs = (page: Page) => page.locator('.dialog.kit-dialog.modal-in');
 
+/** The kit's dialog on screen with this text, and a tap on one of its buttons. */
+export const dialog = (page: Page, text: string) => openDialogs(page).filter({ hasText: text });
+export const press = (page: Page, text: string, button: string) =>
+  dialog(page, text).getByRole('button', { name: button, exact: true }).click();
+
+/** The admin section, opened with the test stack's password from a held press on the star's logo. */
+export async function openAdminSection(page: Page) {
+  await page.locator('#menu-logo').click({ delay: 900 });
+  const prompt = dialog(page, 'Admin Login');
+  await prompt.locator('input').fill('e2e-admin');
+  await prompt.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#popup-admin')).toHaveClass(/modal-in/);
+}
+
 /** The phone as a fan finds it after start-up: menu closed, no question waiting. */
 export async function openFeed(page: Page) {
   await openApp(page);

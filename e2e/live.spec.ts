@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { demoFan, openApp, openDialogs } from './helpers.ts';
+import { demoFan, openAdminSection, openApp, openDialogs } from './helpers.ts';
 
 const PHONE = { viewport: { width: 375, height: 667 } };
 const STAR_RED = 'rgb(233, 52, 50)';
@@ -24,11 +24,7 @@ async function say(page: Page, input: string, send: string, text: string) {
 }
 
 async function openAdminChat(page: Page) {
-  await page.locator('#menu-logo').click({ delay: 900 });
-  const prompt = openDialogs(page).filter({ hasText: 'Admin Login' });
-  await prompt.locator('input').fill('e2e-admin');
-  await prompt.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('#popup-admin')).toHaveClass(/modal-in/);
+  await openAdminSection(page);
   await page.locator('.admin-tab-link[data-tab="2"]').click();
   await expect(page.locator('#admin-chat-input')).toBeVisible();
 }

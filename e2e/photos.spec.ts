@@ -1,13 +1,10 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { openApp } from './helpers.ts';
+import { dialog, openApp, press } from './helpers.ts';
 
 test.use({ actionTimeout: 10_000, viewport: { width: 375, height: 667 } });
 
-const dialog = (page: Page, title: string) => page.locator('.kit-dialog.modal-in', { hasText: title });
-const press = (page: Page, title: string, button: string) =>
-  dialog(page, title).getByRole('button', { name: button, exact: true }).click();
 const tile = (page: Page, name: string) => page.locator('.album-tile', { hasText: name });
 const browser = (page: Page) => page.locator('.photo-browser-popup.modal-in');
 const counter = (page: Page) => browser(page).locator('.navbar .title');
