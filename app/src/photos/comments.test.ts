@@ -67,6 +67,36 @@ describe('photo comments', () => {
     expect(document.querySelector('.comment-row')?.getAttribute('data-type')).toBe('image');
   });
 
+  it.each([
+    ['an account proven through Twitter', 'QuilbyFan', '/QuilbyFan/profile_image?size=original'],
+    ["an e-mail account, even under the star's name", '', 'img/no-profile.jpg'],
+  ])('shows for %s the picture the server vouches for', async (_case, twUsername, picture) => {
+    const { server, list, open } = setup();
+    open('12,104');
+    server.held[0].answer({
+      status: 'success',
+      comment_info: [{ ...comment('1'), username: 'quilbydun', tw_username: twUsername }],
+      content_id: '77',
+      end_count: 1,
+    });
+    await settle();
+    expect(list.querySelector('.comment-picture')!.getAttribute('src')!.endsWith(picture)).toBe(true);
+  });
+
+  it('keeps a name and a comment in their own direction, apart from the words around them', async () => {
+    const { server, list, open } = setup();
+    open('12,104');
+    server.held[0].answer({
+      status: 'success',
+      comment_info: [{ ...comment('1'), username: '\u202Eyrneh', comment: '\u202Eno daer' }],
+      content_id: '77',
+      end_count: 1,
+    });
+    await settle();
+    expect(list.querySelector('.comment-username')!.tagName).toBe('BDI');
+    expect(list.querySelector('.comment-text')!.getAttribute('dir')).toBe('auto');
+  });
+
   it('a next page of one photo that comes after the popover opened for another is not added to it', async () => {
     const { ctx, server, texts, open, scroll } = setup();
     open('1,1');

@@ -6,7 +6,7 @@ import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { fanSession } from '../shell/fan-session.ts';
 import { PHOTO_COMMENTS } from '../shell/paging.ts';
 import { textOf } from '../shell/server.ts';
-import { profilePicture } from '../shell/settings.ts';
+import { commenterPicture } from '../shell/settings.ts';
 import { readCurrentPhoto } from './addresses.ts';
 import { COMMENT_ERROR_TEXT } from './requests.ts';
 
@@ -68,10 +68,10 @@ export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) 
     html`<div class="comment-row" data-type=${c.type} data-comment-id=${c.id} data-content-id=${c.contentId}
       data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}
       @click=${(e: Event) => sheet.open(e.currentTarget as HTMLElement)}>
-      <img class="comment-picture" src=${profilePicture(ctx.settings, c.username)} alt="" width="48" height="48" loading="lazy" />
+      <img class="comment-picture" src=${commenterPicture(ctx.settings, c.tw_username)} alt="" width="48" height="48" loading="lazy" />
       <div class="comment-body">
-        <div class="comment-author"><span class="comment-username">${c.username}</span><span class="comment-time">${timeAgo(parseServerTime(c.timestamp))}</span></div>
-        <div class="comment-text">${c.comment}</div>
+        <div class="comment-author"><bdi class="comment-username">${c.username}</bdi><span class="comment-time">${timeAgo(parseServerTime(c.timestamp))}</span></div>
+        <div class="comment-text" dir="auto">${c.comment}</div>
       </div>
     </div>`;
 
