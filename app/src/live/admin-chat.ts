@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { Admin } from '../admin/index.ts';
+import { adminPass } from '../admin/session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
 import type { LiveChat } from './chat.ts';
@@ -9,7 +10,7 @@ import { STAR_HANDLE } from './colors.ts';
 export function banUserChat(ctx: AppContext, username: string): void {
   ctx.api.post({
     path: '/ban_user_chat.php',
-    fields: { username, admin_pass: ctx.store.get('admin_pw') ?? '' },
+    fields: { username, admin_pass: adminPass(ctx.store) },
     success: () => ctx.dialogs.customAlert('Success', 'This user has been banned.'),
     error: (answer) => ctx.ops.adminPasswordError(textOf(answer.title), textOf(answer.message)),
     failure: () => ctx.dialogs.customAlert('Error', 'There was an error.  Please try again.'),

@@ -6,6 +6,7 @@ import type {
   Refusal,
   ServerToClientEvents,
 } from '../../../server/chat/events.ts';
+import { adminPass } from '../admin/session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { type Answer, textOf } from '../shell/server.ts';
 import { getUsernameColor, STAR_HANDLE } from './colors.ts';
@@ -113,7 +114,7 @@ export class LiveChat {
 
   private proof(): Record<string, string> {
     const { store } = this.ctx;
-    if (this.admin) return { admin_pass: store.get('admin_pw') ?? '' };
+    if (this.admin) return { admin_pass: adminPass(store) };
     return { user_id: store.get('user_id') ?? '', session_token: store.get('session_token') ?? '' };
   }
 
@@ -233,7 +234,7 @@ export class LiveChat {
   updateChatStatus(disabled: 0 | 1): void {
     this.ctx.api.post({
       path: '/change_chat_status.php',
-      fields: { admin_pass: this.ctx.store.get('admin_pw') ?? '', disabled: String(disabled) },
+      fields: { admin_pass: adminPass(this.ctx.store), disabled: String(disabled) },
       success: () => {},
       error: 'ignore',
     });
