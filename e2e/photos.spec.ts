@@ -40,10 +40,16 @@ async function closeComments(page: Page) {
   await expect(page.locator('#popover-photo-comments')).toBeHidden();
 }
 
-/** A swipe on to the photo shown as `next`, once the last slide has come to rest. */
+/**
+ * Swipes on to the photo shown as `next`. A swipe that comes just after a popover over the browser
+ * closed can be lost, so it is tried again while the counter has not moved.
+ */
 async function swipeTo(page: Page, next: string) {
-  await swipeLeft(page);
-  await expect(counter(page)).toHaveText(next);
+  const before = await counter(page).textContent();
+  await expect(async () => {
+    if ((await counter(page).textContent()) === before) await swipeLeft(page);
+    await expect(counter(page)).toHaveText(next, { timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 async function swipeLeft(page: Page) {
