@@ -94,8 +94,45 @@ export function createToolkit(): ToolkitApp {
   } as ConstructorParameters<typeof Framework7>[0]) as unknown as ToolkitApp & { setColors(): void };
   // The palette comes with the app's styles (virtual:toolkit-theme.css), worked out at build time.
   app.setColors = () => {};
+  measureOnDemand(app as unknown as MeasuredApp);
   app.init();
   return app;
+}
+
+interface MeasuredApp {
+  getSize(): unknown;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/**
+ * The toolkit measures the app as it starts, which lays out the whole page before the first
+ * screen is built; the page is then laid out again once it is. The size is only read when a
+ * popover is placed or a panel swiped, so it is measured then, and again after a resize.
+ */
+function measureOnDemand(app: MeasuredApp): void {
+  const measure = app.getSize;
+  const size: Record<string, number> = {};
+  let stale = true;
+  for (const key of ['width', 'height', 'left', 'top'] as const) {
+    Object.defineProperty(app, key, {
+      get() {
+        if (stale) {
+          stale = false;
+          measure();
+        }
+        return size[key] ?? 0;
+      },
+      set(value: number) {
+        size[key] = value;
+      },
+    });
+  }
+  app.getSize = () => {
+    stale = true;
+  };
 }
 
 /** The components that stay out of the first bundle, loaded when first used. */
