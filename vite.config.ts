@@ -1,3 +1,4 @@
+import type { Plugin as PostCssPlugin } from 'postcss';
 import { defineConfig, type Plugin } from 'vite';
 
 // Published by the toolkit, though left out of its typings.
@@ -71,6 +72,22 @@ function toolkitTrim(): Plugin {
   };
 }
 
+/**
+ * The app always runs the toolkit's Material theme, so the root never has the other theme's class
+ * and no selector that asks for it can match. Leaving them out makes the styles about a fifth
+ * smaller, and every style pass over the page shorter.
+ */
+const OTHER_THEME = /\.ios(?![\w-])/;
+const onlyOneTheme: PostCssPlugin = {
+  postcssPlugin: 'only-one-theme',
+  Rule(rule) {
+    if (!OTHER_THEME.test(rule.selector)) return;
+    const kept = rule.selectors.filter((s) => !OTHER_THEME.test(s));
+    if (kept.length === 0) rule.remove();
+    else rule.selectors = kept;
+  },
+};
+
 // The app is one page; pictures and fonts under app/assets are served from the root
 // so that the app refers to them as "img/…" exactly as on the phone builds.
 export default defineConfig({
@@ -79,6 +96,7 @@ export default defineConfig({
   envDir: '..',
   base: './',
   plugins: [toolkitTheme('#f1666c'), toolkitTrim()],
+  css: { postcss: { plugins: [onlyOneTheme] } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
