@@ -1,5 +1,9 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import { describe, expect, it } from 'vitest';
-import { parseServerTime, parseTwitterTime } from './dates.ts';
+import { parseServerTime, parseTwitterTime, SERVER_TIME_PATTERN } from './dates.ts';
+
+dayjs.extend(customParseFormat);
 
 describe('reading creation times', () => {
   it.each([
@@ -18,6 +22,27 @@ describe('reading creation times', () => {
     ['2015-05-20T18:00:14+0130', '2015-05-20T16:30:14.000Z'],
   ])('server and Graph API %s', (text, iso) => {
     expect(new Date(parseServerTime(text)).toISOString()).toBe(iso);
+  });
+
+  it('reads every server time as the pattern parser does, in range or out of it', () => {
+    const texts = [
+      '2026-12-23T04:20:13Z',
+      '2026-12-23T04:20:13-05:00',
+      '2016-02-29T23:59:59+1400',
+      '2015-02-30T10:00:00Z',
+      '2015-13-01T00:00:00Z',
+      '2015-00-10T00:00:00Z',
+      '2015-05-20T24:00:00Z',
+      '2015-05-20T18:60:00+00:00',
+      '  2015-05-20T18:00:14+01  ',
+      '2015-05-20 18:00:14',
+      '0099-01-01T00:00:00Z',
+    ];
+    const byPattern = (text: string) => {
+      const d = dayjs(text.trim(), SERVER_TIME_PATTERN);
+      return d.isValid() ? d.valueOf() : Number.NaN;
+    };
+    expect(texts.map(parseServerTime)).toEqual(texts.map(byPattern));
   });
 
   it.each([

@@ -12,11 +12,30 @@ dayjs.extend(utc);
 /** The server's and Graph API's form: "YYYY-MM-DDTHH:mm:ssZ" with any UTC offset form. */
 export const SERVER_TIME_PATTERN = 'YYYY-MM-DDTHH:mm:ssZ';
 
+// The form every server and Graph API answer uses, read without the date library's pattern
+// parser: a feed load reads a hundred of them while the first cards wait.
+const PLAIN_SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:Z|([+-])(\d{2}):?(\d{2}))$/;
+
 /** Milliseconds since the epoch, or NaN when the text cannot be read. */
 export function parseServerTime(text: unknown): number {
   if (typeof text !== 'string' || text.trim() === '') return Number.NaN;
+  const plain = readPlainServerTime(text.trim());
+  if (plain !== undefined) return plain;
   const d = dayjs(text.trim(), SERVER_TIME_PATTERN);
   return d.isValid() ? d.valueOf() : Number.NaN;
+}
+
+/** A time in the plain form with every field in range; anything else is the pattern parser's. */
+function readPlainServerTime(text: string): number | undefined {
+  const m = PLAIN_SERVER_TIME.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const local = Date.UTC(year, month - 1, day, hour, minute, second);
+  const check = new Date(local);
+  if (month < 1 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+  if (hour > 23 || minute > 59 || second > 59 || year < 100) return undefined;
+  const offset = m[7] ? (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9])) : 0;
+  return local - offset * 60_000;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
