@@ -271,6 +271,20 @@ describe('finishing a record', () => {
     expect(r.time_ago).toMatch(/ago$/);
   });
 
+  it('works the words and dates out once, on first read, and keeps them as plain fields', () => {
+    const r = load.finish('facebook', { ...draft, message: 'see http://a.b/c', description: '' });
+    expect(r.text).toBe(r.text);
+    const copy = { ...r };
+    expect(Object.getOwnPropertyDescriptor(copy, 'date')?.value).toBe('Jan 2, 2015');
+    expect(copy.text).toEqual([
+      { kind: 'text', text: 'see ' },
+      { kind: 'link', url: 'http://a.b/c' },
+      { kind: 'text', text: ' -' },
+    ]);
+    r.time_ago = 'just now';
+    expect(r.time_ago).toBe('just now');
+  });
+
   it('an unreadable time gives empty words, not a crash', () => {
     const r = load.finish('rss', { ...draft, dt_create: Number.NaN, message: '', description: 'x' });
     expect([r.time_ago, r.date]).toEqual(['', '']);

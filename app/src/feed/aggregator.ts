@@ -4,6 +4,20 @@ import type { NetworkKey, PostDraft, PostRecord } from './record.ts';
 import { type AdapterEnv, type NetworkAdapter, type NetworkOptions, REGISTRY } from './registry.ts';
 import { checkShorten, shorten, wrapLinks } from './text.ts';
 
+/** A field worked out on its first read and kept; it reads and writes as a plain field. */
+function whenRead<K extends keyof PostRecord>(record: PostRecord, key: K, work: () => PostRecord[K]): void {
+  const settle = (value: PostRecord[K]) => {
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+    return value;
+  };
+  Object.defineProperty(record, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => settle(work()),
+    set: settle,
+  });
+}
+
 /** Draws one card from a finished record. */
 export type CardTemplate = (record: PostRecord) => TemplateResult;
 
@@ -271,17 +285,21 @@ export class AggregatorLoad {
   finish(key: NetworkKey, draft: PostDraft): PostRecord {
     const dt = draft.dt_create;
     const source = key === 'rss' ? draft.description : `${draft.message} - ${draft.description}`;
-    const record: PostRecord = {
+    const record = {
       ...draft,
       social_network: key,
       attachment: draft.attachment,
-      time_ago: timeAgo(dt),
-      date: formatDate(dt, this.dateFormat),
       dt_create: dt,
       post_id: draft.id,
-      text: wrapLinks(shorten(source, this.length)),
       moderation_passed: true,
-    };
+    } as PostRecord;
+    // Worked out when first read, which for most cards is when they are drawn: the first screen's
+    // cards need not wait for the words and dates of the cards below it.
+    const length = this.length;
+    const dateFormat = this.dateFormat;
+    whenRead(record, 'time_ago', () => timeAgo(dt));
+    whenRead(record, 'date', () => formatDate(dt, dateFormat));
+    whenRead(record, 'text', () => wrapLinks(shorten(source, length)));
     if (key === 'rss') record.custom_network = true;
     if (checkShorten(source, this.length)) record.shortened_text = true;
     record.moderation_passed = this.options.moderation ? this.options.moderation(record) : true;
