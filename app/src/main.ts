@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   let dialogs: DialogKit | undefined;
   const platform = await choosePlatform(settings, () => dialogs);
   const store = new ClientStore(window.localStorage, platform.secureStorage, platform.mirror);
-  await store.open(await platform.mirror?.load().catch(() => undefined));
+  // The stored values come back while the shell and the feed are made: neither reads them.
+  const opened = (async () => store.open(await platform.mirror?.load().catch(() => undefined)))();
 
   const f7 = createToolkit();
   dialogs = new DialogKit(f7, store);
@@ -67,21 +68,24 @@ async function main(): Promise<void> {
     platformName: 'iOS',
   };
   screens.build(ctx);
-
   installFeed(ctx);
   installComments(ctx);
-  installAccounts(ctx);
-  installAdminAddButtons(ctx);
-  const admin = installAdmin(ctx);
-  installPhotos(ctx, {
-    join: (kind) => admin.commentKinds.set('image', kind),
-    open: admin.openCommentSheet,
-  });
-  installVideos(ctx);
-  installHangout(ctx);
-  installLive(ctx, admin);
 
-  createLifecycle(ctx, screens).initialize();
+  // Device ready opens the menu and waits a moment before it starts the features. The stored
+  // values come back, and the features the first screen does not show install, in that wait.
+  const installed = opened.then(() => {
+    installAccounts(ctx);
+    installAdminAddButtons(ctx);
+    const admin = installAdmin(ctx);
+    installPhotos(ctx, {
+      join: (kind) => admin.commentKinds.set('image', kind),
+      open: admin.openCommentSheet,
+    });
+    installVideos(ctx);
+    installHangout(ctx);
+    installLive(ctx, admin);
+  });
+  createLifecycle(ctx, screens, { installed }).initialize();
 }
 
 void main();

@@ -10,7 +10,7 @@ import {
 } from './startup.ts';
 
 /** The emulated phone, its lifecycle events fired by the test and its screen-size asks counted. */
-function setup(name: PlatformName = 'Android', admin = false) {
+function setup(name: PlatformName = 'Android', admin = false, installed?: Promise<unknown>) {
   const handlers: Record<'ready' | 'offline' | 'online' | 'resume', () => void> = {
     ready: () => {},
     offline: () => {},
@@ -61,7 +61,7 @@ function setup(name: PlatformName = 'Android', admin = false) {
   ctx.hooks.onAdminStateChanged((isAdmin) => adminStates.push(isAdmin));
   const screens = { openLeftMenu: vi.fn(), scaleMenu: vi.fn() };
   const log: string[] = [];
-  const app = createLifecycle(ctx, screens, (l) => log.push(l));
+  const app = createLifecycle(ctx, screens, { log: (l) => log.push(l), installed });
   app.initialize();
   return { ctx, device: ctx.device, handlers, sizeAsked, order, adCalls, adminStates, screens, log };
 }
@@ -105,6 +105,27 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(adCalls).toEqual(['show', 'recheck']);
     expect(ctx.ui.busy).toBe(false);
+  });
+
+  it('starts the features once they are all installed, never before the ready delay', async () => {
+    let done = () => {};
+    const installed = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const { handlers, order } = setup('Android', false, installed);
+    handlers.ready();
+    await vi.advanceTimersByTimeAsync(READY_DELAY + 500);
+    expect(order).toEqual([]);
+    done();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['live', 'feed', 'push', 'account']);
+
+    const early = setup('Android', false, Promise.resolve());
+    early.handlers.ready();
+    await vi.advanceTimersByTimeAsync(READY_DELAY - 1);
+    expect(early.order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(early.order).toEqual(['live', 'feed', 'push', 'account']);
   });
 
   it('an admin at start gets no banner and no re-check', async () => {

@@ -15,6 +15,15 @@ export interface ShellScreens {
   scaleMenu(heightPx: number): void;
 }
 
+export interface LifecycleOptions {
+  log?: (line: string) => void;
+  /**
+   * Settles once every feature has installed itself. The features start READY_DELAY after device
+   * ready, or once this settles if that is later.
+   */
+  installed?: Promise<unknown>;
+}
+
 /**
  * The lifecycle object `app`: binds the device's events and runs the ready sequence, which hosts
  * every feature's start.
@@ -22,7 +31,7 @@ export interface ShellScreens {
 export function createLifecycle(
   ctx: AppContext,
   screens: ShellScreens,
-  log: (line: string) => void = console.log,
+  { log = console.log, installed = Promise.resolve() }: LifecycleOptions = {},
 ) {
   const { platform, store, ui, dialogs, ads, analytics, ops, settings } = ctx;
 
@@ -73,7 +82,7 @@ export function createLifecycle(
       ctx.platformName = platform.device.name();
       store.set('platform', ctx.platformName);
       ui.showBusy();
-      setTimeout(deviceIsReady, READY_DELAY);
+      setTimeout(() => void installed.finally(deviceIsReady), READY_DELAY);
       setTimeout(bannerDecision, BANNER_DECISION_DELAY);
     },
     onOffLine(): void {
