@@ -38,6 +38,7 @@ const BACKGROUNDS = [
 /** The composition root: builds the shell's parts and lets each feature install itself. */
 async function main(): Promise<void> {
   performance.mark('app:main');
+  document.getElementById('app')?.classList.remove('is-starting');
   // Requested now so later switches between them show at once.
   for (const src of BACKGROUNDS) new Image().src = src;
 
@@ -45,8 +46,11 @@ async function main(): Promise<void> {
   let dialogs: DialogKit | undefined;
   const platform = await choosePlatform(settings, () => dialogs);
   const store = new ClientStore(window.localStorage, platform.secureStorage, platform.mirror);
-  // The stored values come back while the shell and the feed are made: neither reads them.
-  const opened = (async () => store.open(await platform.mirror?.load().catch(() => undefined)))();
+  // The mirrored values come back while the shell and the feed are made: neither reads them. The
+  // secret keys load beside the start: only the team's taps read them, and the splash lies over
+  // the app until well after the features have started.
+  const restored = (async () => store.restore(await platform.mirror?.load().catch(() => undefined)))();
+  void store.loadSecrets();
 
   const f7 = createToolkit();
   dialogs = new DialogKit(f7, store);
@@ -71,9 +75,9 @@ async function main(): Promise<void> {
   installFeed(ctx);
   installComments(ctx);
 
-  // Device ready opens the menu and waits a moment before it starts the features. The stored
-  // values come back, and the features the first screen does not show install, in that wait.
-  const installed = opened.then(() => {
+  // Device ready opens the menu and waits a moment before it starts the features. The features the
+  // first screen does not show install in that wait.
+  const installed = restored.then(() => {
     installAccounts(ctx);
     installAdminAddButtons(ctx);
     const admin = installAdmin(ctx);

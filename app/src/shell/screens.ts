@@ -82,8 +82,10 @@ export class Screens implements Ui {
       });
     }
     // The toolkit makes each popup and popover the first time it opens (animated, as by default),
-    // which keeps that work out of the start.
+    // which keeps that work out of the start. Until then a popup is hidden as the toolkit hides
+    // one it has closed, so that the closed popups are not styled and laid out with every screen.
     for (const el of $$('.popup')) {
+      el.style.display = 'none';
       el.addEventListener('popup:open', () => this.setStatusBar(this.popupColor));
       el.addEventListener('popup:close', () => this.setStatusBar(MAIN_COLOR));
     }
