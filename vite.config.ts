@@ -73,16 +73,17 @@ function toolkitTrim(): Plugin {
 }
 
 /**
- * The app always runs the toolkit's Material theme, so the root never has the other theme's class
- * and no selector that asks for it can match. Leaving them out makes the styles about a fifth
- * smaller, and every style pass over the page shorter.
+ * Toolkit rules that can never match here: the app always runs the Material theme, so the root
+ * never has the other theme's class, and it pushes no popup or sheet back behind another. Left
+ * out, the styles are a fifth smaller, and every style pass is shorter: the pushed-modal rules
+ * search the whole page for a pushed one each time.
  */
-const OTHER_THEME = /\.ios(?![\w-])/;
-const onlyOneTheme: PostCssPlugin = {
-  postcssPlugin: 'only-one-theme',
+const NEVER_MATCHES = /\.(?:ios|popup-push[\w-]*|sheet-modal-push[\w-]*)(?![\w-])/;
+const onlyReachableRules: PostCssPlugin = {
+  postcssPlugin: 'only-reachable-rules',
   Rule(rule) {
-    if (!OTHER_THEME.test(rule.selector)) return;
-    const kept = rule.selectors.filter((s) => !OTHER_THEME.test(s));
+    if (!NEVER_MATCHES.test(rule.selector)) return;
+    const kept = rule.selectors.filter((s) => !NEVER_MATCHES.test(s));
     if (kept.length === 0) rule.remove();
     else rule.selectors = kept;
   },
@@ -96,7 +97,7 @@ export default defineConfig({
   envDir: '..',
   base: './',
   plugins: [toolkitTheme('#f1666c'), toolkitTrim()],
-  css: { postcss: { plugins: [onlyOneTheme] } },
+  css: { postcss: { plugins: [onlyReachableRules] } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

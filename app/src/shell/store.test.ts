@@ -49,6 +49,19 @@ describe('the client store', () => {
     expect([second.flag('is_admin'), second.get('admin_pw')]).toEqual([true, 's3cret  pw']);
   });
 
+  it('keeps an admin password given while the stored one was still loading', async () => {
+    const d = device();
+    d.vault.set('admin_pw', 'old');
+    const store = new ClientStore(d.plain, {
+      get: async (k) => d.vault.get(k) ?? null,
+      set: async (k, v) => void d.vault.set(k, v),
+    });
+    const loading = store.loadSecrets();
+    store.set('admin_pw', 'new');
+    await loading;
+    expect([store.get('admin_pw'), d.vault.get('admin_pw')]).toEqual(['new', 'new']);
+  });
+
   it('restores keys the device purged from its durable mirror, never overwriting what is there', async () => {
     const d = device();
     const store = await d.open();

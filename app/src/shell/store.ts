@@ -23,18 +23,27 @@ export class ClientStore {
     private readonly mirror?: { save(key: string, value: string): void },
   ) {}
 
-  /** Loads the secret keys and, where the plain store was purged, restores it from the mirror. */
+  /** Where the plain store was purged, restores it from the mirror; then loads the secret keys. */
   async open(mirrored?: Record<string, string>): Promise<void> {
-    if (mirrored) {
-      for (const [k, v] of Object.entries(mirrored)) {
-        if (!SECRET_KEYS.has(k) && this.backing.getItem(PREFIX + k) === null)
-          this.backing.setItem(PREFIX + k, v);
-      }
+    this.restore(mirrored);
+    await this.loadSecrets();
+  }
+
+  /** Puts back the mirrored keys the plain store lost, never overwriting one it holds. */
+  restore(mirrored?: Record<string, string>): void {
+    if (!mirrored) return;
+    for (const [k, v] of Object.entries(mirrored)) {
+      if (!SECRET_KEYS.has(k) && this.backing.getItem(PREFIX + k) === null)
+        this.backing.setItem(PREFIX + k, v);
     }
+  }
+
+  /** Loads the secret keys; one written while they load keeps the written value. */
+  async loadSecrets(): Promise<void> {
     for (const key of SECRET_KEYS) {
       try {
         const v = await this.secure.get(key);
-        if (v !== null) this.secrets.set(key, v);
+        if (v !== null && !this.secrets.has(key)) this.secrets.set(key, v);
       } catch {
         // An unreadable vault reads as an absent key: the admin signs in again.
       }

@@ -40,9 +40,23 @@ async function vaultKey(): Promise<CryptoKey> {
   return key;
 }
 
+/**
+ * Whether the vault was ever made in this browser. Asking does not make it, as opening it would,
+ * and a browser that never stored a secret answers at once instead of making an empty vault
+ * while the app starts.
+ */
+async function vaultMade(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((d) => d.name === DB);
+  } catch {
+    return true;
+  }
+}
+
 export const webSecureStorage: SecureStorage = {
   async get(name: string): Promise<string | null> {
-    if (typeof indexedDB === 'undefined') return null;
+    if (typeof indexedDB === 'undefined' || !(await vaultMade())) return null;
     const sealed = (await tx('readonly', (s) => s.get(`item:${name}`))) as
       | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
       | undefined;
