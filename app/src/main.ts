@@ -38,7 +38,6 @@ const BACKGROUNDS = [
 /** The composition root: builds the shell's parts and lets each feature install itself. */
 async function main(): Promise<void> {
   performance.mark('app:main');
-  document.getElementById('app')?.classList.remove('is-starting');
   // Requested now so later switches between them show at once.
   for (const src of BACKGROUNDS) new Image().src = src;
 
@@ -89,6 +88,8 @@ async function main(): Promise<void> {
     installHangout(ctx);
     installLive(ctx, admin);
   });
+  // Built: the screens show from here on, styled and laid out once, as device ready opens the menu.
+  document.getElementById('app')?.classList.remove('is-starting');
   createLifecycle(ctx, screens, { installed }).initialize();
 }
 
