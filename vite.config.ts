@@ -1,4 +1,6 @@
-import type { Plugin as PostCssPlugin } from 'postcss';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import postcss, { type Plugin as PostCssPlugin } from 'postcss';
 import { defineConfig, type Plugin } from 'vite';
 
 // Published by the toolkit, though left out of its typings.
@@ -89,6 +91,42 @@ const onlyReachableRules: PostCssPlugin = {
   },
 };
 
+/**
+ * The toolkit's core styles without its bars (navbar, toolbar, subnavbar), and the bars on their
+ * own. Only the photo browser has a bar, so the bars' rules load with it: on the other screens
+ * they cost every element a search of its earlier siblings for a bar. The bars' variables stay
+ * with the core, where other rules may read them.
+ */
+function toolkitBars(): Plugin {
+  const core = 'virtual:toolkit-core.css';
+  const bars = 'virtual:toolkit-bars.css';
+  let parts: { core: string; bars: string } | undefined;
+  const split = () => {
+    if (parts) return parts;
+    const text = readFileSync(createRequire(import.meta.url).resolve('framework7/css'), 'utf8');
+    const from = text.indexOf('/* === Navbar === */');
+    const to = text.indexOf('/* === Content Block === */');
+    if (from < 0 || to < from) throw new Error('the toolkit styles no longer mark their bars as they did');
+    const barRules = postcss.parse(text.slice(from, to));
+    const variables = postcss.root();
+    barRules.each((node) => {
+      const onlyVariables =
+        node.type === 'rule' && node.nodes.every((d) => d.type === 'decl' && d.prop.startsWith('--'));
+      if (onlyVariables) variables.append(node.remove());
+    });
+    parts = { core: text.slice(0, from) + variables.toString() + text.slice(to), bars: barRules.toString() };
+    return parts;
+  };
+  return {
+    name: 'toolkit-bars',
+    resolveId: (source) => (source === core || source === bars ? `\0${source}` : undefined),
+    load(resolved) {
+      if (resolved === `\0${core}`) return split().core;
+      if (resolved === `\0${bars}`) return split().bars;
+    },
+  };
+}
+
 // The app is one page; pictures and fonts under app/assets are served from the root
 // so that the app refers to them as "img/…" exactly as on the phone builds.
 export default defineConfig({
@@ -96,7 +134,7 @@ export default defineConfig({
   publicDir: 'assets',
   envDir: '..',
   base: './',
-  plugins: [toolkitTheme('#f1666c'), toolkitTrim()],
+  plugins: [toolkitTheme('#f1666c'), toolkitTrim(), toolkitBars()],
   css: { postcss: { plugins: [onlyReachableRules] } },
   build: {
     outDir: '../dist',

@@ -1,9 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+// The toolkit's styles that the app build makes (see vite.config.ts) play no part in the tests.
+const noToolkitStyles = {
+  name: 'no-toolkit-styles',
+  resolveId: (source: string) => (source.startsWith('virtual:toolkit-') ? `\0${source}` : undefined),
+  load: (id: string) => (id.startsWith('\0virtual:toolkit-') ? '' : undefined),
+};
+
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [noToolkitStyles],
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],

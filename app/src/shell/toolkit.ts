@@ -6,7 +6,7 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Toggle from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
-import 'framework7/css';
+import 'virtual:toolkit-core.css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/popover/css';
@@ -143,6 +143,7 @@ const LAZY = {
       import('framework7/components/photo-browser'),
       import('framework7/components/swiper/css'),
       import('framework7/components/photo-browser/css'),
+      import('virtual:toolkit-bars.css'),
     ]).then(([swiper, browser]) => [swiper.default, browser.default]),
   actions: () =>
     Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]).then(
