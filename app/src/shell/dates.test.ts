@@ -1,9 +1,11 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
-import { describe, expect, it } from 'vitest';
-import { parseServerTime, parseTwitterTime, SERVER_TIME_PATTERN } from './dates.ts';
+import relativeTime from 'dayjs/plugin/relativeTime.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseServerTime, parseTwitterTime, SERVER_TIME_PATTERN, timeAgo } from './dates.ts';
 
 dayjs.extend(customParseFormat);
+dayjs.extend(relativeTime);
 
 describe('reading creation times', () => {
   it.each([
@@ -56,5 +58,43 @@ describe('reading creation times', () => {
     [12345, parseServerTime],
   ])('unreadable %s gives NaN', (text, parse) => {
     expect(parse(text)).toBeNaN();
+  });
+});
+
+describe('how long ago', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says what the date library says, at every step and on both sides of now', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 11, 23, 12, 0, 0));
+    const s = 1000;
+    const m = 60 * s;
+    const h = 60 * m;
+    const d = 24 * h;
+    const offsets = [
+      0,
+      20 * s,
+      44.4 * s,
+      44.6 * s,
+      89 * s,
+      90 * s,
+      44 * m,
+      44.6 * m,
+      89 * m,
+      90 * m,
+      21.4 * h,
+      21.6 * h,
+      35 * h,
+      36 * h,
+      25 * d,
+      25.6 * d,
+      45 * d,
+      46 * d,
+      200 * d,
+      400 * d,
+      3000 * d,
+    ].flatMap((o) => [-o, o]);
+    const now = Date.now();
+    expect(offsets.map((o) => timeAgo(now + o))).toEqual(offsets.map((o) => dayjs(now + o).fromNow()));
   });
 });

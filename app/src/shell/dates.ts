@@ -61,7 +61,49 @@ export function parseTwitterTime(text: unknown): number {
 
 /** English words for how long ago; empty for an unreadable time. */
 export function timeAgo(ms: number): string {
-  return Number.isFinite(ms) ? dayjs(ms).fromNow() : '';
+  if (!Number.isFinite(ms)) return '';
+  return nearTimeAgo(ms, Date.now()) ?? dayjs(ms).fromNow();
+}
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+/**
+ * The date library's steps for a time up to 45 days away, each with the largest rounded count it
+ * takes and, where it counts in a new unit, that unit. Beyond them it counts calendar months.
+ */
+const NEAR_STEPS: { words: string; upTo: number; unit?: number }[] = [
+  { words: 'a few seconds', upTo: 44, unit: 1000 },
+  { words: 'a minute', upTo: 89 },
+  { words: '%d minutes', upTo: 44, unit: MINUTE },
+  { words: 'an hour', upTo: 89 },
+  { words: '%d hours', upTo: 21, unit: 3_600_000 },
+  { words: 'a day', upTo: 35 },
+  { words: '%d days', upTo: 25, unit: DAY },
+  { words: 'a month', upTo: 45 },
+];
+
+const utcOffset = (ms: number) => -Math.round(new Date(ms).getTimezoneOffset() / 15) * 15;
+
+/**
+ * The date library's words for a time up to 45 days from now, worked out without it: the first
+ * cards of every load are that recent, and the library's way costs each of them several of its
+ * date objects. Undefined for a time further away.
+ */
+function nearTimeAgo(ms: number, now: number): string | undefined {
+  const diff = ms - now;
+  let count = 0;
+  for (let i = 0; i < NEAR_STEPS.length; i++) {
+    const { unit, upTo } = NEAR_STEPS[i];
+    // Days are counted from midnight to midnight, across a change of the clock.
+    if (unit) count = unit === DAY ? (diff - (utcOffset(now) - utcOffset(ms)) * MINUTE) / DAY : diff / unit;
+    const rounded = Math.round(Math.abs(count));
+    if (rounded > upTo) continue;
+    // "1 minutes" is "a minute"; "0 minutes" cannot happen after "a few seconds".
+    const words = NEAR_STEPS[rounded <= 1 && i > 0 ? i - 1 : i].words.replace('%d', String(rounded));
+    return count > 0 ? `in ${words}` : `${words} ago`;
+  }
+  return undefined;
 }
 
 export function formatDate(ms: number, format: string): string {
