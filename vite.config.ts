@@ -127,6 +127,34 @@ function toolkitBars(): Plugin {
   };
 }
 
+/**
+ * The menu's and the icons' fonts are asked for with the page, so that the first screen is laid
+ * out with them instead of once more when they arrive. Their names are known once built.
+ */
+const FIRST_SCREEN_FONTS = [
+  /lilita-one-latin-400-normal-[\w-]+\.woff2$/,
+  /Framework7Icons-Regular-[\w-]+\.woff2$/,
+];
+const fontsAtOnce: Plugin = {
+  name: 'fonts-at-once',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, { bundle }) {
+      const files = Object.keys(bundle ?? {});
+      return FIRST_SCREEN_FONTS.map((font) => {
+        const file = files.find((f) => font.test(f));
+        if (!file) throw new Error(`no built font matches ${font}`);
+        return {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        };
+      });
+    },
+  },
+};
+
 // The app is one page; pictures and fonts under app/assets are served from the root
 // so that the app refers to them as "img/…" exactly as on the phone builds.
 export default defineConfig({
@@ -134,7 +162,7 @@ export default defineConfig({
   publicDir: 'assets',
   envDir: '..',
   base: './',
-  plugins: [toolkitTheme('#f1666c'), toolkitTrim(), toolkitBars()],
+  plugins: [toolkitTheme('#f1666c'), toolkitTrim(), toolkitBars(), fontsAtOnce],
   css: { postcss: { plugins: [onlyReachableRules] } },
   build: {
     outDir: '../dist',
