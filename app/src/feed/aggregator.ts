@@ -301,7 +301,7 @@ export class AggregatorLoad {
     whenRead(record, 'date', () => formatDate(dt, dateFormat));
     whenRead(record, 'text', () => wrapLinks(shorten(source, length)));
     if (key === 'rss') record.custom_network = true;
-    if (checkShorten(source, this.length)) record.shortened_text = true;
+    if (checkShorten(source, length)) record.shortened_text = true;
     record.moderation_passed = this.options.moderation ? this.options.moderation(record) : true;
     return record;
   }

@@ -18,10 +18,11 @@ const PLAIN_SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:Z|
 
 /** Milliseconds since the epoch, or NaN when the text cannot be read. */
 export function parseServerTime(text: unknown): number {
-  if (typeof text !== 'string' || text.trim() === '') return Number.NaN;
-  const plain = readPlainServerTime(text.trim());
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  if (trimmed === '') return Number.NaN;
+  const plain = readPlainServerTime(trimmed);
   if (plain !== undefined) return plain;
-  const d = dayjs(text.trim(), SERVER_TIME_PATTERN);
+  const d = dayjs(trimmed, SERVER_TIME_PATTERN);
   return d.isValid() ? d.valueOf() : Number.NaN;
 }
 
