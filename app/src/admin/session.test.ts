@@ -55,7 +55,7 @@ describe('the admin session', () => {
       get: async (k) => vault.get(k) ?? null,
       set: async () => {},
     });
-    await again.open();
+    await again.loadSecrets();
     expect(holdsAdminSession(again)).toBe(true);
   });
 });

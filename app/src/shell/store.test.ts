@@ -9,7 +9,8 @@ function device() {
       get: async (k) => vault.get(k) ?? null,
       set: async (k, v) => void vault.set(k, v),
     });
-    await store.open(mirrored);
+    store.restore(mirrored);
+    await store.loadSecrets();
     return store;
   };
   return { plain, vault, open };

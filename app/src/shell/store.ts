@@ -23,12 +23,6 @@ export class ClientStore {
     private readonly mirror?: { save(key: string, value: string): void },
   ) {}
 
-  /** Where the plain store was purged, restores it from the mirror; then loads the secret keys. */
-  async open(mirrored?: Record<string, string>): Promise<void> {
-    this.restore(mirrored);
-    await this.loadSecrets();
-  }
-
   /** Puts back the mirrored keys the plain store lost, never overwriting one it holds. */
   restore(mirrored?: Record<string, string>): void {
     if (!mirrored) return;
