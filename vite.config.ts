@@ -8,17 +8,23 @@ const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as 
   colorThemeCSSStyles(colors: { primary: string }): string;
 };
 
+/** Modules the build makes, each named `virtual:…` and worked out when first imported. */
+function virtualModules(name: string, modules: Record<string, () => string>): Plugin {
+  return {
+    name,
+    resolveId: (source) => (source in modules ? `\0${source}` : undefined),
+    load: (resolved) => (resolved.startsWith('\0') ? modules[resolved.slice(1)]?.() : undefined),
+  };
+}
+
 /**
  * The toolkit works out its colour palette from the main colour at start, which costs about a
  * second on a slow phone. The palette never changes, so it is worked out once, at build time.
  */
 function toolkitTheme(primary: string): Plugin {
-  const id = 'virtual:toolkit-theme.css';
-  return {
-    name: 'toolkit-theme',
-    resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load: (resolved) => (resolved === `\0${id}` ? colorThemeCSSStyles({ primary }) : undefined),
-  };
+  return virtualModules('toolkit-theme', {
+    'virtual:toolkit-theme.css': () => colorThemeCSSStyles({ primary }),
+  });
 }
 
 /**
@@ -98,8 +104,6 @@ const onlyReachableRules: PostCssPlugin = {
  * with the core, where other rules may read them.
  */
 function toolkitBars(): Plugin {
-  const core = 'virtual:toolkit-core.css';
-  const bars = 'virtual:toolkit-bars.css';
   let parts: { core: string; bars: string } | undefined;
   const split = () => {
     if (parts) return parts;
@@ -117,14 +121,10 @@ function toolkitBars(): Plugin {
     parts = { core: text.slice(0, from) + variables.toString() + text.slice(to), bars: barRules.toString() };
     return parts;
   };
-  return {
-    name: 'toolkit-bars',
-    resolveId: (source) => (source === core || source === bars ? `\0${source}` : undefined),
-    load(resolved) {
-      if (resolved === `\0${core}`) return split().core;
-      if (resolved === `\0${bars}`) return split().bars;
-    },
-  };
+  return virtualModules('toolkit-bars', {
+    'virtual:toolkit-core.css': () => split().core,
+    'virtual:toolkit-bars.css': () => split().bars,
+  });
 }
 
 /**
