@@ -68,6 +68,15 @@ export interface ServerConfig {
   ffmpegPath: string;
   /** The app addresses (a phone build's URL scheme) a Twitter sign-in may return to; no other. */
   twitterSignInReturns: string[];
+  /**
+   * The mail server (`smtp://user:password@host:port`, or `smtps://` for TLS from the start). Set,
+   * mail goes over SMTP, stand-ins or not; unset, the local stack keeps it in its outbox.
+   */
+  smtpUrl: string | undefined;
+  /** The sender of the server's mail, as its `From` header shows it. */
+  mailFrom: string;
+  /** A file of certificates to trust for the mail server besides the system's. */
+  smtpCaFile: string | undefined;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -126,6 +135,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Quilby <no-reply@localhost>',
+    smtpCaFile: env.SMTP_CA_FILE || undefined,
   };
 }
 
