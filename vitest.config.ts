@@ -21,7 +21,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'stand-ins/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'stand-ins/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
         },
       },
