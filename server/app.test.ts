@@ -88,11 +88,17 @@ describe('the outside services', () => {
     ['GET', '/emulator/outbox.json'],
   ] as const;
 
+  const production = {
+    NODE_ENV: 'production',
+    ADMIN_PASSWORD: 'an admin password of our own',
+    VIDEO_PROJECT_SECRET: 'a project secret of our own',
+    FIXED_AUTH_CODE: 'A-CODE-OF-OUR-OWN',
+  };
   it.each([
     ['npm start and the tests', {}, true],
     ['STAND_INS=0', { STAND_INS: '0' }, false],
-    ['a production start', { NODE_ENV: 'production' }, false],
-    ['a production start that asks for them', { NODE_ENV: 'production', STAND_INS: '1' }, false],
+    ['a production start', production, false],
+    ['a production start that asks for them', { ...production, STAND_INS: '1' }, false],
   ])('are registered for %s: %s', async (_case, env, registered) => {
     const { standIns } = readConfig(env);
     expect(standIns).toBe(registered);
