@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ChatHandshake } from '../../contract/chat/events.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
 import { type ChatClient, connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
-import type { ChatHandshake } from './events.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
 import { createChatServer, STAR_HANDLE } from './server.ts';
 

@@ -3,8 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
+import type {
+  ChatHandshake,
+  ClientToServerEvents,
+  Refusal,
+  ServerToClientEvents,
+} from '../../contract/chat/events.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
-import type { ChatHandshake, ClientToServerEvents, Refusal, ServerToClientEvents } from './events.ts';
 import { type ChatLimits, DEFAULT_LIMITS, FloodWindow, refusal } from './rules.ts';
 
 /** The star's chat handle: only a connection that proved the admin credential joins under it. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SendAnswer } from '../../../server/chat/events.ts';
+import type { SendAnswer } from '../../../contract/chat/events.ts';
 import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
 import { ANSWER_TIME, CHAT_CLEARED, CHAT_DISABLED, type ConnectChat, LiveChat, NOT_SENT } from './chat.ts';
 import { STAR_COLOR } from './colors.ts';

@@ -6,13 +6,13 @@ import type {
   Refusal,
   SendAnswer,
   ServerToClientEvents,
-} from '../../../server/chat/events.ts';
-import { adminPass } from '../admin/session.ts';
+} from '../../../contract/chat/events.ts';
+import { checkWord } from '../../../contract/chat/words.ts';
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { LiveList } from '../shell/live-list.ts';
 import { type Answer, textOf } from '../shell/server.ts';
 import { getUsernameColor, STAR_HANDLE } from './colors.ts';
-import { checkWord } from './words.ts';
 
 /** The fade-in of every new row, in ms. */
 export const FADE_TIME = 150;
