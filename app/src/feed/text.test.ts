@@ -98,7 +98,11 @@ describe('stripHTML', () => {
       'Friday!<br>Pre-save it now&nbsp;and tell your friends.',
       'Friday!\nPre-save it now and tell your friends.',
     ],
-    ['<br /> and <BR/> break lines too', 'Out now!<br />Stream it&nbsp;today.<BR/>x', 'Out now!\nStream it today.\nx'],
+    [
+      '<br /> and <BR/> break lines too',
+      'Out now!<br />Stream it&nbsp;today.<BR/>x',
+      'Out now!\nStream it today.\nx',
+    ],
     ['two <br> are a paragraph break', 'one<br><br>two', 'one\n\ntwo'],
     ['spaces around a <br> fold into it', 'one <br> two', 'one\ntwo'],
     ['a Windows line break counts as one', 'line one\r\nline two', 'line one\nline two'],
