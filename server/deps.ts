@@ -11,6 +11,7 @@ import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
 import livePlugin from './plugins/app/live.ts';
 import mediaPlugin, { type MediaStore } from './plugins/app/media.ts';
+import redisPlugin from './plugins/app/redis.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import type { Repositories } from './repositories/index.ts';
 import { relayTargets } from './routes/feed/relay.ts';
@@ -74,12 +75,13 @@ function mailQueue(config: ServerConfig, repos: Repositories, log: QueueLog): Ma
 }
 
 /**
- * Our own plugins, in order: settings, database, repositories, media store, the live status; then
+ * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live status; then
  * the demo content.
  */
 export const appPlugins = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     await app.register(configPlugin, { config });
+    await app.register(redisPlugin);
     await app.register(dbPlugin);
     await app.register(repositoriesPlugin);
     await app.register(mediaPlugin);
