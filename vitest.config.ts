@@ -19,9 +19,23 @@ export default defineConfig({
         },
       },
       {
+        // The app's code against the real servers it talks to, started by the tests.
+        plugins: [noToolkitStyles],
+        test: {
+          name: 'integration',
+          include: ['integration/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'stand-ins/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'stand-ins/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'contract/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

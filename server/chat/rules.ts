@@ -1,4 +1,4 @@
-import type { Refusal, RefusalReason } from './events.ts';
+import type { Refusal, RefusalReason } from '../../contract/chat/events.ts';
 
 /** The chat server's limits; each is a setting. */
 export interface ChatLimits {

@@ -4,9 +4,14 @@ import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
+import type {
+  ChatHandshake,
+  ClientToServerEvents,
+  Refusal,
+  ServerToClientEvents,
+} from '../../contract/chat/events.ts';
 import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
-import type { ChatHandshake, ClientToServerEvents, ServerToClientEvents } from './events.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
 import { type ChatLimits, DEFAULT_LIMITS, refusal } from './rules.ts';
 
@@ -241,13 +246,6 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         data.queue = data.queue.then(() => handle(...args)).catch((err) => onError(err as Error));
       };
 
-    /** The flood limit, counted per fan over all their connections, or per address before joining. */
-    const flooded = async (): Promise<boolean> => {
-      const wait = await flood.take(data.fan ? `fan:${data.fan.id}` : `address:${data.address}`);
-      if (wait > 0) socket.emit('refused', refusal('flood', { retry_after_ms: wait }));
-      return wait > 0;
-    };
-
     socket.on(
       'add user',
       inTurn(async (username) => {
@@ -269,16 +267,24 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
 
     socket.on(
       'new message',
-      inTurn(async (message) => {
-        if (data.role !== 'admin' && (await flooded())) return;
-        if (data.name === undefined) return void socket.emit('refused', refusal('join'));
-        if (off) return void socket.emit('refused', refusal('off'));
-        if (typeof message !== 'string' || message.trim() === '')
-          return void socket.emit('refused', refusal('invalid'));
-        if (message.length > limits.maxLength) return void socket.emit('refused', refusal('length'));
+      inTurn(async (message, answer) => {
+        // An app that asks for an answer learns whether its message was taken; a silenced one is
+        // told it was, as its author's screen shows it.
+        const ack = typeof answer === 'function' ? answer : undefined;
+        const refuse = (r: Refusal) => (ack ? ack({ ok: false, refusal: r }) : socket.emit('refused', r));
+        if (data.role !== 'admin') {
+          const wait = await flood.take(data.fan ? `fan:${data.fan.id}` : `address:${data.address}`);
+          if (wait > 0) return void refuse(refusal('flood', { retry_after_ms: wait }));
+        }
+        if (data.name === undefined) return void refuse(refusal('join'));
+        if (off) return void refuse(refusal('off'));
+        if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
+        if (message.length > limits.maxLength) return void refuse(refusal('length'));
         // The author already shows the message; nobody else is to see it.
-        if (data.role !== 'admin' && (data.silenced || authority.hasListedWord(message))) return;
+        if (data.role !== 'admin' && (data.silenced || authority.hasListedWord(message)))
+          return void ack?.({ ok: true });
         socket.broadcast.emit('new message', { username: data.name, message });
+        ack?.({ ok: true });
       }),
     );
 

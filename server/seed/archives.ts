@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CLIP_FILE } from '../../stand-ins/media/videos.ts';
 import type { Deps } from '../deps.ts';
 import { serverTime } from '../repositories/time.ts';
 import { writeFileAtomically } from '../uploads/images.ts';
+import { CLIP_FILE } from './clip.ts';
 
 const HOUR_MS = 3_600_000;
 

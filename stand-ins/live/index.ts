@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../contract/fields.ts';
 import { announceChatSwitch } from '../../server/chat/server.ts';
 import { ok } from '../../server/envelope.ts';
-import { formFields } from '../../server/routes/schema.ts';
 import { originOf } from '../wire.ts';
 
 /** Where the media store serves the test broadcast: a short HLS stream of a moving test picture. */
