@@ -66,6 +66,17 @@ export interface Tables {
     platform: number;
     updated: string;
   };
+  mail_queue: {
+    id: Generated<number>;
+    to_addr: string;
+    subject: string;
+    body: string;
+    message_id: string;
+    created: string;
+    attempts: Generated<number>;
+    due_ms: number;
+    claimed_until_ms: Generated<number>;
+  };
   twitter_grants: {
     token: string;
     secret_hash: string;

@@ -156,13 +156,6 @@ export const accounts: Migration[] = [
     postgres: 'DROP TABLE mail_outbox;',
   },
   {
-    // Comments name their writer by the account id as text: a page finds the writers' Twitter
-    // names through this index instead of reading every account.
-    name: 'accounts/005-user-id-as-text',
-    sql: 'CREATE INDEX users_id_text ON users (CAST(id AS TEXT));',
-    postgres: 'CREATE INDEX users_id_text ON users ((CAST(id AS TEXT)));',
-  },
-  {
     // Mail waits here until the mail server takes it, so a slow or absent one never holds up the
     // request that wrote it. A row is gone once delivered or refused for good.
     name: 'accounts/005-mail-queue',
@@ -180,5 +173,26 @@ export const accounts: Migration[] = [
       );
       CREATE INDEX mail_queue_due ON mail_queue (due_ms);
     `,
+    postgres: `
+      CREATE TABLE mail_queue (
+        id SERIAL PRIMARY KEY,
+        to_addr TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        message_id TEXT NOT NULL,
+        created TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        due_ms BIGINT NOT NULL,
+        claimed_until_ms BIGINT NOT NULL DEFAULT 0
+      );
+      CREATE INDEX mail_queue_due ON mail_queue (due_ms);
+    `,
+  },
+  {
+    // Comments name their writer by the account id as text: a page finds the writers' Twitter
+    // names through this index instead of reading every account.
+    name: 'accounts/006-user-id-as-text',
+    sql: 'CREATE INDEX users_id_text ON users (CAST(id AS TEXT));',
+    postgres: 'CREATE INDEX users_id_text ON users ((CAST(id AS TEXT)));',
   },
 ];
