@@ -66,6 +66,13 @@ export interface ServerConfig {
   fixedAuthCode: string;
   /** The encoder the video service stand-in runs. */
   ffmpegPath: string;
+  /** The media store: an S3-compatible bucket (`https://key:secret@host:port/bucket`), or the data folder. */
+  mediaBucketUrl: string | undefined;
+  mediaBucketRegion: string;
+  /** Where fans read the bucket's public objects (a CDN before it); the bucket's own address by default. */
+  mediaPublicBase: string | undefined;
+  /** Signs the data folder's locked addresses; a random key kept in the data folder when unset. */
+  mediaSigningKey: string | undefined;
   /** The app addresses (a phone build's URL scheme) a Twitter sign-in may return to; no other. */
   twitterSignInReturns: string[];
 }
@@ -122,6 +129,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     videoServiceBase: (env.VIDEO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
     fixedAuthCode: env.FIXED_AUTH_CODE ?? 'QLV2718',
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    mediaBucketUrl: env.MEDIA_BUCKET_URL || undefined,
+    mediaBucketRegion: env.MEDIA_BUCKET_REGION || 'us-east-1',
+    mediaPublicBase: env.MEDIA_PUBLIC_BASE || undefined,
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || undefined,
     twitterSignInReturns: (env.TWITTER_SIGNIN_RETURN_URLS ?? 'com.quilby.app://twitter-signin')
       .split(',')
       .map((a) => a.trim())

@@ -1,11 +1,12 @@
 import fp from 'fastify-plugin';
 import { type OutsideServices, unconfiguredServices } from './accounts/outside.ts';
 import type { ServerConfig } from './config.ts';
+import type { MediaStore } from './media/store.ts';
 import configPlugin from './plugins/app/config.ts';
 import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
 import livePlugin from './plugins/app/live.ts';
-import mediaPlugin, { type MediaStore } from './plugins/app/media.ts';
+import mediaPlugin from './plugins/app/media.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import type { Repositories } from './repositories/index.ts';
 import { seed } from './seed/index.ts';

@@ -1,11 +1,10 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
+import { mediaKeys } from '../../media/store.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { formFields } from '../schema.ts';
 import { videoRelay } from './relay.ts';
@@ -178,7 +177,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       const archiveId = text(f.archive_id);
       if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
       if (ARCHIVE_ID.test(archiveId)) {
-        await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
+        await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
       }
       return ok();
     },
