@@ -21,7 +21,12 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'stand-ins/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'stand-ins/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'contract/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

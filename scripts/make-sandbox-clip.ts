@@ -1,12 +1,12 @@
 /**
  * Encodes the short looping clip the sandboxes serve as their networks' videos, with a real H.264
- * encoder, and writes it to stand-ins/media/clips/loop.mp4. Run once after changing it:
+ * encoder, and writes it to server/seed/clips/loop.mp4. Run once after changing it:
  * `npx tsx scripts/make-sandbox-clip.ts` (needs ffmpeg with libx264 on PATH, or FFMPEG_PATH).
  */
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 
-const out = 'stand-ins/media/clips/loop.mp4';
+const out = 'server/seed/clips/loop.mp4';
 const ffmpeg = process.env.FFMPEG_PATH ?? 'ffmpeg';
 
 // A colour test pattern with a moving sweep, 2 s at 15 frames a second: small, and visibly playing.

@@ -88,11 +88,22 @@ describe('the outside services', () => {
     ['GET', '/emulator/outbox.json'],
   ] as const;
 
+  const production = {
+    NODE_ENV: 'production',
+    ADMIN_PASSWORD: 'an admin password of our own',
+    VIDEO_PROJECT_SECRET: 'a project secret of our own',
+    FIXED_AUTH_CODE: 'A-CODE-OF-OUR-OWN',
+    PUBLIC_BASE_URL: 'https://fans.example.com',
+    SMTP_URL: 'smtp://quilby:pw@mail.example.com:587',
+    MAIL_FROM: 'Quilby <hello@fans.example.com>',
+    TWITTER_CONSUMER_KEY: 'our-consumer-key',
+    TWITTER_CONSUMER_SECRET: 'our-consumer-secret',
+  };
   it.each([
     ['npm start and the tests', {}, true],
     ['STAND_INS=0', { STAND_INS: '0' }, false],
-    ['a production start', { NODE_ENV: 'production' }, false],
-    ['a production start that asks for them', { NODE_ENV: 'production', STAND_INS: '1' }, false],
+    ['a production start', production, false],
+    ['a production start that asks for them', { ...production, STAND_INS: '1' }, false],
   ])('are registered for %s: %s', async (_case, env, registered) => {
     const { standIns } = readConfig(env);
     expect(standIns).toBe(registered);

@@ -1,6 +1,5 @@
 import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import standIns from '../stand-ins/index.ts';
 import type { AdminGate } from './admin/gate.ts';
 import type { ServerConfig } from './config.ts';
 import { appPlugins, type Deps, depsOf } from './deps.ts';
@@ -70,7 +69,8 @@ export async function buildApp(
   await app.register(helmet);
   await app.register(cors);
   await app.register(rateLimit);
-  if (config.standIns) await app.register(standIns);
+  // The outside services' stand-ins load only when the local stack runs them, never in production.
+  if (config.standIns) await app.register((await import('../stand-ins/index.ts')).default);
 
   await app.register(localStackRoutes);
   await app.register(siteRoutes);

@@ -1,5 +1,8 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type Static, Type } from 'typebox';
+import Value from 'typebox/value';
+import { type ChatLimits, DEFAULT_LIMITS } from './chat/rules.ts';
 
 /** Settings of the local stack, read once from the environment (and `.env` when present). */
 export interface ServerConfig {
@@ -75,68 +78,226 @@ export interface ServerConfig {
   mediaSigningKey: string | undefined;
   /** The app addresses (a phone build's URL scheme) a Twitter sign-in may return to; no other. */
   twitterSignInReturns: string[];
+  /** The chat server's flood and length limits. */
+  chatLimits: ChatLimits;
+  /** Log every request, not only problems. */
+  logRequests: boolean;
+  /**
+   * The mail server (`smtp://user:password@host:port`, or `smtps://` for TLS from the start). Set,
+   * mail goes over SMTP, stand-ins or not; unset, the local stack keeps it in its outbox.
+   */
+  smtpUrl: string | undefined;
+  /** The sender of the server's mail, as its `From` header shows it. */
+  mailFrom: string;
+  /** A file of certificates to trust for the mail server besides the system's. */
+  smtpCaFile: string | undefined;
 }
 
 export function loadEnvFile(file = '.env'): void {
   if (existsSync(file)) process.loadEnvFile(file);
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.DATA_DIR ?? '.data');
-  const appDir = resolve(env.APP_DIR ?? 'dist');
-  const chatPort = Number(env.CHAT_PORT ?? 3000);
-  const production = env.NODE_ENV === 'production';
-  const port = Number(env.PORT ?? 8080);
-  // PUBLIC_URL is the setting's older name, read when PUBLIC_BASE_URL is not set.
-  const publicBase = (env.PUBLIC_BASE_URL || env.PUBLIC_URL || `http://localhost:${port}`).replace(
-    /\/+$/,
-    '',
+/** A setting the server cannot start with; each line names one setting. */
+export class ConfigError extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'));
+    this.name = 'ConfigError';
+  }
+}
+
+const port = (description: string) => Type.Integer({ minimum: 0, maximum: 65535, description });
+const whole = (minimum: number, description: string) => Type.Integer({ minimum, description });
+const flag = (description: string) => Type.Union([Type.Literal('0'), Type.Literal('1')], { description });
+const address = (description: string) => Type.String({ pattern: '^https?://[^\\s]+$', description });
+const text = (description: string) => Type.String({ minLength: 1, description });
+
+/** Every setting the server reads, with what it must look like. Unset or empty means the default. */
+export const SETTINGS = Type.Partial(
+  Type.Object({
+    NODE_ENV: Type.String({ description: 'a word such as production' }),
+    PORT: port('a port number (0 to 65535)'),
+    CHAT_PORT: port('a port number (0 to 65535)'),
+    HOST: text('a host name or address to listen on'),
+    DATA_DIR: text('a folder'),
+    APP_DIR: text('a folder'),
+    ADMIN_PASSWORD: text('a password'),
+    STAR_HANDLE: Type.String({
+      pattern: '^[A-Za-z0-9_]{1,32}$',
+      description: 'a handle of letters, digits and _',
+    }),
+    TWITTER_CONSUMER_KEY: text('a key'),
+    TWITTER_CONSUMER_SECRET: text('a secret'),
+    FACEBOOK_APP_TOKEN: text('a token'),
+    TWITTER_API_BASE: address('an http(s) address'),
+    FACEBOOK_GRAPH_BASE: address('an http(s) address'),
+    DEMO_FAN_PASSWORD: text('a password'),
+    SEED: flag('0 or 1'),
+    STAND_INS: flag('0 or 1'),
+    LOG: flag('0 or 1'),
+    CHAT_PUBLIC_URL: address('an http(s) address'),
+    YOUTUBE_API_KEY: text('a key'),
+    YOUTUBE_CHANNEL_ID: text('a channel id'),
+    YOUTUBE_API_BASE: address('an http(s) address'),
+    YOUTUBE_CACHE_SECONDS: whole(0, 'a whole number of seconds'),
+    REDIS_URL: Type.String({
+      pattern: '^rediss?://[^\\s]+$',
+      description: 'a redis:// or rediss:// address',
+    }),
+    PUBLIC_BASE_URL: address('an http(s) address'),
+    PUBLIC_URL: address('an http(s) address'),
+    TRUST_PROXY: text('true, a count of hops, or addresses'),
+    SESSION_IDLE_DAYS: whole(1, 'a whole number of days, at least 1'),
+    MAX_CONNECTIONS_PER_CLIENT: whole(0, 'a whole number (0 for no cap)'),
+    VIDEO_PROJECT_KEY: text('a project key'),
+    VIDEO_PROJECT_SECRET: text('a project secret'),
+    VIDEO_SERVICE_BASE: address('an http(s) address'),
+    FIXED_AUTH_CODE: text('a code'),
+    FFMPEG_PATH: text('a program'),
+    TWITTER_SIGNIN_RETURN_URLS: text('comma-separated app addresses'),
+    CHAT_FLOOD_MESSAGES: whole(1, 'a whole number, at least 1'),
+    CHAT_FLOOD_WINDOW_MS: whole(1, 'a whole number of milliseconds, at least 1'),
+    CHAT_MAX_LENGTH: whole(1, 'a whole number, at least 1'),
+    SMTP_URL: Type.String({
+      pattern: '^smtps?://[^\\s]+$',
+      description: 'an smtp:// or smtps:// address',
+    }),
+    MAIL_FROM: Type.String({ pattern: '@', description: 'a sender address' }),
+    SMTP_CA_FILE: text('a file'),
+    MEDIA_BUCKET_URL: Type.String({
+      pattern: '^https?://[^\\s/:@]+:[^\\s/@]+@[^\\s/]+/[^\\s/]+/?$',
+      description: 'an address https://key:secret@host:port/bucket',
+    }),
+    MEDIA_BUCKET_REGION: text('a region name'),
+    MEDIA_PUBLIC_BASE: address('an http(s) address'),
+    MEDIA_SIGNING_KEY: Type.String({ minLength: 32, description: 'a secret of at least 32 characters' }),
+  }),
+);
+export type Settings = Static<typeof SETTINGS>;
+
+/** The built-in values of the secrets a production start must be given. */
+export const BUILT_IN_SECRETS = {
+  ADMIN_PASSWORD: 'quilby-admin',
+  VIDEO_PROJECT_SECRET: '5f2d0c9e8b7a6f5e4d3c2b1a09f8e7d6c5b4a392',
+  FIXED_AUTH_CODE: 'QLV2718',
+} as const;
+
+/** What a production start cannot do without: its public address, the mail server, Twitter sign-in. */
+export const PRODUCTION_REQUIRED = [
+  'PUBLIC_BASE_URL',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'TWITTER_CONSUMER_KEY',
+  'TWITTER_CONSUMER_SECRET',
+] as const;
+
+/**
+ * What a production start refuses: a built-in secret, and so the documented password, still in
+ * use; a setting it needs left unset.
+ */
+function productionRefusals(s: Settings): string[] {
+  const lines: string[] = [];
+  for (const [name, builtIn] of Object.entries(BUILT_IN_SECRETS)) {
+    const value = s[name as keyof typeof BUILT_IN_SECRETS];
+    if (value === undefined)
+      lines.push(`Setting ${name} is missing: a production start needs its own value.`);
+    else if (value === builtIn)
+      lines.push(`Setting ${name} is the built-in default: a production start needs its own value.`);
+  }
+  for (const name of PRODUCTION_REQUIRED) {
+    if (s[name] === undefined) lines.push(`Setting ${name} is missing: a production start needs it.`);
+  }
+  return lines;
+}
+
+/**
+ * Reads the known settings against their schema: numbers must be written as whole numbers (no
+ * `1.5`, `1e3` or `0x10`), and a value that does not fit is refused with a line naming it. Values
+ * are never echoed, since some are secrets. A production start also refuses the built-in secrets.
+ */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const raw: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(SETTINGS.properties)) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    raw[name] =
+      (schema as { type?: string }).type === 'integer' && /^[0-9]+$/.test(value.trim())
+        ? Number(value.trim())
+        : value;
+  }
+  const bad = new Set<string>();
+  for (const error of Value.Errors(SETTINGS, raw)) bad.add(error.instancePath.split('/')[1] ?? '');
+  const properties = SETTINGS.properties as Record<string, { description?: string }>;
+  const lines = [...bad].map(
+    (name) => `Setting ${name} is not usable: it must be ${properties[name]?.description}.`,
   );
+  if (env.NODE_ENV === 'production') lines.push(...productionRefusals(raw as Settings));
+  if (lines.length > 0) throw new ConfigError(lines);
+  return raw as Settings;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const s = readSettings(env);
+  const production = s.NODE_ENV === 'production';
+  const dataDir = resolve(s.DATA_DIR ?? '.data');
+  const appDir = resolve(s.APP_DIR ?? 'dist');
+  const chatPort = s.CHAT_PORT ?? 3000;
+  const port = s.PORT ?? 8080;
+  // PUBLIC_URL is the setting's older name, read when PUBLIC_BASE_URL is not set.
+  const publicBase = (s.PUBLIC_BASE_URL ?? s.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
     chatPort,
-    host: env.HOST ?? 'localhost',
+    host: s.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
-    adminPassword: env.ADMIN_PASSWORD ?? 'quilby-admin',
-    starHandle: env.STAR_HANDLE ?? 'quilbydun',
+    adminPassword: s.ADMIN_PASSWORD ?? BUILT_IN_SECRETS.ADMIN_PASSWORD,
+    starHandle: s.STAR_HANDLE ?? 'quilbydun',
     appDir: existsSync(appDir) ? appDir : undefined,
-    twitterConsumerKey: env.TWITTER_CONSUMER_KEY ?? 'qLocalStackConsumerKey01',
-    twitterConsumerSecret:
-      env.TWITTER_CONSUMER_SECRET ?? 'LocalStackConsumerSecretForTheTwitterSandbox0000001',
-    facebookAppToken: env.FACEBOOK_APP_TOKEN ?? '100000000000001|0123456789abcdef0123456789abcdef',
-    twitterApiBase: env.TWITTER_API_BASE ?? '',
-    facebookGraphBase: env.FACEBOOK_GRAPH_BASE ?? '',
-    demoFanPassword: env.DEMO_FAN_PASSWORD ?? 'quilby-demo',
-    seed: env.SEED !== '0',
+    twitterConsumerKey: s.TWITTER_CONSUMER_KEY ?? 'qLocalStackConsumerKey01',
+    twitterConsumerSecret: s.TWITTER_CONSUMER_SECRET ?? 'LocalStackConsumerSecretForTheTwitterSandbox0000001',
+    facebookAppToken: s.FACEBOOK_APP_TOKEN ?? '100000000000001|0123456789abcdef0123456789abcdef',
+    twitterApiBase: s.TWITTER_API_BASE ?? '',
+    facebookGraphBase: s.FACEBOOK_GRAPH_BASE ?? '',
+    demoFanPassword: s.DEMO_FAN_PASSWORD ?? 'quilby-demo',
+    // Demo accounts with a documented password: a production database gets them only when asked.
+    seed: production ? s.SEED === '1' : s.SEED !== '0',
     // A production start runs none of them, whatever STAND_INS says.
-    standIns: !production && env.STAND_INS !== '0',
-    chatPublicUrl: (env.CHAT_PUBLIC_URL || `http://localhost:${chatPort}`).replace(/\/+$/, ''),
-    youtubeApiKey: env.YOUTUBE_API_KEY ?? 'AIzaSyLocalStackYouTubeSandboxKey000000',
-    youtubeChannelId: env.YOUTUBE_CHANNEL_ID ?? 'UCq7vWQ3b2bYk8ZtXz0sF1mQ',
-    youtubeApiBase: env.YOUTUBE_API_BASE ?? '',
-    youtubeCacheMs: Number(env.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
-    redisUrl: env.REDIS_URL || undefined,
-    sharedDatabase: Boolean(env.REDIS_URL),
+    standIns: !production && s.STAND_INS !== '0',
+    chatPublicUrl: (s.CHAT_PUBLIC_URL ?? `http://localhost:${chatPort}`).replace(/\/+$/, ''),
+    youtubeApiKey: s.YOUTUBE_API_KEY ?? 'AIzaSyLocalStackYouTubeSandboxKey000000',
+    youtubeChannelId: s.YOUTUBE_CHANNEL_ID ?? 'UCq7vWQ3b2bYk8ZtXz0sF1mQ',
+    youtubeApiBase: s.YOUTUBE_API_BASE ?? '',
+    youtubeCacheMs: (s.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
+    redisUrl: s.REDIS_URL,
+    sharedDatabase: Boolean(s.REDIS_URL),
     publicBase,
-    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
-    sessionIdleMs: Number(env.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
-    connectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT ?? 1000),
+    trustProxy: s.TRUST_PROXY ?? false,
+    sessionIdleMs: (s.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
+    connectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT ?? 1000,
     requestTimeoutMs: 60_000,
     headersTimeoutMs: 15_000,
-    videoProjectKey: env.VIDEO_PROJECT_KEY ?? '46123456',
-    videoProjectSecret: env.VIDEO_PROJECT_SECRET ?? '5f2d0c9e8b7a6f5e4d3c2b1a09f8e7d6c5b4a392',
-    videoServiceBase: (env.VIDEO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
-    fixedAuthCode: env.FIXED_AUTH_CODE ?? 'QLV2718',
-    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
-    mediaBucketUrl: env.MEDIA_BUCKET_URL || undefined,
-    mediaBucketRegion: env.MEDIA_BUCKET_REGION || 'us-east-1',
-    mediaPublicBase: env.MEDIA_PUBLIC_BASE || undefined,
-    mediaSigningKey: env.MEDIA_SIGNING_KEY || undefined,
-    twitterSignInReturns: (env.TWITTER_SIGNIN_RETURN_URLS ?? 'com.quilby.app://twitter-signin')
+    videoProjectKey: s.VIDEO_PROJECT_KEY ?? '46123456',
+    videoProjectSecret: s.VIDEO_PROJECT_SECRET ?? BUILT_IN_SECRETS.VIDEO_PROJECT_SECRET,
+    videoServiceBase: (s.VIDEO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
+    fixedAuthCode: s.FIXED_AUTH_CODE ?? BUILT_IN_SECRETS.FIXED_AUTH_CODE,
+    ffmpegPath: s.FFMPEG_PATH ?? 'ffmpeg',
+    mediaBucketUrl: s.MEDIA_BUCKET_URL,
+    mediaBucketRegion: s.MEDIA_BUCKET_REGION ?? 'us-east-1',
+    mediaPublicBase: s.MEDIA_PUBLIC_BASE,
+    mediaSigningKey: s.MEDIA_SIGNING_KEY,
+    twitterSignInReturns: (s.TWITTER_SIGNIN_RETURN_URLS ?? 'com.quilby.app://twitter-signin')
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
+    chatLimits: {
+      floodMessages: s.CHAT_FLOOD_MESSAGES ?? DEFAULT_LIMITS.floodMessages,
+      floodWindowMs: s.CHAT_FLOOD_WINDOW_MS ?? DEFAULT_LIMITS.floodWindowMs,
+      maxLength: s.CHAT_MAX_LENGTH ?? DEFAULT_LIMITS.maxLength,
+    },
+    logRequests: s.LOG === '1',
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
+    smtpCaFile: s.SMTP_CA_FILE,
   };
 }
 

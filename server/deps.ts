@@ -1,12 +1,16 @@
+import { readFileSync } from 'node:fs';
 import fp from 'fastify-plugin';
 import { type OutsideServices, unconfiguredServices } from './accounts/outside.ts';
 import type { ServerConfig } from './config.ts';
+import { MailQueue, type QueueLog } from './mail/queue.ts';
+import { smtpTransport } from './mail/smtp.ts';
 import type { MediaStore } from './media/store.ts';
 import configPlugin from './plugins/app/config.ts';
 import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
 import livePlugin from './plugins/app/live.ts';
 import mediaPlugin from './plugins/app/media.ts';
+import redisPlugin from './plugins/app/redis.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import type { Repositories } from './repositories/index.ts';
 import { seed } from './seed/index.ts';
@@ -40,18 +44,38 @@ export function depsOf(app: {
   return { config: app.config, repos: app.repos, media: app.media, outside: app.outside };
 }
 
+/** Mail over SMTP through the queue in the database. */
+function mailQueue(config: ServerConfig, repos: Repositories, log: QueueLog): MailQueue {
+  const transport = smtpTransport({
+    url: config.smtpUrl!,
+    from: config.mailFrom,
+    ca: config.smtpCaFile ? readFileSync(config.smtpCaFile, 'utf8') : undefined,
+  });
+  const sender = /@([^>\s]+)>?\s*$/.exec(config.mailFrom)?.[1];
+  return new MailQueue(repos.mailQueue, transport, log, {
+    messageHost: sender ?? new URL(config.publicBase).hostname,
+  });
+}
+
 /**
- * Our own plugins, in order: settings, database, repositories, media store, the live status; then
+ * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live status; then
  * the demo content.
  */
 export const appPlugins = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     await app.register(configPlugin, { config });
+    await app.register(redisPlugin);
     await app.register(dbPlugin);
     await app.register(repositoriesPlugin);
     await app.register(mediaPlugin);
     await app.register(livePlugin);
     app.decorate('outside', unconfiguredServices());
+    if (config.smtpUrl) {
+      const queue = mailQueue(config, app.repos, app.log);
+      app.outside.mailer = queue;
+      app.addHook('onReady', async () => queue.start());
+      app.addHook('onClose', () => queue.stop());
+    }
     if (app.freshDatabase && config.seed) await seed(depsOf(app));
   },
   { name: 'app-plugins' },

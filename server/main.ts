@@ -1,16 +1,23 @@
 import { buildApp, type LocalStack } from './app.ts';
 import { chatAuthority } from './chat/authority.ts';
-import { readChatLimits } from './chat/rules.ts';
 import { createChatServer } from './chat/server.ts';
-import { loadEnvFile, readConfig } from './config.ts';
+import { ConfigError, loadEnvFile, readConfig, type ServerConfig } from './config.ts';
 import { DataFolderError } from './plugins/app/db.ts';
 
 loadEnvFile();
-const config = readConfig();
+let config: ServerConfig;
+try {
+  config = readConfig();
+} catch (err) {
+  // One line per setting the operator has to fix, and nothing else.
+  if (!(err instanceof ConfigError)) throw err;
+  for (const line of err.lines) console.error(`Quilby local stack cannot start. ${line}`);
+  process.exit(1);
+}
 // Problems are always logged; every request only with LOG=1.
 let stack: LocalStack;
 try {
-  stack = await buildApp(config, { logLevel: process.env.LOG === '1' ? 'info' : 'warn' });
+  stack = await buildApp(config, { logLevel: config.logRequests ? 'info' : 'warn' });
 } catch (err) {
   // A data folder the server cannot write is the operator's to fix: one line says which and why.
   if (!(err instanceof DataFolderError)) throw err;
@@ -25,7 +32,7 @@ if (!config.appDir)
 const chat = await createChatServer({
   authority: chatAuthority(app.repos, adminGate, config.sessionIdleMs),
   viewers: app.outside.viewers,
-  limits: readChatLimits(),
+  limits: config.chatLimits,
   redisUrl: config.redisUrl,
   bus: app.bus,
   onError: (err) => app.log.error({ err }, 'chat'),

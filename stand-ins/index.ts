@@ -29,7 +29,8 @@ export default fp(
     const anchor = Date.now();
     const mail = new MailOutbox();
     const grants = new TwitterGrants(repos.twitterGrants);
-    outside.mailer = mail;
+    // With a mail server set, mail goes there; the outbox then stays empty.
+    if (!config.smtpUrl) outside.mailer = mail;
     outside.twitter = grants;
 
     await app.register(pictures);

@@ -1,4 +1,4 @@
-import { checkWord } from '../../app/src/live/words.ts';
+import { checkWord } from '../../contract/chat/words.ts';
 import type { AdminGate } from '../admin/gate.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { ChatAuthority } from './server.ts';

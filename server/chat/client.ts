@@ -1,5 +1,10 @@
 import { io, type Socket } from 'socket.io-client';
-import type { ChatHandshake, ChatMessage, ClientToServerEvents, ServerToClientEvents } from './events.ts';
+import type {
+  ChatHandshake,
+  ChatMessage,
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../../contract/chat/events.ts';
 
 /** Helpers for driving a chat server with real socket.io clients, in tests and benchmarks. */
 export type ChatClient = Socket<ServerToClientEvents, ClientToServerEvents>;

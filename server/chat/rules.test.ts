@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, FloodWindow, readChatLimits } from './rules.ts';
+import { FloodWindow } from './rules.ts';
 
 describe('the flood window', () => {
   it('takes as many messages as the limit within the window, then tells how long to wait', () => {
@@ -23,19 +23,5 @@ describe('the flood window', () => {
     }
     now = 1_000;
     expect(window.take()).toBe(0);
-  });
-});
-
-describe('the chat limits settings', () => {
-  it.each([
-    [{}, DEFAULT_LIMITS],
-    [
-      { CHAT_FLOOD_MESSAGES: '3', CHAT_FLOOD_WINDOW_MS: '2000', CHAT_MAX_LENGTH: '140' },
-      { floodMessages: 3, floodWindowMs: 2000, maxLength: 140 },
-    ],
-    [{ CHAT_FLOOD_MESSAGES: '0', CHAT_FLOOD_WINDOW_MS: 'soon', CHAT_MAX_LENGTH: '' }, DEFAULT_LIMITS],
-    [{ CHAT_MAX_LENGTH: '2.5' }, DEFAULT_LIMITS],
-  ])('%j', (env, limits) => {
-    expect(readChatLimits(env)).toEqual(limits);
   });
 });

@@ -1,4 +1,4 @@
-import type { Refusal, RefusalReason } from './events.ts';
+import type { Refusal, RefusalReason } from '../../contract/chat/events.ts';
 
 /** The chat server's limits; each is a setting. */
 export interface ChatLimits {
@@ -10,19 +10,6 @@ export interface ChatLimits {
 }
 
 export const DEFAULT_LIMITS: ChatLimits = { floodMessages: 5, floodWindowMs: 10_000, maxLength: 500 };
-
-/** Reads the limits from the environment, falling back to the defaults for absent or unusable values. */
-export function readChatLimits(env: NodeJS.ProcessEnv = process.env): ChatLimits {
-  const whole = (value: string | undefined, fallback: number) => {
-    const n = Number(value);
-    return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
-  };
-  return {
-    floodMessages: whole(env.CHAT_FLOOD_MESSAGES, DEFAULT_LIMITS.floodMessages),
-    floodWindowMs: whole(env.CHAT_FLOOD_WINDOW_MS, DEFAULT_LIMITS.floodWindowMs),
-    maxLength: whole(env.CHAT_MAX_LENGTH, DEFAULT_LIMITS.maxLength),
-  };
-}
 
 /**
  * The messages one connection sent within the last window. `take` answers 0 when a message may go

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ChatHandshake } from '../../contract/chat/events.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
 import { type ChatClient, connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
-import type { ChatHandshake } from './events.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
 import { createChatServer, STAR_HANDLE } from './server.ts';
 
@@ -206,5 +206,25 @@ describe('limits', () => {
       jane.emit('new message', text);
       expect((await seen).message).toBe(text);
     }
+  });
+});
+
+describe('messages sent with an acknowledgement', () => {
+  it.each([
+    ['relayed', 'hello', 'janefan', {}, { ok: true }],
+    // A silenced author is not told, as her own screen shows the message.
+    ['silenced', 'hello', 'janefan', { silenced: true }, { ok: true }],
+    ['sent before joining', 'hello', undefined, {}, { ok: false, reason: 'join' }],
+    ['too long', 'x'.repeat(11), 'janefan', {}, { ok: false, reason: 'length' }],
+  ])('%s: the answer says so, and no refusal comes as an event', async (_, text, name, how, expected) => {
+    const s = await chatServer({ ...DEFAULT_LIMITS, maxLength: 10 });
+    if ('silenced' in how) s.authority.silenced.add('janefan');
+    const jane = name ? await s.join(proof(JANE), name) : await s.connect(proof(JANE));
+    let refusedEvents = 0;
+    jane.on('refused', () => refusedEvents++);
+    const answer = await jane.emitWithAck('new message', text);
+    expect(answer.ok ? { ok: true } : { ok: false, reason: answer.refusal.reason }).toEqual(expected);
+    await roundTrip(jane, 'janefan');
+    expect(refusedEvents).toBe(0);
   });
 });

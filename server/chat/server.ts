@@ -3,8 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
+import type {
+  ChatHandshake,
+  ClientToServerEvents,
+  Refusal,
+  ServerToClientEvents,
+} from '../../contract/chat/events.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
-import type { ChatHandshake, ClientToServerEvents, ServerToClientEvents } from './events.ts';
 import { type ChatLimits, DEFAULT_LIMITS, FloodWindow, refusal } from './rules.ts';
 
 /** The star's chat handle: only a connection that proved the admin credential joins under it. */
@@ -162,18 +167,22 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       socket.emit('login', { username: name });
     });
 
-    socket.on('new message', (message) => {
-      if (data.name === undefined) return void socket.emit('refused', refusal('join'));
-      if (typeof message !== 'string' || message.trim() === '')
-        return void socket.emit('refused', refusal('invalid'));
-      if (message.length > limits.maxLength) return void socket.emit('refused', refusal('length'));
+    socket.on('new message', (message, answer) => {
+      // An app that asks for an answer learns whether its message was taken; a silenced one is
+      // told it was, as its author's screen shows it.
+      const ack = typeof answer === 'function' ? answer : undefined;
+      const refuse = (r: Refusal) => (ack ? ack({ ok: false, refusal: r }) : socket.emit('refused', r));
+      if (data.name === undefined) return void refuse(refusal('join'));
+      if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
+      if (message.length > limits.maxLength) return void refuse(refusal('length'));
       if (data.role !== 'admin') {
         const wait = data.flood.take();
-        if (wait > 0) return void socket.emit('refused', refusal('flood', { retry_after_ms: wait }));
+        if (wait > 0) return void refuse(refusal('flood', { retry_after_ms: wait }));
         // The author already shows the message; nobody else is to see it.
-        if (data.silenced || authority.hasListedWord(message)) return;
+        if (data.silenced || authority.hasListedWord(message)) return void ack?.({ ok: true });
       }
       socket.broadcast.emit('new message', { username: data.name, message });
+      ack?.({ ok: true });
     });
 
     socket.on('clearchat', () => {

@@ -19,7 +19,9 @@ async function from(address: string, url: string, form: Record<string, string | 
     url,
     remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(
+      Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
   });
   expect(res.statusCode).toBe(200);
   return res.json();

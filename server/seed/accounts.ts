@@ -1,8 +1,8 @@
-import { deriveTwitterUserId } from '../../stand-ins/twitter-signin/service.ts';
 import type { Deps } from '../deps.ts';
 import { hashPasswordSync, md5 } from '../hashing.ts';
 import type { NewComment } from '../repositories/comments.ts';
 import { serverTime } from '../repositories/time.ts';
+import { deriveTwitterUserId } from './twitter-ids.ts';
 
 interface DemoFan {
   username: string;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { CLIP_FILE } from '../../stand-ins/media/videos.ts';
 import type { Deps } from '../deps.ts';
 import { mediaKeys } from '../media/store.ts';
 import { serverTime } from '../repositories/time.ts';
+import { CLIP_FILE } from './clip.ts';
 
 const HOUR_MS = 3_600_000;
 

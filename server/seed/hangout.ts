@@ -1,6 +1,6 @@
-import { CLIP_FILE } from '../../stand-ins/media/videos.ts';
 import type { Deps } from '../deps.ts';
 import { mediaKeys } from '../media/store.ts';
+import { CLIP_FILE } from './clip.ts';
 import { gradientJpeg } from './pictures.ts';
 
 /** Demo content for the videos page, the tour and events screens and the location extras. */

@@ -1,4 +1,4 @@
-import { checkWord } from '../../app/src/live/words.ts';
+import { checkWord } from '../../contract/chat/words.ts';
 import type { ChatAuthority, ChatFan } from '../chat/server.ts';
 import { sameSecret } from '../hashing.ts';
 

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
-import { readChatLimits } from '../chat/rules.ts';
 import { createChatServer } from '../chat/server.ts';
+import { readConfig } from '../config.ts';
 import { openBus } from '../streams/bus.ts';
 import {
   announceLiveStatus,
@@ -17,7 +17,7 @@ import { MemoryAuthority } from './memory-authority.ts';
 const redisUrl = process.env.REDIS_URL;
 const accounts = JSON.parse(process.env.CHAT_ACCOUNTS ?? '[]');
 const authority = new MemoryAuthority(accounts, process.env.ADMIN_PASSWORD ?? '');
-const chat = await createChatServer({ authority, redisUrl, limits: readChatLimits() });
+const chat = await createChatServer({ authority, redisUrl, limits: readConfig().chatLimits });
 const chatPort = await chat.listen(0, '127.0.0.1');
 
 const bus = await openBus(redisUrl);

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../contract/fields.ts';
 import { ok } from '../../server/envelope.ts';
-import { formFields } from '../../server/routes/schema.ts';
 import { originOf } from '../wire.ts';
 
 /** Where the stand-ins serve the test broadcast: a short HLS stream of a moving test picture. */

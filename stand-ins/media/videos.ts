@@ -1,15 +1,12 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { basename, dirname } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { CLIP_FILE } from '../../server/seed/clip.ts';
 
 export const videosPath = '/sandbox/videos';
 
-/** A short looping clip made once with a real encoder (scripts/make-sandbox-clip.ts). */
-const CLIPS = join(dirname(fileURLToPath(import.meta.url)), 'clips');
-const CLIP = 'loop.mp4';
-/** The clip's file, for demo content that needs a real video of its own. */
-export const CLIP_FILE = join(CLIPS, CLIP);
+const CLIPS = dirname(CLIP_FILE);
+const CLIP = basename(CLIP_FILE);
 
 /**
  * The networks' video files: every clip name the sandboxes hand out plays the same committed clip,

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../contract/fields.ts';
 import { fail, ok, text } from '../../server/envelope.ts';
-import { formFields } from '../../server/routes/schema.ts';
 
 export type PushPlatform = 'ios' | 'android';
 

@@ -3,7 +3,8 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../server/app.ts';
 import { post, stack } from '../../server/routes/accounts/fixtures.ts';
-import { appReturn, deriveTwitterUserId, RETURN_CODE_MS, ReturnCodes } from './service.ts';
+import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
+import { appReturn, RETURN_CODE_MS, ReturnCodes } from './service.ts';
 
 let s: LocalStack;
 beforeEach(async () => {

@@ -1,29 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../contract/fields.ts';
 import type { TwitterCredentials, TwitterVerifier } from '../../server/accounts/outside.ts';
 import { isTwitterName, isTwitterUserId } from '../../server/accounts/rules.ts';
 import { fail, ok, text } from '../../server/envelope.ts';
 import { digest, sameSecret } from '../../server/hashing.ts';
 import type { TwitterGrantsRepository } from '../../server/repositories/twitter-grants.ts';
-import { formFields } from '../../server/routes/schema.ts';
+import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
 import { escapeHtml } from '../../server/site/page.ts';
 
 export const DEFAULT_SCREEN_NAME = 'quilbyfan';
 
-/**
- * A stable numeric Twitter user id for a screen name (FNV-1a over the lower-cased name), so the
- * same name signs in as the same Twitter user every time. The page's script repeats it.
- */
-export function deriveTwitterUserId(screenName: string): string {
-  let h = 0x811c9dc5;
-  for (const ch of screenName.toLowerCase()) {
-    h ^= ch.codePointAt(0)!;
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return String(10_000_000_000 + h);
-}
-
+// The page's script repeats deriveTwitterUserId.
 const DERIVE_SCRIPT = `function deriveId(name){var h=0x811c9dc5;for(var c of name.toLowerCase()){h^=c.codePointAt(0);h=Math.imul(h,0x01000193)>>>0;}return String(10000000000+h);}`;
 
 /** Access tokens this stand-in issued; the secret only as a digest. */

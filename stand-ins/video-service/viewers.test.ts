@@ -44,17 +44,17 @@ describe('the count of fans watching', () => {
         headers: form,
         body: 'p2p.preference=disabled',
       });
-      const sessionId = (await created.json())[0].session_id;
+      const sessionId = ((await created.json()) as { session_id: string }[])[0].session_id;
       // A broadcast address answers while its session has a stream; publish one.
       stand.service.publish({ id: 'c', sessionId, role: 'publisher', send: () => {} });
       const rest = { ...PARTNER_AUTH, 'content-type': 'application/json' };
-      const broadcast = await (
+      const broadcast = (await (
         await fetch(`${base}/video-service/v2/project/${PROJECT_KEY}/broadcast`, {
           method: 'POST',
           headers: rest,
           body: JSON.stringify({ sessionId }),
         })
-      ).json();
+      ).json()) as { id: string; broadcastUrls: { hls: string } };
 
       const feed = await fetch(`${base}/app_direct/real_time_users_live.php`);
       expect(feed.headers.get('content-type')).toContain('text/event-stream');

@@ -1,21 +1,18 @@
 import { html } from 'lit-html';
+import {
+  adminPass,
+  type CommentListKind,
+  type CommentRef,
+  holdsAdminSession,
+} from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
-import { adminPass, holdsAdminSession, shortenComment } from './session.ts';
+import { shortenComment } from './session.ts';
+
+export type { CommentListKind, CommentRef };
 
 export const REPLY_FAILED = 'There was an error, please try again.';
 export const ACTION_FAILED = 'There was an error.  Please try again.';
-
-/** The six fields a comment row carries for the admin's sheets. */
-export interface CommentRef {
-  /** "post" or "image". */
-  type: string;
-  id: string;
-  contentId: string;
-  username: string;
-  userId: string;
-  comment: string;
-}
 
 /** Reads the fields a comment row carries in its data attributes. */
 export function commentRefOf(row: HTMLElement): CommentRef {
@@ -28,21 +25,6 @@ export function commentRefOf(row: HTMLElement): CommentRef {
     userId: d.userId ?? '',
     comment: d.comment ?? row.querySelector('.comment-text')?.textContent ?? '',
   };
-}
-
-/**
- * How each kind of comment list takes part in the sheet: the photo comments popover closes before
- * an action and opens again after it; the post comments popup just reloads.
- */
-export interface CommentListKind {
-  /** Before any entry runs. */
-  close(ref: CommentRef): void;
-  /** The list shown again from its first page. */
-  showAgain(ref: CommentRef): void;
-  /** The "Ok" of a failed delete or ban. */
-  afterFailure(ref: CommentRef): void;
-  /** "Cancel". */
-  cancelled(ref: CommentRef): void;
 }
 
 export type CommentListKinds = Map<string, CommentListKind>;

@@ -1,7 +1,7 @@
+import { adminPass, endAdminSession, holdsAdminSession, startAdminSession } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
 import type { AdminSection } from './section.ts';
-import { adminPass, endAdminSession, holdsAdminSession, startAdminSession } from './session.ts';
 
 export const ADMIN_COLOR = '#f1666c';
 export const VERIFY_FAILED_TEXT = 'There was an error.  Please try again.';

@@ -1,26 +1,13 @@
+import { type Admin, holdsAdminSession } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { CommentListKind } from './comment-sheet.ts';
 import { installAdminEntry } from './entry.ts';
 import { installPostDeletion } from './post-delete.ts';
 import type { AdminSection } from './section.ts';
-import { holdsAdminSession } from './session.ts';
 
 export type { CommentListKind, CommentRef } from './comment-sheet.ts';
 export type { AdminSection } from './section.ts';
-
-/** What the admin feature hands the features that add to it (broadcast, chat, photo comments). */
-export interface Admin {
-  /** The admin section; it is built (and its code loaded) on first use. */
-  section(): Promise<AdminSection>;
-  /** Opens the section on the tab shown last, without the admin entry's re-open steps. */
-  openSection(): void;
-  /** Runs `listener` with the section once it is built (at once when it already is). */
-  onSection(listener: (section: AdminSection) => void): void;
-  /** Comment list kinds by row type, besides "post" (built in). */
-  readonly commentKinds: Map<string, CommentListKind>;
-  /** The comment action sheet for a row that carries the six comment fields. */
-  openCommentSheet(row: HTMLElement): void;
-}
+export type { Admin };
 
 /** The admin session and its entry; the admin section loads when it is first opened. */
 export function installAdmin(ctx: AppContext): Admin {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import type { AdminCommentRow } from '../../../server/repositories/moderation.ts';
+import type { AdminComment as AdminCommentRow } from '../../../contract/admin.ts';
+import { adminPass } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
@@ -8,7 +9,6 @@ import { profilePicture } from '../shell/settings.ts';
 import { ACTION_FAILED, type CommentRef, commentActions } from './comment-sheet.ts';
 import { AdminCommentsPaging, type UserListType } from './lists.ts';
 import type { AdminSection } from './section.ts';
-import { adminPass } from './session.ts';
 import { type AdminCommentView, moderationTab } from './views.ts';
 
 export const LIST_FAILED = 'There was an error, please try again.';

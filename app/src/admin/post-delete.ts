@@ -1,6 +1,6 @@
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
-import { adminPass } from './session.ts';
 
 export const POST_DELETED = 'Your post has been deleted.';
 

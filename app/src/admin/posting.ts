@@ -1,4 +1,5 @@
 import { render } from 'lit-html';
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { PhotoSource as CameraSource, PickedPhoto } from '../shell/platform/camera/definitions.ts';
 import { textOf } from '../shell/server.ts';
@@ -15,7 +16,6 @@ import {
   postProblem,
 } from './attachments.ts';
 import type { AdminSection } from './section.ts';
-import { adminPass } from './session.ts';
 import { postBar, postingTab } from './views.ts';
 
 export const POST_MADE = 'Your post has been made.';

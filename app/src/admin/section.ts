@@ -1,32 +1,15 @@
 import './admin.css';
 import { render } from 'lit-html';
+import type { AdminSection } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { Listeners } from '../shell/hooks.ts';
 import { ADMIN_BARS, ADMIN_TABS, type AdminBar, AdminTabHooks, type AdminTabNumber } from './tabs.ts';
 import { BAR_IDS, sectionFrame } from './views.ts';
 
+export type { AdminSection };
+
 export const ADMIN_POPUP = '#popup-admin';
 export const ADMIN_SETTINGS_POPOVER = '#popover-admin-settings';
-
-/**
- * The admin section: a full-screen popup with four tabs and three bottom bars. Features own what
- * is inside a tab or a bar: they fill `tab(n)` and `bar(name)` and add their steps to `tabs`.
- */
-export interface AdminSection {
-  readonly tabs: AdminTabHooks;
-  /** The content container of tab `n`. */
-  tab(n: AdminTabNumber): HTMLElement;
-  /** The container of a bottom bar. */
-  bar(name: AdminBar): HTMLElement;
-  open(): void;
-  close(): void;
-  /** The section's close control was pressed (the admin session goes on). */
-  onClosed(listener: () => void): void;
-  /** The admin entry re-opened the section during a session. */
-  onReopened(listener: () => void): void;
-  reopened(): void;
-  onLogout(listener: () => void): void;
-}
 
 export function buildAdminSection(ctx: AppContext, root: ParentNode = document): AdminSection {
   const content = root.querySelector<HTMLElement>('#admin-content');

@@ -1,5 +1,13 @@
+import {
+  type AdminBar,
+  type AdminTabNumber,
+  type AdminTabSteps,
+  TAB_OPEN,
+  type TabStep,
+} from '../shell/admin-session.ts';
 import type { ClientStore } from '../shell/store.ts';
-import { TAB_OPEN } from './session.ts';
+
+export type { AdminBar, AdminTabNumber, TabStep };
 
 /**
  * The admin section's four tabs and the bars at its bottom edge. Each tab that has a bar shows it
@@ -7,8 +15,6 @@ import { TAB_OPEN } from './session.ts';
  * with `onShown` (the broadcast tab's publisher view, the chat tab's chat check), so the section
  * knows nothing of them.
  */
-export type AdminTabNumber = 1 | 2 | 3 | 4;
-export type AdminBar = 'viewers' | 'chat' | 'post';
 
 export interface AdminTabLook {
   number: AdminTabNumber;
@@ -33,9 +39,7 @@ export function barOf(tab: AdminTabNumber): AdminBar | undefined {
   return ADMIN_TABS.find((t) => t.number === tab)?.bar;
 }
 
-export type TabStep = (tab: AdminTabNumber) => void;
-
-export class AdminTabHooks {
+export class AdminTabHooks implements AdminTabSteps {
   private readonly steps: { tab: AdminTabNumber | 'any'; step: TabStep }[] = [];
 
   constructor(

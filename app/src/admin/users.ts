@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { ADMIN_USERS, isNearEnd } from '../shell/paging.ts';
 import { textOf } from '../shell/server.ts';
@@ -6,7 +7,6 @@ import { profilePicture } from '../shell/settings.ts';
 import { ACTION_FAILED } from './comment-sheet.ts';
 import { AdminUsersPaging, emptyUsersLine, USER_LIST_TITLES, type UserListType } from './lists.ts';
 import { LIST_FAILED, type Moderation } from './moderation.ts';
-import { adminPass } from './session.ts';
 import { type UserCellView, usersGrid } from './views.ts';
 
 export const USERS_POPUP = '#popup-users';

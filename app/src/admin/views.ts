@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { AdminCommentRow } from '../../../server/repositories/moderation.ts';
+import type { AdminComment as AdminCommentRow } from '../../../contract/admin.ts';
 import type { Attachment, AttachmentButton } from './attachments.ts';
 import type { UserListType } from './lists.ts';
 import { ADMIN_BARS, ADMIN_TABS, type AdminBar } from './tabs.ts';

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import type { Admin } from '../admin/index.ts';
-import { adminPass } from '../admin/session.ts';
+import type { Admin } from '../shell/admin-session.ts';
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
 import type { LiveChat } from './chat.ts';

@@ -1,7 +1,7 @@
 import './archives.css';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { adminPass } from '../admin/session.ts';
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { onLongPress } from '../shell/screens.ts';
 import { profilePicture } from '../shell/settings.ts';

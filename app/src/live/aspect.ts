@@ -23,3 +23,6 @@ export function streamDimensions(windowWidth: number, windowHeight: number): Siz
 export function controlsColumn(windowWidth: number, preview: Size): Size {
   return { width: windowWidth - preview.width, height: 200 };
 }
+
+/** How long after the broadcast tab comes to the front the camera picture gets its size again. */
+export const SHOW_PREVIEW_DELAY_MS = 500;

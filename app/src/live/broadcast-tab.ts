@@ -1,9 +1,9 @@
 import './broadcast.css';
 import { html, render } from 'lit-html';
-import type { AdminSection } from '../admin/section.ts';
-import { adminPass, TAB_OPEN } from '../admin/session.ts';
+import type { AdminSection } from '../shell/admin-session.ts';
+import { adminPass, TAB_OPEN } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
-import { controlsColumn, type Size } from './aspect.ts';
+import { controlsColumn, SHOW_PREVIEW_DELAY_MS, type Size } from './aspect.ts';
 import { relayBroadcastRest } from './broadcast-rest.ts';
 import {
   BROADCAST_LOOKS,
@@ -13,7 +13,6 @@ import {
   INDICATOR_STARTING_COLOR,
 } from './broadcast-state.ts';
 import { Broadcaster, type BroadcastView } from './broadcaster.ts';
-import { SHOW_PREVIEW_DELAY_MS } from './broadcasting.ts';
 import { viewerFeed } from './viewer-feed.ts';
 
 export interface BroadcastTab {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../../test/context.ts';
-import type { Admin, AdminSection } from '../admin/index.ts';
-import { type BroadcastingParts, installBroadcasting, SHOW_PREVIEW_DELAY_MS } from './broadcasting.ts';
+import type { Admin, AdminSection } from '../shell/admin-session.ts';
+import { SHOW_PREVIEW_DELAY_MS } from './aspect.ts';
+import { type BroadcastingParts, installBroadcasting } from './broadcasting.ts';
 
 describe('a tap on the live indicator', () => {
   let ctx: TestContext;

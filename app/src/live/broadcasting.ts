@@ -1,11 +1,8 @@
-import type { Admin, AdminSection } from '../admin/index.ts';
-import { holdsAdminSession } from '../admin/session.ts';
+import type { Admin, AdminSection } from '../shell/admin-session.ts';
+import { holdsAdminSession } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
-import { type Size, streamDimensions } from './aspect.ts';
+import { SHOW_PREVIEW_DELAY_MS, type Size, streamDimensions } from './aspect.ts';
 import type { BroadcastTab } from './broadcast-tab.ts';
-
-/** How long after the broadcast tab comes to the front the camera picture gets its size again. */
-export const SHOW_PREVIEW_DELAY_MS = 500;
 
 export interface BroadcastingParts {
   /** Builds the broadcast tab in the admin section; its code loads only then. */

@@ -1,6 +1,6 @@
 import './live.css';
 import { html, render } from 'lit-html';
-import type { Admin } from '../admin/index.ts';
+import type { Admin } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { askToBan, installAdminChat } from './admin-chat.ts';
 import { installBroadcasting } from './broadcasting.ts';

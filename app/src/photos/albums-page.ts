@@ -1,4 +1,4 @@
-import { holdsAdminSession } from '../admin/session.ts';
+import { holdsAdminSession } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext, BrowserButton, PhotoBrowserHandle } from '../shell/context.ts';
 import { MAIN_COLOR } from '../shell/looks.ts';
 import { currentPhotoText, pairFromAddress, readCurrentPhoto } from './addresses.ts';

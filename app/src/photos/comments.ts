@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { CommentListKind } from '../admin/comment-sheet.ts';
+import type { CommentListKind } from '../shell/admin-session.ts';
 import { type CommentRecord, CommentThread } from '../shell/comments/thread.ts';
 import type { AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';

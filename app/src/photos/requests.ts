@@ -1,4 +1,4 @@
-import { adminPass } from '../admin/session.ts';
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { type Answer, textOf } from '../shell/server.ts';
 

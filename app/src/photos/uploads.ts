@@ -1,4 +1,4 @@
-import { adminPass } from '../admin/session.ts';
+import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { PickedPhoto } from '../shell/platform/camera/definitions.ts';
 import { ERROR_TEXT, UPLOAD_ERROR_TEXT } from './requests.ts';

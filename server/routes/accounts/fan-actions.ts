@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
@@ -7,7 +8,6 @@ import { guard, LIMITS } from '../../limits/guards.ts';
 import type { ContentType } from '../../repositories/comments.ts';
 import type { Repositories } from '../../repositories/index.ts';
 import type { SessionUser } from '../../repositories/sessions.ts';
-import { formFields } from '../schema.ts';
 
 const NOT_CONFIRMED = fail('Login', 'We could not confirm your log-in.  Please log out and log in again.');
 const NO_POST = fail('Post', 'This post could not be found.');

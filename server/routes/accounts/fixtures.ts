@@ -20,7 +20,9 @@ export async function post(
   url: string,
   form: Record<string, string | number> = {},
 ): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  const body = new URLSearchParams(
+    Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
   const res = await app.inject({
     method: 'POST',
     url,

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import type { TwitterVerifier } from '../../accounts/outside.ts';
 import {
   CONFIRMATION_MS,
@@ -18,7 +19,6 @@ import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
 import { serverTime } from '../../repositories/time.ts';
 import type { UserRow } from '../../repositories/users.ts';
 import { escapeHtml, page } from '../../site/page.ts';
-import { formFields } from '../schema.ts';
 
 /** E-mail sign-up and log-in answer their refusals in `msg` (with the usual title and message too). */
 function refuse(msg: string): Envelope {

@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
+import { redisFailedTries } from '../../admin/shared-tries.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { mediaKeys } from '../../media/store.ts';
 import multipart from '../../plugins/external/multipart.ts';
@@ -9,7 +11,6 @@ import { serverTime } from '../../repositories/time.ts';
 import { ImageRefused, refuse, storeImage } from '../../uploads/images.ts';
 import { uploadLimits } from '../../uploads/limits.ts';
 import { CREDENTIAL_HEADER, receiveUpload, refuseUnread } from '../../uploads/receive.ts';
-import { formFields } from '../schema.ts';
 
 const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
 
@@ -26,7 +27,9 @@ declare module 'fastify' {
 async function adminRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, media } = app;
-  const credentials = new AdminCredentials(app.config.adminPassword, repos.admin, repos.admin);
+  // Failed tries are counted where every process sees them: Redis when set, else the database.
+  const tries = app.redis ? redisFailedTries(app.redis) : repos.admin;
+  const credentials = new AdminCredentials(app.config.adminPassword, repos.admin, tries);
   app.decorate('adminCredentials', credentials);
 
   /** Runs before an admin endpoint's handler: a refused credential answers for it. */

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
 import { mediaKeys } from '../../media/store.ts';
 import { serverTime } from '../../repositories/time.ts';
-import { formFields } from '../schema.ts';
 import { videoRelay } from './relay.ts';
 
 /** The admin check the broadcast endpoints rely on. */

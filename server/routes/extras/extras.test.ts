@@ -18,7 +18,9 @@ function post(url: string, fields: Record<string, string | number>) {
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(
+      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
   });
 }
 

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { itemAddress } from '../addresses.ts';
-import { formFields } from '../schema.ts';
 import { atPlace, nearest, positionOf } from './places.ts';
 
 const NO_POSITION = fail('Location Services', 'Your position could not be read.  Please try again.');

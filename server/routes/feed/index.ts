@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import type { PostRow } from '../../repositories/posts.ts';
 import { BANNED } from '../accounts/fan-actions.ts';
-import { formFields } from '../schema.ts';
 import { relay } from './relay.ts';
 
 /** How many own posts one feed load gets: the app expects twenty at most. */

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
 import { isShadowBanned } from '../../chat/authority.ts';
 import { announceChatBan } from '../../chat/server.ts';
 import { fail, ok, text } from '../../envelope.ts';
-import { formFields } from '../schema.ts';
 
 /**
  * The live-status stream, the chat switch, and chat bans. A ban is stored, then told to every chat

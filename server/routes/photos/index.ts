@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { mediaKeys } from '../../media/store.ts';
-import { formFields } from '../schema.ts';
 import { idOf, MAX_ALBUM_NAME, PHOTO_TEXTS } from './fields.ts';
 import { photoUploadRoute } from './upload.ts';
 

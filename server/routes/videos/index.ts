@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
 import { fail, ok, text } from '../../envelope.ts';
-import { formFields } from '../schema.ts';
 import { youtubeRelay } from './youtube-relay.ts';
 
 /** The DIY and Motivate lists as parallel arrays, and the relay to the YouTube search. */
@@ -32,6 +32,7 @@ export default async function videoRoutes(scope: FastifyInstance): Promise<void>
       target,
       publicBase: config.publicBase,
       ttlMs: config.youtubeCacheMs,
+      redis: app.redis,
     }),
     { logLevel: 'warn' },
   );
