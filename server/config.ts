@@ -91,6 +91,11 @@ export interface ServerConfig {
   mailFrom: string;
   /** A file of certificates to trust for the mail server besides the system's. */
   smtpCaFile: string | undefined;
+  /**
+   * Where Twitter sends the fan's browser back to the sign-in service (the Twitter app's callback);
+   * empty means this server's `/twitter-signin/callback`.
+   */
+  twitterSignInCallback: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -170,6 +175,7 @@ export const SETTINGS = Type.Partial(
     MEDIA_BUCKET_REGION: text('a region name'),
     MEDIA_PUBLIC_BASE: address('an http(s) address'),
     MEDIA_SIGNING_KEY: Type.String({ minLength: 32, description: 'a secret of at least 32 characters' }),
+    TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
   }),
 );
 export type Settings = Static<typeof SETTINGS>;
@@ -298,6 +304,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: s.SMTP_URL,
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
+    twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
   };
 }
 

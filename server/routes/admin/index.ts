@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
 import { redisFailedTries } from '../../admin/shared-tries.ts';
+import { announceAccountBan } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { mediaKeys } from '../../media/store.ts';
 import multipart from '../../plugins/external/multipart.ts';
@@ -128,8 +129,11 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
       path,
       { schema: { body: formFields('user_id', 'admin_pass') }, preHandler: adminOnly },
       async ({ body }) => {
-        const changed = await repos.moderation.setUserBanned(whole(body.user_id, 0), banned);
+        const userId = whole(body.user_id, 0);
+        const changed = await repos.moderation.setUserBanned(userId, banned);
         if (!changed) return fail('User', 'This user could not be found.');
+        // Open chat connections go quiet at once; an unban holds from the fan's next connection.
+        if (banned) await announceAccountBan(app.bus, userId);
         return ok({ title: 'Success', message: `This user has been ${done}.` });
       },
     );
