@@ -25,6 +25,21 @@ test('the merged feed shows all four networks, newest first', async ({ page }) =
   await expect(page.locator('#feed-list .feed-card-twitter .card-read-on').first()).toContainText('read on');
 });
 
+test('the card buttons are drawn whole, above the picture below them', async ({ page }) => {
+  await openFeed(page);
+  const card = page.locator('#feed-list .feed-card:has(.card-actions):has(.card-image)').first();
+  await card.scrollIntoViewIfNeeded();
+  const boxes = await card.evaluate((el) => {
+    const row = el.querySelector('.card-actions')!.getBoundingClientRect();
+    const media = el.querySelector('.card-media')!.getBoundingClientRect();
+    const buttons = [...el.querySelectorAll('.card-action')].map((b) => b.getBoundingClientRect().bottom);
+    return { rowBottom: row.bottom, mediaTop: media.top, buttons };
+  });
+  expect(boxes.buttons.length).toBeGreaterThan(0);
+  for (const bottom of boxes.buttons) expect(bottom).toBeLessThanOrEqual(boxes.rowBottom + 0.5);
+  expect(boxes.mediaTop).toBeGreaterThanOrEqual(boxes.rowBottom - 0.5);
+});
+
 test('a like survives a reload of the app', async ({ page }) => {
   await openFeed(page);
   const card = firstOwnCard(page);

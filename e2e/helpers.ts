@@ -17,7 +17,15 @@ export async function openApp(
   await withStore(page, keys);
   await page.goto(`/?${query}`);
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.locator('.preloader-backdrop.backdrop-in')).toHaveCount(0, { timeout: 10_000 });
+  await busyIndicatorGone(page);
+}
+
+/** The busy indicator as the toolkit draws it: a `.preloader-modal`, removed when it is hidden. */
+export const busyIndicator = (page: Page) => page.locator('.preloader-modal');
+
+/** Waits until the busy indicator is off the screen; fails while it stays up. */
+export async function busyIndicatorGone(page: Page, timeout = 10_000) {
+  await expect(busyIndicator(page)).toHaveCount(0, { timeout });
 }
 
 export async function panelSettled(page: Page, id: 'left-menu' | 'right-menu', state: 'opened' | 'closed') {

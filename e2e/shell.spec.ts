@@ -1,22 +1,44 @@
 import { expect, test } from '@playwright/test';
-import { openApp, openDialogs, panelSettled, withStore } from './helpers.ts';
+import {
+  busyIndicator,
+  busyIndicatorGone,
+  openApp,
+  openDialogs,
+  panelSettled,
+  withStore,
+} from './helpers.ts';
 
 test('a newcomer sees the app come up: menu open, busy, splash away, banner and push question', async ({
   page,
 }) => {
   await page.goto('/?device=android');
   await panelSettled(page, 'left-menu', 'opened');
-  await expect(page.locator('.preloader-modal, .preloader-backdrop').first()).toBeVisible();
+  await expect(busyIndicator(page)).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
   await expect(page.locator('#menu-back')).toHaveClass(/is-folded/);
   await expect(page.locator('#left-menu .sub-entry.is-folded')).toHaveCount(5);
-  await expect(page.locator('.preloader-backdrop.backdrop-in')).toHaveCount(0, { timeout: 8_000 });
+  await busyIndicatorGone(page, 8_000);
   await expect.poll(() => page.evaluate(() => window.__device?.ads.bannerRequests)).toBeGreaterThan(0);
   const question = openDialogs(page);
   await expect(question).toHaveCount(1, { timeout: 8_000 });
   await expect(question.locator('.kit-title-text')).toHaveText('Notifications');
   expect(await page.evaluate(() => window.__device?.views)).toContain('Social Feed');
   expect(await page.evaluate(() => localStorage.getItem('quilby:platform'))).toBe('Android');
+});
+
+test('the wait for start-up to let go of the screen fails while the busy indicator stays up', async ({
+  page,
+}) => {
+  await openApp(page);
+  // The toolkit's indicator, left up as a stuck start-up would leave it.
+  await page.evaluate(() => {
+    const stuck = document.createElement('div');
+    stuck.className = 'preloader-modal';
+    document.body.append(stuck);
+  });
+  await expect(busyIndicatorGone(page, 1_000)).rejects.toThrow();
+  await page.evaluate(() => document.querySelector('.preloader-modal')?.remove());
+  await busyIndicatorGone(page, 1_000);
 });
 
 test('VIDS folds out, stays folded across closing and reopening the menu, BACK folds it away', async ({

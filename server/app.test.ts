@@ -93,6 +93,11 @@ describe('the outside services', () => {
     ADMIN_PASSWORD: 'an admin password of our own',
     VIDEO_PROJECT_SECRET: 'a project secret of our own',
     FIXED_AUTH_CODE: 'A-CODE-OF-OUR-OWN',
+    PUBLIC_BASE_URL: 'https://fans.example.com',
+    SMTP_URL: 'smtp://quilby:pw@mail.example.com:587',
+    MAIL_FROM: 'Quilby <hello@fans.example.com>',
+    TWITTER_CONSUMER_KEY: 'our-consumer-key',
+    TWITTER_CONSUMER_SECRET: 'our-consumer-secret',
   };
   it.each([
     ['npm start and the tests', {}, true],

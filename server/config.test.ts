@@ -20,6 +20,16 @@ const OWN_SECRETS = {
   FIXED_AUTH_CODE: 'OUR-CODE-1',
 };
 
+/** The services a production start needs besides its secrets. */
+const SERVICES = {
+  PUBLIC_BASE_URL: 'https://fans.example.com',
+  SMTP_URL: 'smtp://quilby:pw@mail.example.com:587',
+  MAIL_FROM: 'Quilby <hello@fans.example.com>',
+  TWITTER_CONSUMER_KEY: 'our-consumer-key',
+  TWITTER_CONSUMER_SECRET: 'our-consumer-secret',
+};
+const OWN_SETTINGS = { ...OWN_SECRETS, ...SERVICES };
+
 describe('the settings', () => {
   it('reads numbers and the chat limits, empty meaning the default', () => {
     const config = readConfig({
@@ -65,11 +75,21 @@ describe('the settings', () => {
 
 describe('a production start', () => {
   it.each([
-    ['none of the secrets', {}, ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE']],
-    ['the built-in secrets', BUILT_IN_SECRETS, ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE']],
-    ['the built-in admin password', { ...OWN_SECRETS, ADMIN_PASSWORD: 'quilby-admin' }, ['ADMIN_PASSWORD']],
-    ['an empty auth code', { ...OWN_SECRETS, FIXED_AUTH_CODE: '' }, ['FIXED_AUTH_CODE']],
-    ['its own secrets', OWN_SECRETS, []],
+    ['none of the secrets', SERVICES, ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE']],
+    [
+      'the built-in secrets',
+      { ...SERVICES, ...BUILT_IN_SECRETS },
+      ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE'],
+    ],
+    ['the built-in admin password', { ...OWN_SETTINGS, ADMIN_PASSWORD: 'quilby-admin' }, ['ADMIN_PASSWORD']],
+    ['an empty auth code', { ...OWN_SETTINGS, FIXED_AUTH_CODE: '' }, ['FIXED_AUTH_CODE']],
+    ['no mail server', { ...OWN_SETTINGS, SMTP_URL: '', MAIL_FROM: '' }, ['SMTP_URL', 'MAIL_FROM']],
+    [
+      'no public address or Twitter app',
+      { ...OWN_SETTINGS, PUBLIC_BASE_URL: '', TWITTER_CONSUMER_KEY: '', TWITTER_CONSUMER_SECRET: '' },
+      ['PUBLIC_BASE_URL', 'TWITTER_CONSUMER_KEY', 'TWITTER_CONSUMER_SECRET'],
+    ],
+    ['its own secrets and services', OWN_SETTINGS, []],
   ])('with %s refuses one line for each setting left', (_case, secrets, names) => {
     const lines = refusal({ NODE_ENV: 'production', ...secrets });
     expect(lines.map((line) => names.find((name) => line.includes(name)))).toEqual(names);
@@ -83,7 +103,7 @@ describe('a production start', () => {
     [{ SEED: '0' }, false],
     [{ SEED: '1' }, true],
   ])('seeds the demo accounts only when asked on purpose (%j)', (env, seeds) => {
-    expect(readConfig({ NODE_ENV: 'production', ...OWN_SECRETS, ...env }).seed).toBe(seeds);
+    expect(readConfig({ NODE_ENV: 'production', ...OWN_SETTINGS, ...env }).seed).toBe(seeds);
   });
 
   it.each([
@@ -98,7 +118,7 @@ describe('a production start', () => {
       env: {
         PATH: process.env.PATH,
         NODE_ENV: 'production',
-        ...OWN_SECRETS,
+        ...OWN_SETTINGS,
         FIXED_AUTH_CODE: 'QLV2718',
         PORT: 'x',
       },

@@ -75,6 +75,20 @@ export interface ServerConfig {
   chatLimits: ChatLimits;
   /** Log every request, not only problems. */
   logRequests: boolean;
+  /**
+   * The mail server (`smtp://user:password@host:port`, or `smtps://` for TLS from the start). Set,
+   * mail goes over SMTP, stand-ins or not; unset, the local stack keeps it in its outbox.
+   */
+  smtpUrl: string | undefined;
+  /** The sender of the server's mail, as its `From` header shows it. */
+  mailFrom: string;
+  /** A file of certificates to trust for the mail server besides the system's. */
+  smtpCaFile: string | undefined;
+  /**
+   * Where Twitter sends the fan's browser back to the sign-in service (the Twitter app's callback);
+   * empty means this server's `/twitter-signin/callback`.
+   */
+  twitterSignInCallback: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -141,6 +155,13 @@ export const SETTINGS = Type.Partial(
     CHAT_FLOOD_MESSAGES: whole(1, 'a whole number, at least 1'),
     CHAT_FLOOD_WINDOW_MS: whole(1, 'a whole number of milliseconds, at least 1'),
     CHAT_MAX_LENGTH: whole(1, 'a whole number, at least 1'),
+    SMTP_URL: Type.String({
+      pattern: '^smtps?://[^\\s]+$',
+      description: 'an smtp:// or smtps:// address',
+    }),
+    MAIL_FROM: Type.String({ pattern: '@', description: 'a sender address' }),
+    SMTP_CA_FILE: text('a file'),
+    TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
   }),
 );
 export type Settings = Static<typeof SETTINGS>;
@@ -152,7 +173,19 @@ export const BUILT_IN_SECRETS = {
   FIXED_AUTH_CODE: 'QLV2718',
 } as const;
 
-/** What a production start refuses: a built-in secret, and so the documented password, still in use. */
+/** What a production start cannot do without: its public address, the mail server, Twitter sign-in. */
+export const PRODUCTION_REQUIRED = [
+  'PUBLIC_BASE_URL',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'TWITTER_CONSUMER_KEY',
+  'TWITTER_CONSUMER_SECRET',
+] as const;
+
+/**
+ * What a production start refuses: a built-in secret, and so the documented password, still in
+ * use; a setting it needs left unset.
+ */
 function productionRefusals(s: Settings): string[] {
   const lines: string[] = [];
   for (const [name, builtIn] of Object.entries(BUILT_IN_SECRETS)) {
@@ -161,6 +194,9 @@ function productionRefusals(s: Settings): string[] {
       lines.push(`Setting ${name} is missing: a production start needs its own value.`);
     else if (value === builtIn)
       lines.push(`Setting ${name} is the built-in default: a production start needs its own value.`);
+  }
+  for (const name of PRODUCTION_REQUIRED) {
+    if (s[name] === undefined) lines.push(`Setting ${name} is missing: a production start needs it.`);
   }
   return lines;
 }
@@ -247,6 +283,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxLength: s.CHAT_MAX_LENGTH ?? DEFAULT_LIMITS.maxLength,
     },
     logRequests: s.LOG === '1',
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
+    smtpCaFile: s.SMTP_CA_FILE,
+    twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
   };
 }
 

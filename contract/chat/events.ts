@@ -6,7 +6,8 @@ export interface ChatMessage {
 }
 
 /** Why the chat server did not take an event from this connection. */
-export type RefusalReason = 'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'length' | 'invalid';
+export type RefusalReason =
+  'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'length' | 'invalid' | 'off';
 
 export interface Refusal {
   reason: RefusalReason;
@@ -14,6 +15,9 @@ export interface Refusal {
   /** For `flood`: how long until a message is taken again. */
   retry_after_ms?: number;
 }
+
+/** The chat server's answer to a message sent with an acknowledgement: taken, or refused and why. */
+export type SendAnswer = { ok: true } | { ok: false; refusal: Refusal };
 
 export interface ServerToClientEvents {
   login: (joined: { username: string }) => void;
@@ -25,7 +29,8 @@ export interface ServerToClientEvents {
 
 export interface ClientToServerEvents {
   'add user': (username: string) => void;
-  'new message': (message: string) => void;
+  /** With an acknowledgement the refusal comes as its answer instead of a `refused` event. */
+  'new message': (message: string, answer?: (answer: SendAnswer) => void) => void;
   clearchat: (flag: string) => void;
   shutdown: () => void;
 }

@@ -5,6 +5,7 @@ import { CommentsRepository } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
 import { LiveRepository } from './live.ts';
+import { MailQueueRepository } from './mail-queue.ts';
 import { ModerationRepository } from './moderation.ts';
 import { PhotosRepository } from './photos.ts';
 import { PostsRepository } from './posts.ts';
@@ -27,6 +28,8 @@ export interface Repositories {
   sessions: SessionsRepository;
   pushTokens: PushTokensRepository;
   emailConfirmations: EmailConfirmationsRepository;
+  /** Mail waiting for the mail server. */
+  mailQueue: MailQueueRepository;
   /** The live status, the chat switch and chat bans. */
   live: LiveRepository;
   /** State of the local stand-in of the Twitter sign-in service. */
@@ -54,6 +57,7 @@ export function buildRepositories(db: Db, { sharedDatabase = true } = {}): Repos
     sessions: new SessionsRepository(db),
     pushTokens: new PushTokensRepository(db),
     emailConfirmations: new EmailConfirmationsRepository(db),
+    mailQueue: new MailQueueRepository(db),
     live: new LiveRepository(db),
     twitterGrants: new TwitterGrantsRepository(db),
     admin: new AdminRepository(db),

@@ -95,6 +95,13 @@ describe('an own post card', () => {
     expect(ctx.ui.links).toEqual([{ url: 'http://quilby.test/shop', network: undefined }]);
   });
 
+  it('a picture that fails to load takes no room and leaves the text', () => {
+    const c = card(list, '7');
+    c.querySelector('.card-image img')!.dispatchEvent(new Event('error'));
+    expect(c.querySelector<HTMLElement>('.card-image')?.hidden).toBe(true);
+    expect(c.querySelector('.card-text')?.textContent).toContain('Tour dates');
+  });
+
   it('the author picture of an own post leads nowhere', () => {
     tap(card(list, '7').querySelector('.card-author-link img'));
     expect(ctx.ui.links).toEqual([]);

@@ -47,6 +47,12 @@ export function textTemplate(parts: readonly TextPart[], actions: CardActions): 
   )}`;
 }
 
+/** A card picture that cannot load takes no room: no black box, no broken-picture icon. */
+function dropPicture(event: Event): void {
+  const box = (event.target as HTMLElement).closest<HTMLElement>('.card-media');
+  if (box) box.hidden = true;
+}
+
 function attachmentTemplate(
   a: Attachment | undefined,
   actions: CardActions,
@@ -57,7 +63,7 @@ function attachmentTemplate(
       // Not a link: a tap opens the viewer, never the browser.
       return html`<div class="card-media card-image" role="button" tabindex="0" aria-label="Open the picture"
         @click=${() => actions.openImage(a.url, a.caption)}><img src=${src(a.url)} alt=${a.caption}
-          loading="lazy" decoding="async" /></div>`;
+          loading="lazy" decoding="async" @error=${dropPicture} /></div>`;
     case 'video':
       return html`<div class="card-media card-video">
         <video autoplay muted loop playsinline preload="metadata"><source src=${src(a.url)} type=${a.type} /></video>

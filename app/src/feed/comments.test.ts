@@ -414,8 +414,9 @@ describe('the post block', () => {
   });
 
   it.each([
-    ['<b>Tour</b> dates <br>out now', 'Tour dates out now'],
+    ['<b>Tour</b> dates <br>out now', 'Tour dates\nout now'],
     ['best  band<br>\n\nI read', 'best band\n\nI read'],
+    ['Out now!<br>Stream it&nbsp;today.', 'Out now!\nStream it today.'],
   ])('shows the post text %j as its card does', async (description, shown) => {
     const ctx = setUp({
       '/get_post.php': () => ({ status: 'success', description, comment_info: [], end_count: 0 }),

@@ -44,16 +44,18 @@ export function plainText(parts: readonly TextPart[]): string {
 }
 
 /**
- * Strips markup from an own post's text: tags and every "nbsp;" (an "&" before it stays). A run of
- * two or more white-space characters becomes one space, or a paragraph break where it held two
- * line breaks, so the words on either side never run together. A Windows line break counts as one.
+ * Strips markup from an own post's text: a `<br>` is a line break, a non-breaking space (with or
+ * without its "&") a space, and other tags go. A run of two or more white-space characters becomes
+ * one space, or a paragraph break where it held two line breaks, so the words on either side never
+ * run together. A Windows line break counts as one.
  */
 export function stripHTML(text: string | null | undefined): string {
   if (text === undefined || text === null) return '';
   return String(text)
     .replace(/\r\n/g, '\n')
+    .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<[^>]+>/g, '')
-    .replace(/nbsp;/gi, '')
+    .replace(/&?nbsp;/gi, ' ')
     .replace(/\s{2,}/g, collapseRun);
 }
 

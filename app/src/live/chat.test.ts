@@ -1,36 +1,42 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SendAnswer } from '../../../contract/chat/events.ts';
 import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
-import { CHAT_CLEARED, CHAT_DISABLED, type ConnectChat, LiveChat } from './chat.ts';
+import { ANSWER_TIME, CHAT_CLEARED, CHAT_DISABLED, type ConnectChat, LiveChat, NOT_SENT } from './chat.ts';
 import { STAR_COLOR } from './colors.ts';
 
-/** A chat connection that behaves like the server's end: it records what the app sends. */
+/**
+ * A chat connection that behaves like the client's end of one: it connects a moment after it is
+ * made (asking for the proof each time), can be dropped and come back, and records what the app
+ * sends, with the acknowledgement the server would answer.
+ */
 class FakeChatSocket {
   readonly sent: [string, unknown][] = [];
   readonly handshakes: Record<string, string>[] = [];
+  /** The acknowledgements of the messages sent, oldest first, for the test to answer. */
+  readonly acks: ((answer: SendAnswer) => void)[] = [];
   private readonly handlers = new Map<string, ((payload?: unknown) => void)[]>();
+  connected = false;
   closed = false;
 
   constructor(private readonly auth: (cb: (data: object) => void) => void) {
-    this.handshake();
-  }
-
-  private handshake() {
-    this.auth((data) => this.handshakes.push(data as Record<string, string>));
+    setTimeout(() => this.up(), 0);
   }
 
   on(event: string, handler: (payload?: unknown) => void) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return this;
   }
-  emit(event: string, payload?: unknown) {
+  emit(event: string, payload?: unknown, ack?: (answer: SendAnswer) => void) {
     this.sent.push([event, payload]);
+    if (ack) this.acks.push(ack);
     return this;
   }
   disconnect() {
+    this.drop();
     return this;
   }
   connect() {
-    this.handshake();
+    setTimeout(() => this.up(), 0);
     return this;
   }
   removeAllListeners() {
@@ -39,11 +45,29 @@ class FakeChatSocket {
   }
   close() {
     this.closed = true;
+    this.connected = false;
     return this;
+  }
+  /** The connection is (back) up: a new handshake, then `connect`. */
+  up() {
+    if (this.closed || this.connected) return;
+    this.auth((data) => this.handshakes.push(data as Record<string, string>));
+    this.connected = true;
+    this.says('connect');
+  }
+  /** The connection drops, as the network or a server restart would drop it. */
+  drop() {
+    if (!this.connected) return;
+    this.connected = false;
+    this.says('disconnect');
   }
   /** The server sends an event to this connection. */
   says(event: string, payload?: unknown) {
     for (const h of this.handlers.get(event) ?? []) h(payload);
+  }
+  /** The server answers the oldest unanswered message. */
+  answers(answer: SendAnswer) {
+    this.acks.shift()?.(answer);
   }
 }
 
@@ -56,7 +80,19 @@ let send: HTMLElement;
 let shadowBan: Route;
 
 const socket = () => sockets[sockets.length - 1];
-const rows = () => [...list.children].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
+/** What each row reads, without the note of a message that was not sent. */
+const rows = () =>
+  [...list.children].map((r) =>
+    [...r.childNodes]
+      .filter((n) => !(n instanceof Element && n.classList.contains('chat-unsent')))
+      .map((n) => n.textContent)
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+/** The rows of the fan's own messages that say they were not sent. */
+const unsent = () => [...list.querySelectorAll('.is-unsent .chat-text')].map((r) => r.textContent);
+const sentTexts = (s = socket()) => s.sent.filter(([e]) => e === 'new message').map(([, m]) => m);
 
 function setUp(routes: Record<string, Route> = {}) {
   ctx = makeTestContext({
@@ -129,11 +165,12 @@ describe('the viewer chat', () => {
   });
 
   it.each([
-    ['a shadow-banned author', () => ({ status: 'success', shadow_ban: 1 }), 'hello'],
-    ['an answer without shadow_ban', () => ({ status: 'success' }), 'hello'],
-    ['a failed check', () => undefined, 'hello'],
-    ['a listed word', () => ({ status: 'success', shadow_ban: 0 }), 'what the SHIT'],
-  ])('shows the message of %s to its author only', async (_, answer, text) => {
+    ['a shadow-banned author', () => ({ status: 'success', shadow_ban: 1 }), 'hello', []],
+    ['a listed word', () => ({ status: 'success', shadow_ban: 0 }), 'what the SHIT', []],
+    // Not a decision of the team: she is told it did not go, and may send it again.
+    ['an answer without shadow_ban', () => ({ status: 'success' }), 'hello', ['hello']],
+    ['a failed check', () => undefined, 'hello', ['hello']],
+  ])('shows the message of %s to its author only', async (_, answer, text, notSent) => {
     shadowBan = answer;
     logIn();
     chat.checkChatSocket();
@@ -142,7 +179,8 @@ describe('the viewer chat', () => {
     await type(text);
     expect(rows()).toEqual([`janefan ${text}`]);
     expect(input.value).toBe('');
-    expect(socket().sent.filter(([e]) => e === 'new message')).toEqual([]);
+    expect(sentTexts()).toEqual([]);
+    expect(unsent()).toEqual(notSent);
   });
 
   it('marks the list disabled without connecting when the chat is switched off', async () => {
@@ -160,6 +198,7 @@ describe('the viewer chat', () => {
     await settle();
     socket().says('login');
     socket().says('new message', { username: 'quilbydun', message: '<b>hello</b> fans' });
+    await settle();
     const name = list.querySelector<HTMLElement>('.chat-name')!;
     expect(name.style.color).toBe(STAR_COLOR);
     expect(list.querySelector('b')).toBeNull();
@@ -167,6 +206,7 @@ describe('the viewer chat', () => {
 
     socket().says('clearchat');
     socket().says('new message', { username: 'bob', message: 'still here' });
+    await settle();
     expect(rows()).toEqual([CHAT_CLEARED, 'bob still here']);
 
     socket().says('shutdown');
@@ -205,5 +245,128 @@ describe('the viewer chat', () => {
     chat.closeChatSocket();
     await settle();
     expect(sockets).toEqual([]);
+  });
+});
+
+describe('the viewer chat across drops and refusals', () => {
+  async function joined() {
+    logIn();
+    chat.checkChatSocket();
+    await settle();
+    socket().says('login');
+  }
+
+  it('joins again with the same proof on every reconnection and sends what she typed meanwhile', async () => {
+    await joined();
+    for (let drop = 1; drop <= 2; drop++) {
+      socket().drop();
+      await type(`while away ${drop}`);
+      expect(input.value).toBe('');
+      expect(sentTexts()).toEqual([]);
+      socket().up();
+      expect(socket().sent.at(-1)).toEqual(['add user', 'janefan']);
+      expect(sentTexts()).toEqual([]);
+      socket().says('login');
+      expect(sentTexts()).toEqual([`while away ${drop}`]);
+      socket().answers({ ok: true });
+      socket().sent.length = 0;
+    }
+    expect(socket().handshakes).toEqual(Array(3).fill({ user_id: '7', session_token: 'token-of-janefan' }));
+    expect(sockets).toHaveLength(1);
+    expect(unsent()).toEqual([]);
+    expect(list.querySelectorAll('.is-sending')).toHaveLength(0);
+    expect(ctx.dialogs.shown).toEqual([]);
+  });
+
+  it('marks as not sent what was on its way when the connection dropped, and sends it again on a tap', async () => {
+    await joined();
+    await type('lost in the drop');
+    expect(sentTexts()).toEqual(['lost in the drop']);
+    socket().drop();
+    expect(unsent()).toEqual(['lost in the drop']);
+    expect(list.textContent).toContain(NOT_SENT);
+
+    socket().up();
+    socket().says('login');
+    list.querySelector<HTMLElement>('.is-unsent')!.click();
+    await settle();
+    expect(sentTexts()).toEqual(['lost in the drop', 'lost in the drop']);
+    socket().answers({ ok: true });
+    expect(unsent()).toEqual([]);
+    expect(rows()).toEqual(['janefan lost in the drop']);
+  });
+
+  it('tells why a burst of messages was refused once, marks each not sent, and tells again after Ok', async () => {
+    await joined();
+    const flood = {
+      ok: false as const,
+      refusal: {
+        reason: 'flood' as const,
+        message: 'You are sending messages too quickly.  Please wait a moment.',
+      },
+    };
+    for (const text of ['one', 'two', 'three']) await type(text);
+    for (let i = 0; i < 3; i++) socket().answers(flood);
+    expect(unsent()).toEqual(['one', 'two', 'three']);
+    expect(ctx.dialogs.shown.map((d) => [d.title, d.text])).toEqual([['Live Chat', flood.refusal.message]]);
+
+    ctx.dialogs.last!.confirm();
+    await type('four');
+    socket().answers(flood);
+    expect(ctx.dialogs.shown.filter((d) => d.open)).toHaveLength(1);
+    expect(ctx.dialogs.shown).toHaveLength(2);
+  });
+
+  it('joins again and sends once more when the server no longer knows the join', async () => {
+    await joined();
+    await type('after a restart');
+    socket().sent.length = 0;
+    socket().answers({
+      ok: false,
+      refusal: { reason: 'join', message: 'Join the chat before sending messages.' },
+    });
+    expect(socket().sent).toEqual([['add user', 'janefan']]);
+    socket().says('login');
+    expect(sentTexts()).toEqual(['after a restart']);
+    socket().answers({ ok: true });
+    expect(unsent()).toEqual([]);
+    expect(ctx.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['sent and never answered', false],
+    ['waiting for a chat that does not come back', true],
+  ])('marks a message not sent when no answer comes in time: %s', async (_, dropped) => {
+    await joined();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      if (dropped) socket().drop();
+      input.value = 'unanswered';
+      send.click();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(sentTexts()).toEqual(dropped ? [] : ['unanswered']);
+      await vi.advanceTimersByTimeAsync(ANSWER_TIME - 100);
+      expect(unsent()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(unsent()).toEqual(['unanswered']);
+      // Given up on, it does not go out behind her back when the chat is back.
+      socket().up();
+      socket().says('login');
+      expect(sentTexts()).toEqual(dropped ? [] : ['unanswered']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a join refused on reconnection once and marks what waited for it not sent', async () => {
+    await joined();
+    socket().drop();
+    await type('waiting');
+    socket().up();
+    const expired = { reason: 'login' as const, message: 'Please login to participate in the live chat.' };
+    socket().says('refused', expired);
+    socket().says('refused', expired);
+    expect(unsent()).toEqual(['waiting']);
+    expect(ctx.dialogs.shown.map((d) => d.text)).toEqual([expired.message]);
   });
 });

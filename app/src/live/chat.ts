@@ -4,11 +4,13 @@ import type {
   ChatMessage,
   ClientToServerEvents,
   Refusal,
+  SendAnswer,
   ServerToClientEvents,
 } from '../../../contract/chat/events.ts';
 import { checkWord } from '../../../contract/chat/words.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
+import { LiveList } from '../shell/live-list.ts';
 import { type Answer, textOf } from '../shell/server.ts';
 import { getUsernameColor, STAR_HANDLE } from './colors.ts';
 
@@ -18,6 +20,10 @@ export const FADE_TIME = 150;
 export const CHAT_DISABLED = 'Chat has been Disabled';
 export const CHAT_CLEARED = 'Chat Cleared';
 export const ADMIN_CHAT_EMPTY = 'When you start a live stream, live chats will appear here.';
+export const NOT_SENT = 'Not sent.  Tap to send again.';
+
+/** How long the chat server has to take or refuse a message before it counts as not sent, in ms. */
+export const ANSWER_TIME = 10_000;
 
 type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export type ConnectChat = (url: string, auth: (cb: (data: object) => void) => void) => ChatSocket;
@@ -42,13 +48,30 @@ export interface ChatDeps {
 /** The socket.io client from the app's own bundle, split off and loaded when a chat first starts. */
 export async function bundledConnector(): Promise<ConnectChat> {
   const { io } = await import('socket.io-client');
-  return (url, auth) => io(url, { auth, forceNew: true, transports: ['websocket', 'polling'] });
+  // A dropped chat comes back within about a second rather than the library's usual one to two.
+  return (url, auth) =>
+    io(url, { auth, forceNew: true, transports: ['websocket', 'polling'], reconnectionDelay: 500 });
+}
+
+/** One of the fan's own messages, from her tap until the chat server took or refused it. */
+interface OwnMessage {
+  username: string;
+  text: string;
+  flagged: 0 | 1;
+  row: HTMLElement;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Place extends ChatPlace {
+  rows: LiveList;
 }
 
 /**
  * The live chat: at most one connection at a time, for a fan or for the admin. A message is shown
  * to its author at once and relayed only when it passed both tests; the chat server applies the
- * same rules again, since a changed app could skip them.
+ * same rules again, since a changed app could skip them. A dropped connection is joined again with
+ * the same proof as soon as socket.io has it back; what the fan sends meanwhile goes out then. Her
+ * own row says when the server did not take it, and a tap on it sends it again.
  */
 export class LiveChat {
   private socket: ChatSocket | undefined;
@@ -56,11 +79,21 @@ export class LiveChat {
   private username = '';
   private connected = false;
   private disabled = false;
+  /** The join step ran on this start: every (re)connection joins again by itself. */
+  private joining = false;
+  /** The server answered a join on this start; later drops are reconnections the fan need not see. */
+  private joinedOnce = false;
   /** The proof the open connection was made with, to tell when a new log-in needs a new one. */
   private proofKey = '';
-  private readonly places: { viewer?: ChatPlace; admin?: ChatPlace } = {};
+  private readonly places: { viewer?: Place; admin?: Place } = {};
   /** Counts starts, so that a start overtaken by a newer one opens nothing. */
   private starts = 0;
+  /** Messages cleared to go, waiting for the server to answer a join. */
+  private waiting: OwnMessage[] = [];
+  /** Messages sent and not yet taken or refused. */
+  private readonly sending = new Set<OwnMessage>();
+  /** A refusal's dialog is open: a burst of refusals tells its reason once. */
+  private telling = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -69,11 +102,12 @@ export class LiveChat {
 
   /** Registers the stream screen's (`viewer`) or the chat tab's (`admin`) list, field and button. */
   place(which: 'viewer' | 'admin', place: ChatPlace): void {
-    this.places[which] = place;
-    if (which === 'admin') this.statusRow(place.list, ADMIN_CHAT_EMPTY);
+    const rows = new LiveList(place.list, { grows: which === 'admin' ? 'start' : 'end' });
+    this.places[which] = { ...place, rows };
+    if (which === 'admin') rows.replace(statusRow(ADMIN_CHAT_EMPTY));
   }
 
-  private get current(): ChatPlace | undefined {
+  private get current(): Place | undefined {
     return this.admin ? this.places.admin : this.places.viewer;
   }
 
@@ -94,10 +128,10 @@ export class LiveChat {
     store.set('socket_connected', '1');
     this.disabled = false;
     this.connected = false;
-    for (const place of Object.values(this.places)) place.list.replaceChildren();
+    this.closeChatSocket();
+    for (const place of Object.values(this.places)) place.rows.replace();
     this.admin = admin === 1;
     this.username = this.admin ? STAR_HANDLE : (store.get('username') ?? '');
-    this.closeChatSocket();
     const place = this.current;
     if (place) {
       place.send.onclick = (e) => {
@@ -106,7 +140,7 @@ export class LiveChat {
         else this.setUsername();
       };
     }
-    const start = ++this.starts;
+    const start = this.starts;
     void this.open(start).then((opened) => {
       if (opened) this.setUsername();
     });
@@ -129,10 +163,26 @@ export class LiveChat {
     }
     if (start !== this.starts) return false;
     this.proofKey = JSON.stringify(this.proof());
+    // The handshake asks for the proof on every connection, so a reconnection proves the log-in too.
     const socket = connect(url, (cb) => cb(this.proof()));
     this.socket = socket;
+    socket.on('connect', () => {
+      if (this.joining && this.username) socket.emit('add user', this.username);
+    });
+    socket.on('disconnect', () => {
+      this.connected = false;
+      // Whether the server took these before the drop cannot be known: she decides.
+      for (const own of [...this.sending]) this.notSent(own);
+    });
     socket.on('login', () => {
       this.connected = true;
+      this.joinedOnce = true;
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const own of waiting) {
+        clearTimeout(own.timer);
+        this.relay(own);
+      }
     });
     socket.on('new message', (data) => this.addChatMessage(data));
     socket.on('clearchat', () => this.everyList(CHAT_CLEARED));
@@ -140,9 +190,7 @@ export class LiveChat {
       this.disabled = true;
       this.everyList(CHAT_DISABLED);
     });
-    socket.on('refused', (refusal: Refusal) => {
-      if (refusal.reason !== 'join') this.ctx.dialogs.customAlert('Live Chat', refusal.message);
-    });
+    socket.on('refused', (refusal: Refusal) => this.refusedJoin(refusal));
     return true;
   }
 
@@ -155,16 +203,20 @@ export class LiveChat {
       return;
     }
     this.current?.input.focus({ preventScroll: true });
+    this.joining = true;
     const socket = this.socket;
     if (!socket) return;
-    // A fan who logged in after the chat opened proves the new log-in on a fresh handshake.
+    // A fan who logged in after the chat opened proves the new log-in on a fresh handshake, which
+    // joins once it is up.
     const proofKey = JSON.stringify(this.proof());
     if (proofKey !== this.proofKey) {
       this.proofKey = proofKey;
       this.connected = false;
       socket.disconnect().connect();
+      return;
     }
-    socket.emit('add user', this.username);
+    // Not yet connected: the connection joins as soon as it is.
+    if (socket.connected) socket.emit('add user', this.username);
   }
 
   sendMessage(): void {
@@ -175,25 +227,122 @@ export class LiveChat {
     }
     const place = this.current;
     if (!place) return;
-    const message = place.input.value;
-    const flagged = checkWord(message);
-    if (message === '' || !this.connected) return;
+    const text = place.input.value;
+    const flagged = checkWord(text);
+    // Before the first join is answered the text stays in the field; during a reconnection it
+    // is taken and goes out once the chat has her back.
+    if (text === '' || !(this.connected || this.joinedOnce)) return;
     place.input.value = '';
     const username = this.username;
-    this.addChatMessage({ username, message });
-    const socket = this.socket;
-    const relay = (answer: Answer) => {
-      if (textOf(answer.shadow_ban) === '0' && flagged === 0) socket?.emit('new message', message);
-    };
-    this.ctx.api.post({ path: '/check_banned.php', fields: { username }, success: relay, error: relay });
+    const row = this.addChatMessage({ username, message: text }, true);
+    if (!row) return;
+    const own: OwnMessage = { username, text, flagged, row };
+    row.addEventListener('click', () => {
+      if (row.classList.contains('is-unsent')) this.deliver(own);
+    });
+    this.deliver(own);
   }
 
-  addChatMessage(data: ChatMessage): void {
+  /** Asks whether the author may be relayed, then relays; a shadow ban keeps the row looking sent. */
+  private deliver(own: OwnMessage): void {
+    markRow(own.row, 'sending');
+    const start = this.starts;
+    const answered = (answer: Answer | undefined) => {
+      if (start !== this.starts) return;
+      const ban = answer ? textOf(answer.shadow_ban) : '';
+      if (ban === '0' && own.flagged === 0) this.relay(own);
+      // Nobody else is to see it, and the author is not told.
+      else if (ban !== '' || own.flagged === 1) markRow(own.row, 'sent');
+      else this.notSent(own);
+    };
+    this.ctx.api.post({
+      path: '/check_banned.php',
+      fields: { username: own.username },
+      success: answered,
+      error: answered,
+      failure: () => answered(undefined),
+    });
+  }
+
+  private relay(own: OwnMessage): void {
+    const socket = this.socket;
+    if (this.disabled || !socket) {
+      this.notSent(own);
+      return;
+    }
+    if (!this.connected) {
+      this.wait(own);
+      return;
+    }
+    this.sending.add(own);
+    own.timer = setTimeout(() => this.notSent(own), ANSWER_TIME);
+    socket.emit('new message', own.text, (answer: SendAnswer) => {
+      if (!this.sending.has(own)) return;
+      this.settle(own);
+      if (answer?.ok) {
+        markRow(own.row, 'sent');
+        return;
+      }
+      const refusal = answer?.refusal;
+      // The server no longer knows this connection's join (it restarted): join again and resend.
+      if (refusal?.reason === 'join') {
+        this.connected = false;
+        this.wait(own);
+        socket.emit('add user', this.username);
+        return;
+      }
+      this.notSent(own);
+      if (refusal) this.tell(refusal.message);
+    });
+  }
+
+  /** Holds a message until the chat has her back, for as long as a sent one has for its answer. */
+  private wait(own: OwnMessage): void {
+    this.waiting.push(own);
+    own.timer = setTimeout(() => {
+      this.waiting = this.waiting.filter((o) => o !== own);
+      this.notSent(own);
+    }, ANSWER_TIME);
+  }
+
+  private settle(own: OwnMessage): void {
+    this.sending.delete(own);
+    clearTimeout(own.timer);
+  }
+
+  private notSent(own: OwnMessage): void {
+    this.settle(own);
+    markRow(own.row, 'unsent');
+  }
+
+  /** A join refused (an expired log-in, a name not her own): what waited for it is not sent. */
+  private refusedJoin(refusal: Refusal): void {
+    // Only an app that skipped its own join sees this; the server's answer to a message says it.
+    if (refusal.reason === 'join') return;
+    if (refusal.reason === 'login' || refusal.reason === 'name' || refusal.reason === 'star') {
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const own of waiting) this.notSent(own);
+    }
+    this.tell(refusal.message);
+  }
+
+  /** Shows why something was refused, one dialog at a time: a burst of refusals shows it once. */
+  private tell(message: string): void {
+    if (this.telling) return;
+    this.telling = true;
+    this.ctx.dialogs.customAlert('Live Chat', message, undefined, () => {
+      this.telling = false;
+    });
+  }
+
+  /** Adds a message row to the message list; it goes in with the other rows of this frame. */
+  addChatMessage(data: ChatMessage, own = false): HTMLElement | undefined {
     const place = this.current;
-    if (!place) return;
+    if (!place) return undefined;
     const username = textOf(data.username);
     const row = document.createElement('div');
-    row.className = 'chat-row';
+    row.className = own ? 'chat-row is-own' : 'chat-row';
     row.style.animationDuration = `${FADE_TIME}ms`;
     render(
       html`<span class="chat-name" style="color:${getUsernameColor(username)}">${username}</span>
@@ -203,22 +352,13 @@ export class LiveChat {
     if (this.admin) {
       row.dataset.username = username;
       row.addEventListener('click', () => this.deps.onAdminRowTap?.(username));
-      place.list.prepend(row);
-    } else {
-      place.list.append(row);
-      place.list.scrollTop = place.list.scrollHeight;
     }
-  }
-
-  private statusRow(list: HTMLElement, text: string): void {
-    const row = document.createElement('div');
-    row.className = 'chat-status';
-    row.textContent = text;
-    list.replaceChildren(row);
+    place.rows.add(row, own);
+    return row;
   }
 
   private everyList(text: string): void {
-    for (const place of Object.values(this.places)) this.statusRow(place.list, text);
+    for (const place of Object.values(this.places)) place.rows.replace(statusRow(text));
   }
 
   /** Sends `clearchat`; the lists change only when the server tells everyone. */
@@ -242,9 +382,37 @@ export class LiveChat {
 
   closeChatSocket(): void {
     this.starts++;
+    for (const own of [...this.sending, ...this.waiting]) clearTimeout(own.timer);
+    this.sending.clear();
+    this.waiting = [];
+    this.joining = false;
+    this.joinedOnce = false;
     this.socket?.removeAllListeners();
     this.socket?.close();
     this.socket = undefined;
     this.connected = false;
   }
+}
+
+function statusRow(text: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'chat-status';
+  row.textContent = text;
+  return row;
+}
+
+/** The own row's state: on its way, taken, or not sent (with the way to send it again). */
+function markRow(row: HTMLElement, state: 'sending' | 'sent' | 'unsent'): void {
+  row.classList.toggle('is-sending', state === 'sending');
+  row.classList.toggle('is-unsent', state === 'unsent');
+  const note = row.querySelector('.chat-unsent');
+  if (state !== 'unsent') {
+    note?.remove();
+    return;
+  }
+  if (note) return;
+  const line = document.createElement('span');
+  line.className = 'chat-unsent';
+  line.textContent = NOT_SENT;
+  row.append(line);
 }

@@ -89,4 +89,23 @@ export const accounts: Migration[] = [
     name: 'accounts/004-no-stand-in-outbox-table',
     sql: 'DROP TABLE mail_outbox;',
   },
+  {
+    // Mail waits here until the mail server takes it, so a slow or absent one never holds up the
+    // request that wrote it. A row is gone once delivered or refused for good.
+    name: 'accounts/005-mail-queue',
+    sql: `
+      CREATE TABLE mail_queue (
+        id INTEGER PRIMARY KEY,
+        to_addr TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        message_id TEXT NOT NULL,
+        created TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        due_ms INTEGER NOT NULL,
+        claimed_until_ms INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX mail_queue_due ON mail_queue (due_ms);
+    `,
+  },
 ];

@@ -97,13 +97,22 @@ function proxiedTarget(picture: string, key: string): string | undefined {
 }
 
 /**
+ * A proxy's target, unless it would fetch a plain-http picture where the proxy serves it over https:
+ * the page's security policy (and a phone's web view served over https) refuses mixed content.
+ */
+function unwrapped(picture: string, target: string | undefined): string {
+  if (!target) return picture;
+  return /^http:/i.test(target) && /^https:/i.test(picture) ? picture : target;
+}
+
+/**
  * The large picture behind a post's `picture`: already large ("_b."), the target of the link
  * proxies, the object's own picture, or the address unchanged.
  */
 export function getExternalImageURL(picture: string, objectId: string, graphBase: string): string {
   if (picture.includes('_b.')) return picture;
-  if (picture.includes('safe_image.php')) return proxiedTarget(picture, 'url=') ?? picture;
-  if (picture.includes('app_full_proxy.php')) return proxiedTarget(picture, 'src=') ?? picture;
+  if (picture.includes('safe_image.php')) return unwrapped(picture, proxiedTarget(picture, 'url='));
+  if (picture.includes('app_full_proxy.php')) return unwrapped(picture, proxiedTarget(picture, 'src='));
   if (objectId) return `${graphBase}/${objectId}/picture/?type=normal`;
   return picture;
 }

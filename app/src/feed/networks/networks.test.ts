@@ -45,6 +45,18 @@ describe('Facebook picture addresses', () => {
       'https://a.test/x.jpg',
     ],
     [
+      'an https safe_image.php stays when its target is plain http',
+      'https://external.test/safe_image.php?d=AQ&url=http%3A%2F%2Fblog.test%2Fcover.jpg&cfs=1',
+      '',
+      'https://external.test/safe_image.php?d=AQ&url=http%3A%2F%2Fblog.test%2Fcover.jpg&cfs=1',
+    ],
+    [
+      'an https app_full_proxy.php stays when its target is plain http',
+      'https://external.test/app_full_proxy.php?app=1&src=http%3A%2F%2Fapp.test%2Fimg.png',
+      '',
+      'https://external.test/app_full_proxy.php?app=1&src=http%3A%2F%2Fapp.test%2Fimg.png',
+    ],
+    [
       'app_full_proxy.php reads "src="',
       'https://external.test/app_full_proxy.php?app=1&v=1&src=https%3A%2F%2Fapp.test%2Fimg.png&size=2',
       '',
@@ -280,7 +292,7 @@ describe('own posts', () => {
     );
     expect(reported).toBe(2);
     expect(drafts[0]).toMatchObject({
-      description: 'Hi&all',
+      description: 'Hi all',
       author_name: 'Quilby',
       author_link: '',
       liked: 1,

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LocalStack } from '../../app.ts';
+import { type PeerOptions, type SmtpPeer, startSmtpPeer } from '../../testing/smtp-peer.ts';
+import { md5, post, stack } from './fixtures.ts';
+
+let s: LocalStack | undefined;
+let server: SmtpPeer | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await server?.stop();
+  await s?.app.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** The server without stand-ins, sending its mail to a real SMTP server with STARTTLS and a log-in. */
+async function productionLike(reply?: PeerOptions['reply']): Promise<LocalStack> {
+  server = await startSmtpPeer({ tls: 'starttls', login: { user: 'quilby', pass: 's3cret' }, reply });
+  const folder = mkdtempSync(join(tmpdir(), 'smtp-ca-'));
+  folders.push(folder);
+  writeFileSync(join(folder, 'ca.pem'), server.ca!);
+  s = await stack({
+    standIns: false,
+    smtpUrl: server.url,
+    smtpCaFile: join(folder, 'ca.pem'),
+    mailFrom: 'Quilby <hello@fans.example.com>',
+    publicBase: 'https://fans.example.com',
+  });
+  return s;
+}
+
+const SIGN_UP = {
+  email: 'ann@example.com',
+  fullname: 'Ann Example',
+  username: 'ann',
+  password: md5('correct horse'),
+  access_code: 'x1Y2z',
+};
+
+describe('sign-up with the mail server', () => {
+  it('lets a fan confirm from the mail she received and log in', async () => {
+    const app = await productionLike();
+    expect(await post(app, '/signup_user.php', SIGN_UP)).toEqual({ status: 'success' });
+
+    await expect.poll(() => server!.received.length).toBe(1);
+    const [mail] = server!.received;
+    expect(mail.to).toEqual(['ann@example.com']);
+    expect(mail.secure).toBe(true);
+    expect(mail.headers['content-type']).toMatch(/^text\/plain/);
+    const link = /https:\/\/fans\.example\.com\/confirm_email\.php\?code=[A-Za-z0-9_-]+/.exec(mail.text)?.[0];
+    expect(link).toBeDefined();
+
+    const confirmed = await app.app.inject({ url: link!.replace('https://fans.example.com', '') });
+    expect(confirmed.body).toContain('Your e-mail address is confirmed.');
+    const login = await post(app, '/login_user.php', { username: 'ann', password: md5('correct horse') });
+    expect(login).toMatchObject({ status: 'success', verified: 1, username: 'ann' });
+  });
+
+  it('answers the sign-up while the mail server is still silent, and keeps the mail queued', async () => {
+    const app = await productionLike(() => 'hang');
+    expect(await post(app, '/signup_user.php', SIGN_UP)).toEqual({ status: 'success' });
+    expect(await app.deps.repos.mailQueue.waiting()).toBe(1);
+    await expect.poll(() => server!.offered).toBe(1);
+    expect(server!.received).toHaveLength(0);
+  });
+});
