@@ -86,6 +86,11 @@ export const LIMITS = {
     { max: 10, per: MINUTE, by: 'subject' },
     { max: 100, per: HOUR, by: 'subject' },
   ],
+  // The fixed auth code is one value for everybody: only the guessing client is held back.
+  wrongCodes: [
+    { max: 10, per: MINUTE, by: 'client' },
+    { max: 100, per: HOUR, by: 'client' },
+  ],
   twitterLogins: [{ max: 30, per: MINUTE, by: 'client' }],
   signUps: [
     { max: 10, per: MINUTE, by: 'client' },

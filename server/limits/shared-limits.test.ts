@@ -133,6 +133,12 @@ describe('limits shared through Redis', { timeout: 60_000 }, () => {
       /device updates/,
     ],
     [
+      'wrong auth codes',
+      LIMITS.wrongCodes[0].max,
+      (s, i) => from(s, ADDRESS, '/get_live_stream_archives.php', { auth_code: `QLV${1000 + i}` }),
+      /wrong codes/,
+    ],
+    [
       'wrong admin passwords',
       10,
       (s) => from(s, ADDRESS, '/admin_verify.php', { password: 'not it' }),
