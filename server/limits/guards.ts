@@ -110,4 +110,6 @@ export const LIMITS = {
     { max: 10, per: MINUTE, by: 'subject' },
   ],
   relay: [{ max: 300, per: MINUTE, by: 'client' }],
+  // The app asks once each time the list opens; a whole venue may share one address.
+  youtube: [{ max: 120, per: MINUTE, by: 'client' }],
 } satisfies Record<string, Rule[]>;

@@ -209,5 +209,7 @@ describe('the YouTube answers kept in Redis', () => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(burst[0].body);
     }
+    // The refusal one process met holds the other off the service too.
+    expect(searches).toBe(2);
   });
 });
