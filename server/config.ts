@@ -51,6 +51,8 @@ export interface ServerConfig {
    * process on its own is its database's only writer.
    */
   sharedDatabase: boolean;
+  /** Keep comment pages' answers while the database is unchanged; off only to measure the reads behind them. */
+  keepPages: boolean;
   /**
    * The address fans reach this server at: every link, redirect and media address it hands out
    * starts with it, never with the `Host` header.
@@ -287,6 +289,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     youtubeCacheMs: (s.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
     redisUrl: s.REDIS_URL,
     sharedDatabase: Boolean(s.REDIS_URL),
+    keepPages: true,
     publicBase,
     trustProxy: s.TRUST_PROXY ?? false,
     sessionIdleMs: (s.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,

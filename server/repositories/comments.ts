@@ -14,6 +14,8 @@ const STORED: Record<ContentType, string> = { post: 'post', photo: 'image' };
 export const COMMENTS_PAGE_SIZE = 10;
 /** Pages beyond this read as the empty last page: keeps the offset a small whole number. */
 const MAX_PAGE = 100_000;
+/** Rows per insert statement: well within either engine's limit on bound values. */
+const INSERT_BATCH = 500;
 
 export interface NewComment {
   type: ContentType;
@@ -47,9 +49,12 @@ export class CommentsRepository {
   private readonly q: Kysely<Tables>;
   private readonly postPages: UnchangedCache<string | undefined>;
 
-  constructor(db: Db, { sharedDatabase }: { sharedDatabase: boolean }) {
+  constructor(
+    db: Db,
+    { sharedDatabase, keepPages = true }: { sharedDatabase: boolean; keepPages?: boolean },
+  ) {
     this.q = db.kysely;
-    this.postPages = new UnchangedCache(db.sqlite, { sharedFile: sharedDatabase });
+    this.postPages = new UnchangedCache(keepPages ? db.sqlite : undefined, { sharedFile: sharedDatabase });
   }
 
   /**
@@ -169,25 +174,31 @@ export class CommentsRepository {
     return id!;
   }
 
-  /** Adds the comments, oldest first, in one transaction; answers their ids. */
+  /** Adds the comments, oldest first, in one transaction; answers their ids in the same order. */
   async addMany(comments: NewComment[]): Promise<number[]> {
     return this.q.transaction().execute(async (trx) => {
       const ids: number[] = [];
       const added = new Map<string, { type: string; contentId: string; n: number }>();
-      for (const c of comments) {
-        const row = await trx
+      for (let at = 0; at < comments.length; at += INSERT_BATCH) {
+        const batch = comments.slice(at, at + INSERT_BATCH);
+        const rows = await trx
           .insertInto('comments')
-          .values({
-            type: STORED[c.type],
-            content_id: c.contentId,
-            user_id: c.userId,
-            username: c.username,
-            comment: c.comment,
-            timestamp: c.timestamp ?? serverTime(),
-          })
+          .values(
+            batch.map((c) => ({
+              type: STORED[c.type],
+              content_id: c.contentId,
+              user_id: c.userId,
+              username: c.username,
+              comment: c.comment,
+              timestamp: c.timestamp ?? serverTime(),
+            })),
+          )
           .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.push(row.id);
+          .execute();
+        // Ids grow in the order the rows went in; neither engine promises RETURNING's order.
+        ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+      }
+      for (const c of comments) {
         const key = `${c.type}:${c.contentId}`;
         const thread = added.get(key) ?? { type: STORED[c.type], contentId: c.contentId, n: 0 };
         thread.n++;

@@ -46,12 +46,12 @@ export interface Repositories {
 
 /**
  * `sharedDatabase`: other processes write the same database, so kept answers also watch their
- * commits (the safe default).
+ * commits (the safe default). `keepPages`: comment pages are kept while nothing changed.
  */
-export function buildRepositories(db: Db, { sharedDatabase = true } = {}): Repositories {
+export function buildRepositories(db: Db, { sharedDatabase = true, keepPages = true } = {}): Repositories {
   return {
     posts: new PostsRepository(db),
-    comments: new CommentsRepository(db, { sharedDatabase }),
+    comments: new CommentsRepository(db, { sharedDatabase, keepPages }),
     photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
