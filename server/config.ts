@@ -8,6 +8,8 @@ import { type ChatLimits, DEFAULT_LIMITS } from './chat/rules.ts';
 export interface ServerConfig {
   port: number;
   chatPort: number;
+  /** What this process serves: the API and the chat (one machine), or only one of them. */
+  serve: 'all' | 'api' | 'chat';
   host: string;
   dataDir: string;
   /** `:memory:` keeps the database in memory (tests). */
@@ -115,6 +117,9 @@ export const SETTINGS = Type.Partial(
     NODE_ENV: Type.String({ description: 'a word such as production' }),
     PORT: port('a port number (0 to 65535)'),
     CHAT_PORT: port('a port number (0 to 65535)'),
+    SERVE: Type.Union([Type.Literal('all'), Type.Literal('api'), Type.Literal('chat')], {
+      description: 'all, api or chat',
+    }),
     HOST: text('a host name or address to listen on'),
     DATA_DIR: text('a folder'),
     APP_DIR: text('a folder'),
@@ -239,6 +244,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port,
     chatPort,
+    serve: s.SERVE ?? 'all',
     host: s.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
