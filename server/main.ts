@@ -46,6 +46,7 @@ const chat =
         redisUrl: config.redisUrl,
         bus: app.bus,
         connectionsPerClient: config.connectionsPerClient,
+        trustProxy: config.trustProxy,
         maxConnections: config.serve === 'chat' ? shares.api + shares.chat : shares.chat,
         onError: (err) => app.log.error({ err }, 'chat'),
       });
