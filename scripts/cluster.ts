@@ -149,7 +149,9 @@ function spawnProcess(
   env: Record<string, string>,
   verbose: boolean,
 ): { child: ChildProcess; ready: Promise<string> } {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  // Node itself runs the server (tsx only as its loader), so that a signal reaches the server and
+  // not a launcher in front of it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, SERVE: role, [role === 'api' ? 'PORT' : 'CHAT_PORT']: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
