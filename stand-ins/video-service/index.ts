@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../../server/limits/address.ts';
 import { provesProject } from './auth.ts';
 import { livePlaylist, masterPlaylist } from './playlist.ts';
 import { type Archive, type Broadcast, type Connection, ServiceError, type VideoService } from './service.ts';
@@ -127,7 +128,7 @@ export function videoService(options: VideoServiceOptions) {
         // The address a broadcast hands out: one variant whose address carries the viewer's ticket.
         api.get<{ Params: { id: string } }>('/hls/:id/playlist.m3u8', async (request, reply) => {
           if (!service.broadcastMedia(request.params.id)) return notFound(reply);
-          const ticket = service.viewers.issue();
+          const ticket = service.viewers.issue(clientKey(request.ip));
           reply.header('content-type', 'application/vnd.apple.mpegurl').header('cache-control', 'no-cache');
           return masterPlaylist(`live.m3u8?viewer=${ticket}`, RESOLUTION);
         });
