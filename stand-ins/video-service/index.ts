@@ -101,6 +101,17 @@ export function videoService(options: VideoServiceOptions) {
             const body = (request.body ?? {}) as Record<string, unknown>;
             return broadcastJson(service.startBroadcast(body.sessionId));
           });
+          api.get<KeyParams & { Querystring: { sessionId?: string; offset?: string; count?: string } }>(
+            `/v2/${word}/:key/broadcast`,
+            async (request, reply) => {
+              if (!(await rest(request, reply, request.params.key))) return;
+              const { sessionId, offset, count } = request.query;
+              const all = service.broadcastsOf(sessionId || undefined);
+              const from = Math.max(0, Number(offset) || 0);
+              const size = Math.min(1000, Math.max(1, Number(count) || 50));
+              return { count: all.length, items: all.slice(from, from + size).map(broadcastJson) };
+            },
+          );
           api.post<KeyParams>(`/v2/${word}/:key/broadcast/:id/stop`, async (request, reply) => {
             if (!(await rest(request, reply, request.params.key))) return;
             return broadcastJson(service.stopBroadcast(request.params.id));
