@@ -3,10 +3,11 @@ import {
   adminPass,
   type CommentListKind,
   type CommentRef,
+  endsAdminSession,
   holdsAdminSession,
 } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
-import { textOf } from '../shell/server.ts';
+import { type Answer, textOf } from '../shell/server.ts';
 import { shortenComment } from './session.ts';
 
 export type { CommentListKind, CommentRef };
@@ -52,7 +53,8 @@ export interface CommentActions {
 
 export interface Outcome {
   success(): void;
-  refused(title: string, message: string): void;
+  /** The server's "error" answer. */
+  refused(answer: Answer): void;
   failed(): void;
 }
 
@@ -119,7 +121,7 @@ export function commentActions(ctx: AppContext): CommentActions {
         path: '/delete_comment.php',
         fields: { id: ref.id, type: ref.type, content_id: ref.contentId, admin_pass: adminPass(store) },
         success: () => call.success(),
-        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        error: (a) => call.refused(a),
         failure: () => call.failed(),
       });
     },
@@ -128,7 +130,7 @@ export function commentActions(ctx: AppContext): CommentActions {
         path: '/ban_user.php',
         fields: { user_id: userId, admin_pass: adminPass(store) },
         success: () => call.success(),
-        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        error: (a) => call.refused(a),
         failure: () => call.failed(),
       });
     },
@@ -170,9 +172,9 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
           actions.confirmDelete(ref, () =>
             actions.sendDelete(ref, {
               success: () => dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', again),
-              refused: (title, message) => {
-                ctx.ops.adminPasswordError(title, message);
-                dialogs.customAlert('Error', ACTION_FAILED);
+              refused: (answer) => {
+                ctx.ops.adminRefused(answer);
+                if (endsAdminSession(answer)) dialogs.customAlert('Error', ACTION_FAILED);
               },
               failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
             }),
@@ -188,7 +190,7 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
           actions.confirmBan(ref, () =>
             actions.sendBan(ref.userId, {
               success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', again),
-              refused: (title, message) => ctx.ops.adminPasswordError(title, message),
+              refused: (answer) => ctx.ops.adminRefused(answer),
               failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
             }),
           );

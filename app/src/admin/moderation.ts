@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AdminComment as AdminCommentRow } from '../../../contract/admin.ts';
-import { adminPass } from '../shell/admin-session.ts';
+import { adminPass, endsAdminSession } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
@@ -83,7 +83,7 @@ export function installModeration(
       // The server refuses the list only for the credential: the session ends.
       error: (a) => {
         counters.failed();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         counters.failed();
@@ -176,9 +176,9 @@ export function installModeration(
                       ui.hideBusy();
                       dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload);
                     },
-                    refused: (title, message) => {
+                    refused: (answer) => {
                       ui.hideBusy();
-                      ctx.ops.adminPasswordError(title, message);
+                      ctx.ops.adminRefused(answer);
                       reset();
                     },
                     // The busy indicator stays until this alert's "Ok".
@@ -198,10 +198,10 @@ export function installModeration(
                       ui.hideBusy();
                       dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload);
                     },
-                    refused: (title, message) => {
+                    refused: (answer) => {
                       ui.hideBusy();
                       reset();
-                      ctx.ops.adminPasswordError(title, message);
+                      ctx.ops.adminRefused(answer);
                     },
                     failed: () => {
                       ui.hideBusy();
@@ -215,9 +215,13 @@ export function installModeration(
         ];
         void ui.openActionSheet(groups);
       },
-      error: () => {
+      error: (a) => {
         ui.hideBusy();
-        dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
+        // A refused credential ends the session here as everywhere; the list is started again.
+        if (endsAdminSession(a)) {
+          reset();
+          ctx.ops.adminRefused(a);
+        } else dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
       },
       failure: () => {
         ui.hideBusy();

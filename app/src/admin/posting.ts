@@ -205,7 +205,7 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
       },
       error: (a) => {
         ui.hideBusy();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         ui.hideBusy();

@@ -2,13 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
+import { AdminCredentials } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import multipart from '../../plugins/external/multipart.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { ImageRefused, refuse, storeImage } from '../../uploads/images.ts';
 
-const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+const REFUSED = adminRefusal;
 const POSTS_FOLDER = 'uploads/posts';
 
 declare module 'fastify' {

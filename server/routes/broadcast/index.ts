@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
@@ -60,7 +60,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
   const video =
     options.video ??
     new VideoServiceClient(config.videoProjectKey, config.videoProjectSecret, videoTransport(scope));
-  const refused = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+  const refused = adminRefusal;
   const isAdmin = (adminPass: string) => options.admin.check(adminPass);
 
   app.post('/TokBox/web/main_stream.php', { schema: { body: formFields('admin_pass') } }, async (request) => {

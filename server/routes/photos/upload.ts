@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { storePhoto } from '../../photos/store-photo.ts';
 import multipart from '../../plugins/external/multipart.ts';
@@ -31,7 +31,7 @@ export async function photoUploadRoute(app: FastifyInstance, options: { admin: A
         } else part.file.resume();
       } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
     }
-    if (!(await options.admin.check(text(fields.admin_pass)))) return refuse(reply, 403, ...ADMIN_REFUSAL);
+    if (!(await options.admin.check(text(fields.admin_pass)))) return reply.status(403).send(adminRefusal());
     const albumId = idOf(fields.album_id);
     if (albumId === undefined || !(await app.repos.photos.albumExists(albumId))) {
       return refuse(reply, 404, ...PHOTO_TEXTS.albumGone);
