@@ -19,6 +19,15 @@ export default defineConfig({
         },
       },
       {
+        // The app's code against the real servers it talks to, started by the tests.
+        plugins: [noToolkitStyles],
+        test: {
+          name: 'integration',
+          include: ['integration/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
         test: {
           name: 'server',
           include: [

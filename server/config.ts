@@ -84,6 +84,11 @@ export interface ServerConfig {
   mailFrom: string;
   /** A file of certificates to trust for the mail server besides the system's. */
   smtpCaFile: string | undefined;
+  /**
+   * Where Twitter sends the fan's browser back to the sign-in service (the Twitter app's callback);
+   * empty means this server's `/twitter-signin/callback`.
+   */
+  twitterSignInCallback: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -156,6 +161,7 @@ export const SETTINGS = Type.Partial(
     }),
     MAIL_FROM: Type.String({ pattern: '@', description: 'a sender address' }),
     SMTP_CA_FILE: text('a file'),
+    TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
   }),
 );
 export type Settings = Static<typeof SETTINGS>;
@@ -280,6 +286,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: s.SMTP_URL,
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
+    twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
   };
 }
 

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { type OutsideServices, unconfiguredServices } from './accounts/outside.ts';
+import { sendInProcess, sendOverNetwork, TwitterApi } from './accounts/twitter-api.ts';
 import type { ServerConfig } from './config.ts';
 import { MailQueue, type QueueLog } from './mail/queue.ts';
 import { smtpTransport } from './mail/smtp.ts';
@@ -9,8 +11,10 @@ import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
 import livePlugin from './plugins/app/live.ts';
 import mediaPlugin, { type MediaStore } from './plugins/app/media.ts';
+import redisPlugin from './plugins/app/redis.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import type { Repositories } from './repositories/index.ts';
+import { relayTargets } from './routes/feed/relay.ts';
 import { seed } from './seed/index.ts';
 
 /** What the routes, the seed and the stand-ins are given. */
@@ -42,6 +46,21 @@ export function depsOf(app: {
   return { config: app.config, repos: app.repos, media: app.media, outside: app.outside };
 }
 
+/**
+ * Twitter's user calls, to the service or (its address a path) to this server's sandbox in
+ * process; either way signed with the app's consumer key and secret.
+ */
+function twitterApi(app: FastifyInstance): TwitterApi {
+  const { config } = app;
+  const target = relayTargets(config).twitter;
+  const local = target.startsWith('/');
+  return new TwitterApi(
+    { consumerKey: config.twitterConsumerKey, consumerSecret: config.twitterConsumerSecret },
+    local ? `${config.publicBase}${target}` : target,
+    local ? sendInProcess(app) : sendOverNetwork,
+  );
+}
+
 /** Mail over SMTP through the queue in the database. */
 function mailQueue(config: ServerConfig, repos: Repositories, log: QueueLog): MailQueue {
   const transport = smtpTransport({
@@ -56,17 +75,21 @@ function mailQueue(config: ServerConfig, repos: Repositories, log: QueueLog): Ma
 }
 
 /**
- * Our own plugins, in order: settings, database, repositories, media store, the live status; then
+ * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live status; then
  * the demo content.
  */
 export const appPlugins = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     await app.register(configPlugin, { config });
+    await app.register(redisPlugin);
     await app.register(dbPlugin);
     await app.register(repositoriesPlugin);
     await app.register(mediaPlugin);
     await app.register(livePlugin);
     app.decorate('outside', unconfiguredServices());
+    const twitter = twitterApi(app);
+    app.outside.twitter = twitter;
+    app.outside.twitterOAuth = twitter;
     if (config.smtpUrl) {
       const queue = mailQueue(config, app.repos, app.log);
       app.outside.mailer = queue;

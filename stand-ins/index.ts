@@ -8,6 +8,7 @@ import { pictures } from './media/pictures.ts';
 import { videos } from './media/videos.ts';
 import { warmUpFeedMedia } from './media/warm.ts';
 import { PushHub, pushService } from './push/service.ts';
+import { twitterOAuthSandbox } from './twitter/oauth.ts';
 import { twitterSandbox } from './twitter/sandbox.ts';
 import { TwitterGrants, twitterSignIn } from './twitter-signin/service.ts';
 import { findEncoder, VideoService, videoService } from './video-service/index.ts';
@@ -18,21 +19,23 @@ import { youtubeSandbox } from './youtube/sandbox.ts';
  * The outside services, served beside the API when the local stack runs them: the networks the
  * feed reads (answering in their own wire formats, with posts dated back from the moment the
  * server started) and the services a phone would use (Twitter sign-in, push, mail), which the
- * emulated phone and the tests drive. The accounts' mail and Twitter checks go to them.
+ * emulated phone and the tests drive. The accounts' mail goes to the outbox, and their
+ * Twitter checks to the sandbox, signed as for Twitter.
  */
 export default fp(
   async (app) => {
     const { config, repos, outside } = depsOf(app);
     const anchor = Date.now();
     const mail = new MailOutbox();
-    const grants = new TwitterGrants(repos.twitterGrants);
+    const grants = new TwitterGrants(repos.twitterGrants, config.twitterConsumerSecret);
     // With a mail server set, mail goes there; the outbox then stays empty.
     if (!config.smtpUrl) outside.mailer = mail;
-    outside.twitter = grants;
 
     await app.register(pictures);
     await app.register(videos);
     await app.register(twitterSandbox, { config, anchor });
+    // Sign-in and log-in checks reach it as they reach Twitter: signed, and refused when wrongly so.
+    await app.register(twitterOAuthSandbox, { config, grants });
     // Graph requests carry the app token in their query: keep them out of the request log.
     await app.register(facebookSandbox, { config, anchor, logLevel: 'warn' });
     await app.register(instagramSandbox, { anchor });

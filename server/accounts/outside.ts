@@ -30,10 +30,31 @@ export interface TwitterVerifier {
   verify(credentials: TwitterCredentials): Promise<string | undefined>;
 }
 
+/** A user's access token from a finished Twitter sign-in. */
+export interface TwitterUserGrant {
+  token: string;
+  secret: string;
+  userId: string;
+  screenName: string;
+}
+
+/** Twitter's three-legged OAuth 1.0a, done on the server with the app's consumer key and secret. */
+export interface TwitterOAuth {
+  requestToken(callback: string): Promise<{ token: string; secret: string } | undefined>;
+  /** Where the fan's browser authorises the request token. */
+  authorizeUrl(requestToken: string): string;
+  accessToken(
+    request: { token: string; secret: string },
+    verifier: string,
+  ): Promise<TwitterUserGrant | undefined>;
+}
+
 /** The outside services the accounts and the chat use; the local stack's stand-ins fill them in. */
 export interface OutsideServices {
   mailer: Mailer;
   twitter: TwitterVerifier;
+  /** The sign-in service's exchange with Twitter; absent, it answers that sign-in is not set up. */
+  twitterOAuth?: TwitterOAuth;
   /** The video service's count of fans watching; absent where none takes it from the chat. */
   viewers?: ViewerChats;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { limitError } from '../plugins/external/rate-limit.ts';
+import { clientKey } from './address.ts';
 
 export const MINUTE = 60_000;
 export const HOUR = 3_600_000;
@@ -24,7 +25,8 @@ function counters(app: FastifyInstance, name: string, rules: Rule[]) {
     app.createRateLimit({
       max: rule.max,
       timeWindow: rule.per,
-      keyGenerator: (request) => `${name}:${i}:${rule.by === 'client' ? request.ip : subjects.get(request)}`,
+      keyGenerator: (request) =>
+        `${name}:${i}:${rule.by === 'client' ? clientKey(request.ip) : subjects.get(request)}`,
     }),
   );
   return {

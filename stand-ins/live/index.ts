@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../contract/fields.ts';
+import { announceChatSwitch } from '../../server/chat/server.ts';
 import { ok } from '../../server/envelope.ts';
 import { originOf } from '../wire.ts';
 
@@ -24,7 +25,10 @@ export async function liveControl(scope: FastifyInstance): Promise<void> {
   app.post('/emulator/live', { schema: { body: formFields('live') } }, async (request) => {
     const live = request.body.live !== '0';
     // A broadcast that starts switches the chat on again, as the team's broadcast start does.
-    if (live) await app.repos.live.setChatDisabled(false);
+    if (live) {
+      await app.repos.live.setChatDisabled(false);
+      await announceChatSwitch(app.bus, false);
+    }
     await app.liveStatus.set(
       live
         ? { broadcastUrl: `${originOf(request)}${TEST_STREAM_PATH}`, sessionId: TEST_SESSION_ID }

@@ -48,7 +48,9 @@ export interface ChatDeps {
 /** The socket.io client from the app's own bundle, split off and loaded when a chat first starts. */
 export async function bundledConnector(): Promise<ConnectChat> {
   const { io } = await import('socket.io-client');
-  return (url, auth) => io(url, { auth, forceNew: true, transports: ['websocket', 'polling'] });
+  // A dropped chat comes back within about a second rather than the library's usual one to two.
+  return (url, auth) =>
+    io(url, { auth, forceNew: true, transports: ['websocket', 'polling'], reconnectionDelay: 500 });
 }
 
 /** One of the fan's own messages, from her tap until the chat server took or refused it. */

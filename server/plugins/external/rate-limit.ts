@@ -1,6 +1,8 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientKey } from '../../limits/address.ts';
+import { redisLimitStore } from '../../limits/redis-store.ts';
 
 /** A refusal for going over a limit: answered as an "error" envelope that says when to try again. */
 export class LimitError extends Error {
@@ -49,18 +51,21 @@ export function perClientAnd(
   return {
     ...perClient(max, timeWindow, what),
     keyGenerator: (req: FastifyRequest) =>
-      `${req.ip}|${String((req.body as Record<string, unknown> | undefined)?.[field] ?? '')}`,
+      `${clientKey(req.ip)}|${String((req.body as Record<string, unknown> | undefined)?.[field] ?? '')}`,
   };
 }
 
 /**
  * Rate limits, off by default for every route: each route names its own (`config.rateLimit`), and
- * checks that need a proven account use `app.createRateLimit` after the account is known.
+ * checks that need a proven account use `app.createRateLimit` after the account is known. With
+ * Redis every counter lives there, shared by all the processes.
  */
 export default fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
+      keyGenerator: (req) => clientKey(req.ip),
+      ...(app.redis ? { store: redisLimitStore(app.redis) } : {}),
       errorResponseBuilder: (_req, context) => limitError(context.ttl),
     });
   },

@@ -4,6 +4,8 @@ import fp from 'fastify-plugin';
 import { formFields } from '../../../contract/fields.ts';
 import { AdminCredentials } from '../../admin/credential.ts';
 import { adminRefusal } from '../../admin/gate.ts';
+import { redisFailedTries } from '../../admin/shared-tries.ts';
+import { announceAccountBan } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import multipart from '../../plugins/external/multipart.ts';
 import { serverTime } from '../../repositories/time.ts';
@@ -25,7 +27,9 @@ declare module 'fastify' {
 async function adminRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, media } = app;
-  const credentials = new AdminCredentials(app.config.adminPassword, repos.admin, repos.admin);
+  // Failed tries are counted where every process sees them: Redis when set, else the database.
+  const tries = app.redis ? redisFailedTries(app.redis) : repos.admin;
+  const credentials = new AdminCredentials(app.config.adminPassword, repos.admin, tries);
   app.decorate('adminCredentials', credentials);
 
   /** Runs before an admin endpoint's handler: a refused credential answers for it. */
@@ -124,8 +128,11 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
       path,
       { schema: { body: formFields('user_id', 'admin_pass') }, preHandler: adminOnly },
       async ({ body }) => {
-        const changed = await repos.moderation.setUserBanned(whole(body.user_id, 0), banned);
+        const userId = whole(body.user_id, 0);
+        const changed = await repos.moderation.setUserBanned(userId, banned);
         if (!changed) return fail('User', 'This user could not be found.');
+        // Open chat connections go quiet at once; an unban holds from the fan's next connection.
+        if (banned) await announceAccountBan(app.bus, userId);
         return ok({ title: 'Success', message: `This user has been ${done}.` });
       },
     );

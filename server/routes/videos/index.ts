@@ -32,6 +32,7 @@ export default async function videoRoutes(scope: FastifyInstance): Promise<void>
       target,
       publicBase: config.publicBase,
       ttlMs: config.youtubeCacheMs,
+      redis: app.redis,
     }),
     { logLevel: 'warn' },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from '../../shared/redis.ts';
 
 /**
  * The relay in front of the YouTube Data API `search`: the app asks without a key, the relay adds
@@ -22,47 +23,117 @@ export interface Upstream {
 }
 
 /**
- * Answers kept per request for `ttlMs`, and the last good answer per request for as long as the
- * service keeps refusing. Concurrent misses for one request share one upstream call.
+ * Where the relay keeps its answers: a fresh one per request for the cache time, and the last good
+ * one for as long as the service keeps refusing. `claim` says whether this process is the one to
+ * ask the service for `key` now; with several processes on one Redis only one of them does.
  */
-export class SearchCache {
-  private readonly fresh = new Map<string, { at: number; answer: Upstream }>();
-  private readonly lastGood = new Map<string, Upstream>();
-  private readonly inFlight = new Map<string, Promise<Upstream>>();
+export interface KeptAnswers {
+  fresh(key: string): Promise<Upstream | undefined>;
+  lastGood(key: string): Promise<Upstream | undefined>;
+  keep(key: string, answer: Upstream): Promise<void>;
+  claim(key: string): Promise<boolean>;
+  release(key: string): Promise<void>;
+}
 
-  constructor(
-    private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
-    private readonly capacity = 64,
-  ) {}
-
-  get(key: string, upstream: () => Promise<Upstream>): Promise<Upstream> {
-    const hit = this.fresh.get(key);
-    if (hit && this.now() - hit.at < this.ttlMs) return Promise.resolve(hit.answer);
-    const pending = this.inFlight.get(key);
-    if (pending) return pending;
-    const call = upstream()
-      .catch((): Upstream => ({ status: 502, body: '' }))
-      .then((answer) => {
-        if (answer.status === 200) {
-          this.remember(this.fresh, key, { at: this.now(), answer });
-          this.remember(this.lastGood, key, answer);
-          return answer;
-        }
-        return this.lastGood.get(key) ?? answer;
-      })
-      .finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, call);
-    return call;
-  }
-
-  private remember<V>(map: Map<string, V>, key: string, value: V): void {
+/** One process's answers, the oldest going first past `capacity` requests. */
+export function memoryAnswers(ttlMs: number, now: () => number = Date.now, capacity = 64): KeptAnswers {
+  const fresh = new Map<string, { at: number; answer: Upstream }>();
+  const lastGood = new Map<string, Upstream>();
+  function remember<V>(map: Map<string, V>, key: string, value: V): void {
     map.delete(key);
-    if (map.size >= this.capacity) {
+    if (map.size >= capacity) {
       const oldest = map.keys().next().value;
       if (oldest !== undefined) map.delete(oldest);
     }
     map.set(key, value);
+  }
+  return {
+    async fresh(key) {
+      const hit = fresh.get(key);
+      return hit && now() - hit.at < ttlMs ? hit.answer : undefined;
+    },
+    async lastGood(key) {
+      return lastGood.get(key);
+    },
+    async keep(key, answer) {
+      remember(fresh, key, { at: now(), answer });
+      remember(lastGood, key, answer);
+    },
+    claim: async () => true,
+    async release() {},
+  };
+}
+
+/** A last good answer outlives any refusal a fan would sit through, then goes. */
+const LAST_GOOD_MS = 7 * 24 * 3_600_000;
+const WAIT_STEP_MS = 50;
+
+/**
+ * Answers kept in Redis for every process. The process that claims a request asks the service;
+ * the others wait for its answer (at most as long as the service may take), so a burst across all
+ * the processes still costs one search.
+ */
+export function redisAnswers(redis: Redis, ttlMs: number, prefix = 'quilby:youtube:'): KeptAnswers {
+  const read = async (key: string): Promise<Upstream | undefined> => {
+    const kept = await redis.get(key);
+    return kept ? (JSON.parse(kept) as Upstream) : undefined;
+  };
+  return {
+    fresh: (key) => read(`${prefix}fresh:${key}`),
+    lastGood: (key) => read(`${prefix}good:${key}`),
+    async keep(key, answer) {
+      const value = JSON.stringify(answer);
+      await redis
+        .multi()
+        .set(`${prefix}fresh:${key}`, value, { PX: Math.max(1, ttlMs) })
+        .set(`${prefix}good:${key}`, value, { PX: LAST_GOOD_MS })
+        .exec();
+    },
+    async claim(key) {
+      const lock = `${prefix}asking:${key}`;
+      if ((await redis.set(lock, '1', { NX: true, PX: UPSTREAM_TIME_LIMIT_MS })) === 'OK') return true;
+      // Another process is asking: its answer, once kept, is this one's too.
+      while ((await redis.exists(lock)) === 1 && !(await redis.exists(`${prefix}fresh:${key}`))) {
+        await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+      }
+      return false;
+    },
+    async release(key) {
+      await redis.del(`${prefix}asking:${key}`);
+    },
+  };
+}
+
+/** The relay's cache: concurrent misses for one request in one process share one upstream call. */
+export class SearchCache {
+  private readonly inFlight = new Map<string, Promise<Upstream>>();
+
+  constructor(private readonly kept: KeptAnswers) {}
+
+  get(key: string, upstream: () => Promise<Upstream>): Promise<Upstream> {
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const call = this.answer(key, upstream).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, call);
+    return call;
+  }
+
+  private async answer(key: string, upstream: () => Promise<Upstream>): Promise<Upstream> {
+    const hit = await this.kept.fresh(key);
+    if (hit) return hit;
+    if (!(await this.kept.claim(key))) {
+      const theirs = (await this.kept.fresh(key)) ?? (await this.kept.lastGood(key));
+      if (theirs) return theirs;
+    }
+    let answer: Upstream;
+    try {
+      answer = await upstream().catch((): Upstream => ({ status: 502, body: '' }));
+      if (answer.status === 200) await this.kept.keep(key, answer);
+    } finally {
+      await this.kept.release(key);
+    }
+    if (answer.status === 200) return answer;
+    return (await this.kept.lastGood(key)) ?? answer;
   }
 }
 
@@ -75,6 +146,8 @@ export interface YouTubeRelayOptions {
   publicBase: string;
   ttlMs: number;
   now?: () => number;
+  /** With Redis the answers are kept there, for every process. */
+  redis?: Redis;
 }
 
 const REFUSED = (message: string, status: number) =>
@@ -83,7 +156,9 @@ const REFUSED = (message: string, status: number) =>
   });
 
 export function youtubeRelay(options: YouTubeRelayOptions) {
-  const cache = new SearchCache(options.ttlMs, options.now);
+  const cache = new SearchCache(
+    options.redis ? redisAnswers(options.redis, options.ttlMs) : memoryAnswers(options.ttlMs, options.now),
+  );
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     const host = new URL(options.publicBase).host;
