@@ -146,12 +146,11 @@ export function installModeration(
       comment: row.comment,
     };
     const actions = commentActions(ctx);
-    ui.showBusy();
     ctx.api.post({
       path: '/admin_get_content.php',
+      busy: true,
       fields: { type: row.type, content_id: row.content_id, admin_pass: adminPass(store) },
       success: (a) => {
-        ui.hideBusy();
         const head = preview(row, a);
         const groups: ActionSheetButton[][] = [
           ...(head ? [head] : []),
@@ -170,19 +169,19 @@ export function installModeration(
               icon: 'trash',
               onClick: () =>
                 actions.confirmDelete(ref, () => {
-                  ui.showBusy();
                   actions.sendDelete(ref, {
-                    success: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload);
-                    },
+                    busy: true,
+                    success: () =>
+                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload),
                     refused: (answer) => {
-                      ui.hideBusy();
                       ctx.ops.adminRefused(answer);
                       reset();
                     },
                     // The busy indicator stays until this alert's "Ok".
-                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk),
+                    failed: () => {
+                      ui.showBusy();
+                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk);
+                    },
                   });
                 }),
             },
@@ -192,21 +191,14 @@ export function installModeration(
               icon: 'ban',
               onClick: () =>
                 actions.confirmBan(ref, () => {
-                  ui.showBusy();
                   actions.sendBan(ref.userId, {
-                    success: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload);
-                    },
+                    busy: true,
+                    success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload),
                     refused: (answer) => {
-                      ui.hideBusy();
                       reset();
                       ctx.ops.adminRefused(answer);
                     },
-                    failed: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
-                    },
+                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload),
                   });
                 }),
             },
@@ -216,7 +208,6 @@ export function installModeration(
         void ui.openActionSheet(groups);
       },
       error: (a) => {
-        ui.hideBusy();
         // A refused credential ends the session here as everywhere; the list is started again.
         if (endsAdminSession(a)) {
           reset();
@@ -224,7 +215,6 @@ export function installModeration(
         } else dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
       },
       failure: () => {
-        ui.hideBusy();
         dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
       },
     });

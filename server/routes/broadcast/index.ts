@@ -1,12 +1,13 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { adminRefusal } from '../../admin/gate.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
+import { failureGuard, LIMITS } from '../../limits/guards.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { videoRelay } from './relay.ts';
 
@@ -62,6 +63,15 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     new VideoServiceClient(config.videoProjectKey, config.videoProjectSecret, videoTransport(scope));
   const refused = adminRefusal;
   const isAdmin = (adminPass: string) => options.admin.check(adminPass);
+  // Wrong auth codes are limited per client as wrong log-ins are; a client over its limit is
+  // refused even the right code, so guessing on past it finds nothing.
+  const wrongCodes = failureGuard(app, 'auth-code', 'wrong codes', LIMITS.wrongCodes);
+  const codeMatches = async (request: FastifyRequest, given: string) => {
+    await wrongCodes.check(request);
+    if (sameCode(given, config.fixedAuthCode)) return true;
+    await wrongCodes.failed(request);
+    return false;
+  };
 
   app.post('/TokBox/web/main_stream.php', { schema: { body: formFields('admin_pass') } }, async (request) => {
     const f = request.body;
@@ -111,7 +121,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     { schema: { body: formFields('auth_code', 'admin_pass') } },
     async (request) => {
       const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass))) || !sameCode(text(f.auth_code), config.fixedAuthCode)) {
+      if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
         return refused();
       }
       await options.liveStatus.ended();
@@ -143,7 +153,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     { schema: { body: formFields('auth_code') } },
     async (request) => {
       const f = request.body;
-      if (!sameCode(text(f.auth_code), config.fixedAuthCode)) {
+      if (!(await codeMatches(request, text(f.auth_code)))) {
         return fail('Error', 'The archives could not be read.');
       }
       const entry = (await repos.archives.list()).map((a) => ({
