@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
@@ -8,6 +6,7 @@ import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broad
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
 import { failureGuard, LIMITS } from '../../limits/guards.ts';
+import { mediaKeys } from '../../media/store.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { videoRelay } from './relay.ts';
 
@@ -188,7 +187,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       const archiveId = text(f.archive_id);
       if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
       if (ARCHIVE_ID.test(archiveId)) {
-        await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
+        await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
       }
       return ok();
     },
