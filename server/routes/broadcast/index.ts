@@ -1,13 +1,12 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
 import { failureGuard, LIMITS } from '../../limits/guards.ts';
+import { mediaKeys } from '../../media/store.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { videoRelay } from './relay.ts';
 
@@ -66,7 +65,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
   const video =
     options.video ??
     new VideoServiceClient(config.videoProjectKey, config.videoProjectSecret, videoTransport(scope));
-  const refused = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+  const refused = adminRefusal;
   const isAdmin = (adminPass: string) => options.admin.check(adminPass);
   // Wrong auth codes are limited per client as wrong log-ins are; a client over its limit is
   // refused even the right code, so guessing on past it finds nothing.
@@ -230,7 +229,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       const archiveId = text(f.archive_id);
       if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
       if (ARCHIVE_ID.test(archiveId)) {
-        await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
+        await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
       }
       return ok();
     },
