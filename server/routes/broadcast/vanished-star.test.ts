@@ -45,7 +45,8 @@ describe('a broadcast whose publisher vanishes', { timeout: 60_000 }, () => {
     const service = new VideoService({
       projectKey: config.videoProjectKey,
       projectSecret: config.videoProjectSecret,
-      mediaRoot: app.media.root,
+      mediaRoot: join(dataDir, 'video-service'),
+      recordings: { save: (key, file) => app.media.put(key, { file }) },
       ffmpeg,
       publisherGraceMs: GRACE_MS,
     });
