@@ -86,6 +86,11 @@ export const LIMITS = {
     { max: 10, per: MINUTE, by: 'subject' },
     { max: 100, per: HOUR, by: 'subject' },
   ],
+  // The fixed auth code is one value for everybody: only the guessing client is held back.
+  wrongCodes: [
+    { max: 10, per: MINUTE, by: 'client' },
+    { max: 100, per: HOUR, by: 'client' },
+  ],
   twitterLogins: [{ max: 30, per: MINUTE, by: 'client' }],
   signUps: [
     { max: 10, per: MINUTE, by: 'client' },
@@ -105,4 +110,6 @@ export const LIMITS = {
     { max: 10, per: MINUTE, by: 'subject' },
   ],
   relay: [{ max: 300, per: MINUTE, by: 'client' }],
+  // The app asks once each time the list opens; a whole venue may share one address.
+  youtube: [{ max: 120, per: MINUTE, by: 'client' }],
 } satisfies Record<string, Rule[]>;
