@@ -69,6 +69,13 @@ export interface ServerConfig {
   fixedAuthCode: string;
   /** The encoder the video service stand-in runs. */
   ffmpegPath: string;
+  /** The media store: an S3-compatible bucket (`https://key:secret@host:port/bucket`), or the data folder. */
+  mediaBucketUrl: string | undefined;
+  mediaBucketRegion: string;
+  /** Where fans read the bucket's public objects (a CDN before it); the bucket's own address by default. */
+  mediaPublicBase: string | undefined;
+  /** Signs the data folder's locked addresses; a random key kept in the data folder when unset. */
+  mediaSigningKey: string | undefined;
   /** The app addresses (a phone build's URL scheme) a Twitter sign-in may return to; no other. */
   twitterSignInReturns: string[];
   /** The chat server's flood and length limits. */
@@ -166,6 +173,13 @@ export const SETTINGS = Type.Partial(
     }),
     MAIL_FROM: Type.String({ pattern: '@', description: 'a sender address' }),
     SMTP_CA_FILE: text('a file'),
+    MEDIA_BUCKET_URL: Type.String({
+      pattern: '^https?://[^\\s/:@]+:[^\\s/@]+@[^\\s/]+/[^\\s/]+/?$',
+      description: 'an address https://key:secret@host:port/bucket',
+    }),
+    MEDIA_BUCKET_REGION: text('a region name'),
+    MEDIA_PUBLIC_BASE: address('an http(s) address'),
+    MEDIA_SIGNING_KEY: Type.String({ minLength: 32, description: 'a secret of at least 32 characters' }),
     TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
     PUSHBOTS_APP_ID: Type.String({
       pattern: '^[0-9a-fA-F]{24}$',
@@ -289,6 +303,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     videoServiceBase: (s.VIDEO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
     fixedAuthCode: s.FIXED_AUTH_CODE ?? BUILT_IN_SECRETS.FIXED_AUTH_CODE,
     ffmpegPath: s.FFMPEG_PATH ?? 'ffmpeg',
+    mediaBucketUrl: s.MEDIA_BUCKET_URL,
+    mediaBucketRegion: s.MEDIA_BUCKET_REGION ?? 'us-east-1',
+    mediaPublicBase: s.MEDIA_PUBLIC_BASE,
+    mediaSigningKey: s.MEDIA_SIGNING_KEY,
     twitterSignInReturns: (s.TWITTER_SIGNIN_RETURN_URLS ?? 'com.quilby.app://twitter-signin')
       .split(',')
       .map((a) => a.trim())

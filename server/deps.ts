@@ -6,11 +6,12 @@ import { sendInProcess, sendOverNetwork, TwitterApi } from './accounts/twitter-a
 import type { ServerConfig } from './config.ts';
 import { MailQueue, type QueueLog } from './mail/queue.ts';
 import { smtpTransport } from './mail/smtp.ts';
+import type { MediaStore } from './media/store.ts';
 import configPlugin from './plugins/app/config.ts';
 import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
 import livePlugin from './plugins/app/live.ts';
-import mediaPlugin, { type MediaStore } from './plugins/app/media.ts';
+import mediaPlugin from './plugins/app/media.ts';
 import redisPlugin from './plugins/app/redis.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import { PushOutbox } from './push/outbox.ts';

@@ -2,6 +2,7 @@ import { buildApp, type LocalStack } from './app.ts';
 import { chatAuthority } from './chat/authority.ts';
 import { createChatServer } from './chat/server.ts';
 import { ConfigError, loadEnvFile, readConfig, type ServerConfig } from './config.ts';
+import { connectionShares, openFileLimit } from './limits/open-files.ts';
 import { DataFolderError } from './plugins/app/db.ts';
 
 loadEnvFile();
@@ -28,6 +29,10 @@ const { app, adminGate } = stack;
 if (!config.appDir)
   console.warn('The app is not built yet: run `npm run build` (npm start does it for you).');
 
+// Both ports share the process's open files: each may hold only its share of them.
+const shares = connectionShares(openFileLimit());
+app.server.maxConnections = shares.api;
+
 // The chat server beside the API: same records, same bus, so a ban reaches it at once.
 const chat = await createChatServer({
   authority: chatAuthority(app.repos, adminGate, config.sessionIdleMs),
@@ -35,6 +40,8 @@ const chat = await createChatServer({
   limits: config.chatLimits,
   redisUrl: config.redisUrl,
   bus: app.bus,
+  connectionsPerClient: config.connectionsPerClient,
+  maxConnections: shares.chat,
   onError: (err) => app.log.error({ err }, 'chat'),
 });
 await chat.listen(config.chatPort, config.host);

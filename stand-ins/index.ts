@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { depsOf } from '../server/deps.ts';
 import { facebookSandbox } from './facebook/sandbox.ts';
@@ -63,7 +66,18 @@ export default fp(
       { prefix: '/sandbox/pushbots' },
     );
     await app.register(async (scope) => mailOutbox(scope, mail));
-    await app.register(liveControl);
+    // The live video the service streams: its own files, served where the test stream is expected.
+    const liveRoot = join(config.dataDir, 'video-service');
+    for (const folder of ['hls', 'live']) {
+      mkdirSync(join(liveRoot, folder), { recursive: true });
+      await app.register(fastifyStatic, {
+        root: join(liveRoot, folder),
+        prefix: `/media/${folder}/`,
+        decorateReply: false,
+        index: false,
+      });
+    }
+    await app.register(liveControl, { liveRoot });
 
     const ffmpeg = findEncoder(config.ffmpegPath);
     if (!ffmpeg) {
@@ -74,8 +88,10 @@ export default fp(
     const video = new VideoService({
       projectKey: config.videoProjectKey,
       projectSecret: config.videoProjectSecret,
-      mediaRoot: app.media.root,
+      mediaRoot: liveRoot,
       ffmpeg,
+      // Recordings go into the media store, as the service writes them into the project's bucket.
+      recordings: { save: (key, file) => app.media.put(key, { file }) },
     });
     // The fans holding the viewer chat count as watching, as the chat server tells it.
     outside.viewers = video.viewers;

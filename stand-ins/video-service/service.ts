@@ -10,11 +10,21 @@ export interface VideoServiceSettings {
   /** The project's API key: 8 digits. */
   projectKey: string;
   projectSecret: string;
-  /** The media store's folder: live segments go under hls/, recordings under the project key. */
+  /** The service's own folder: live segments go under hls/; recordings too, unless `recordings` is set. */
   mediaRoot: string;
+  /**
+   * Where finished recordings are written, as the service writes them into the project's bucket:
+   * under "<project key>/<archive id>/archive.mp4". Without it, into `mediaRoot` under that path.
+   */
+  recordings?: RecordingStore;
   /** The encoder's path, or undefined where there is none. */
   ffmpeg: string | undefined;
   now?: () => number;
+}
+
+export interface RecordingStore {
+  /** Stores the file at `key`; the file is the caller's to remove afterwards. */
+  save(key: string, file: string): Promise<void>;
 }
 
 /** What the client socket is told. */
@@ -210,9 +220,14 @@ export class VideoService {
     return archive;
   }
 
-  /** Where a recording lies in the media store once it has been written. */
+  /** The recording's key in the project's media store. */
+  recordingKey(archive: Archive): string {
+    return `${this.settings.projectKey}/${archive.id}/archive.mp4`;
+  }
+
+  /** Where a recording lies in `mediaRoot` when no recording store is set. */
   recordingPath(archive: Archive): string {
-    return join(this.settings.mediaRoot, this.settings.projectKey, archive.id, 'archive.mp4');
+    return join(this.settings.mediaRoot, this.recordingKey(archive));
   }
 
   /** A client joins a session with a token of that session; undefined when the token is refused. */
@@ -315,12 +330,23 @@ export class VideoService {
       archive.reason = 'nothing was recorded';
       return;
     }
+    const store = this.settings.recordings;
+    // Each recording is joined in a folder of its own before it goes to the store.
+    const joining = join(this.settings.mediaRoot, 'recordings', archive.id);
+    const target = store ? join(joining, 'archive.mp4') : this.recordingPath(archive);
     try {
       archive.size = await writeRecording(
         this.settings.ffmpeg!,
         segments.map((s) => join(stream.encoder.dir, s.uri)),
-        this.recordingPath(archive),
+        target,
       );
+      if (store) {
+        try {
+          await store.save(this.recordingKey(archive), target);
+        } finally {
+          rmSync(joining, { recursive: true, force: true });
+        }
+      }
       archive.duration = Math.round(segments.reduce((sum, s) => sum + s.duration, 0));
       archive.status = 'uploaded';
     } catch (error) {

@@ -51,13 +51,15 @@ export interface CommentActions {
 }
 
 export interface Outcome {
+  /** With the busy indicator while the request is out. */
+  busy?: boolean;
   success(): void;
   refused(title: string, message: string): void;
   failed(): void;
 }
 
 export function commentActions(ctx: AppContext): CommentActions {
-  const { store, ui, dialogs, api } = ctx;
+  const { store, dialogs, api } = ctx;
   return {
     reply(ref, done) {
       if (!ctx.ops.checkAdminLogin()) return;
@@ -67,9 +69,9 @@ export function commentActions(ctx: AppContext): CommentActions {
           dialogs.customAlert('Error', 'Please enter a comment.');
           return;
         }
-        ui.showBusy();
         api.post({
           path: '/leave_comment.php',
+          busy: true,
           fields: {
             user_id: store.get('user_id') ?? '',
             username: store.get('username') ?? '',
@@ -82,15 +84,12 @@ export function commentActions(ctx: AppContext): CommentActions {
             admin_pass: adminPass(store),
           },
           success: () => {
-            ui.hideBusy();
             dialogs.customAlert('Success', `Your reply has been sent to @${ref.username}`, 'Ok', done);
           },
           error: (a) => {
-            ui.hideBusy();
             dialogs.customAlert(textOf(a.title), textOf(a.message));
           },
           failure: () => {
-            ui.hideBusy();
             dialogs.customAlert('Error', REPLY_FAILED);
           },
         });
@@ -117,6 +116,7 @@ export function commentActions(ctx: AppContext): CommentActions {
     sendDelete(ref, call) {
       api.post({
         path: '/delete_comment.php',
+        busy: call.busy,
         fields: { id: ref.id, type: ref.type, content_id: ref.contentId, admin_pass: adminPass(store) },
         success: () => call.success(),
         error: (a) => call.refused(textOf(a.title), textOf(a.message)),
@@ -126,6 +126,7 @@ export function commentActions(ctx: AppContext): CommentActions {
     sendBan(userId, call) {
       api.post({
         path: '/ban_user.php',
+        busy: call.busy,
         fields: { user_id: userId, admin_pass: adminPass(store) },
         success: () => call.success(),
         error: (a) => call.refused(textOf(a.title), textOf(a.message)),

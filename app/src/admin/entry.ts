@@ -27,19 +27,17 @@ export function installAdminEntry(
     });
 
   const verify = (typed: string) => {
-    ui.showBusy();
     ctx.api.post({
       path: '/admin_verify.php',
+      busy: true,
       fields: { password: typed },
       success: (answer) => {
-        ui.hideBusy();
         startAdminSession(store, textOf(answer.admin_pass) || typed);
         openSection();
         hooks.adminStateChanged(true);
         ads.hideBannerAd();
       },
       error: (answer) => {
-        ui.hideBusy();
         endAdminSession(store);
         hooks.adminStateChanged(false);
         ui.closeOverlays();
@@ -48,7 +46,6 @@ export function installAdminEntry(
         dialogs.customAlert(textOf(answer.title), textOf(answer.message));
       },
       failure: () => {
-        ui.hideBusy();
         dialogs.customAlert('Error', VERIFY_FAILED_TEXT);
       },
     });

@@ -146,12 +146,11 @@ export function installModeration(
       comment: row.comment,
     };
     const actions = commentActions(ctx);
-    ui.showBusy();
     ctx.api.post({
       path: '/admin_get_content.php',
+      busy: true,
       fields: { type: row.type, content_id: row.content_id, admin_pass: adminPass(store) },
       success: (a) => {
-        ui.hideBusy();
         const head = preview(row, a);
         const groups: ActionSheetButton[][] = [
           ...(head ? [head] : []),
@@ -170,19 +169,19 @@ export function installModeration(
               icon: 'trash',
               onClick: () =>
                 actions.confirmDelete(ref, () => {
-                  ui.showBusy();
                   actions.sendDelete(ref, {
-                    success: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload);
-                    },
+                    busy: true,
+                    success: () =>
+                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload),
                     refused: (title, message) => {
-                      ui.hideBusy();
                       ctx.ops.adminPasswordError(title, message);
                       reset();
                     },
                     // The busy indicator stays until this alert's "Ok".
-                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk),
+                    failed: () => {
+                      ui.showBusy();
+                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk);
+                    },
                   });
                 }),
             },
@@ -192,21 +191,14 @@ export function installModeration(
               icon: 'ban',
               onClick: () =>
                 actions.confirmBan(ref, () => {
-                  ui.showBusy();
                   actions.sendBan(ref.userId, {
-                    success: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload);
-                    },
+                    busy: true,
+                    success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload),
                     refused: (title, message) => {
-                      ui.hideBusy();
                       reset();
                       ctx.ops.adminPasswordError(title, message);
                     },
-                    failed: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
-                    },
+                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload),
                   });
                 }),
             },
@@ -216,11 +208,9 @@ export function installModeration(
         void ui.openActionSheet(groups);
       },
       error: () => {
-        ui.hideBusy();
         dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
       },
       failure: () => {
-        ui.hideBusy();
         dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
       },
     });

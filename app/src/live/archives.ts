@@ -62,16 +62,12 @@ export class LiveArchives {
   loadLiveStreamArchives: Repeatable = (): void => {
     const { d } = this;
     d.ui.setPopupColor(ARCHIVES_COLOR);
-    d.ui.showBusy();
-    const retry = () => {
-      d.ui.hideBusy();
-      d.dialogs.internetError(this.loadLiveStreamArchives);
-    };
+    const retry = () => d.dialogs.internetError(this.loadLiveStreamArchives);
     d.api.post({
       path: '/get_live_stream_archives.php',
+      busy: true,
       fields: { auth_code: d.settings.fixedAuthCode },
       success: (a) => {
-        d.ui.hideBusy();
         const entries = Array.isArray(a.entry) ? (a.entry as Record<string, unknown>[]) : [];
         const rows = entries.map((e) => {
           const archiveId = textOf(e.archive_id);

@@ -95,12 +95,11 @@ export class Broadcaster {
     if (this.state === 'starting') return;
     d.chat.updateChatStatus(0);
     this.enter('starting');
-    d.busy.showBusy();
     d.api.post({
       path: '/TokBox/web/main_stream.php',
+      busy: true,
       fields: { admin_pass: d.adminPass() },
       success: (a) => {
-        d.busy.hideBusy();
         const sessionId = textOf(a.session_id);
         const token = textOf(a.token);
         const run = newRun();
@@ -120,12 +119,10 @@ export class Broadcaster {
         }, HLS_START_DELAY_MS);
       },
       error: (a) => {
-        d.busy.hideBusy();
         this.enter('idle');
         d.adminPasswordError(textOf(a.title), textOf(a.message));
       },
       failure: () => {
-        d.busy.hideBusy();
         this.enter('idle');
         d.dialogs.customAlert('Error', ERROR_TEXT);
       },
@@ -182,18 +179,23 @@ export class Broadcaster {
     const run = this.run;
     if (this.state !== 'live') return;
     d.busy.showBusy();
-    const retry = () => {
-      d.busy.hideBusy();
+    const again = () => {
       if (run === this.run && this.state === 'live')
         d.dialogs.internetError(this.startHLSBroadcast, session, token);
     };
+    const retry = () => {
+      d.busy.hideBusy();
+      again();
+    };
+    // The indicator raised above stays through the video service's start and this report.
     const report = () =>
       d.api.post({
         path: '/TokBox/web/start_broadcast.php',
+        busy: true,
         fields: { session_id: session, token, broadcast_url: run.hlsUrl, admin_pass: d.adminPass() },
-        success: () => d.busy.hideBusy(),
-        error: retry,
-        failure: retry,
+        success: () => {},
+        error: again,
+        failure: again,
       });
     if (run.broadcastId) {
       report();

@@ -36,11 +36,10 @@ export function installAlbumsPage(
   let browser: PhotoBrowserHandle | undefined;
 
   const getPhotoAlbums = () => {
-    ctx.ui.showBusy();
     ctx.api.post({
       path: '/get_photo_albums.php',
+      busy: true,
       success: (answer) => {
-        ctx.ui.hideBusy();
         if (grid)
           renderGrid(grid, albumTiles(ctx.settings.mediaBase, readAlbums(answer.photo_album)), {
             open: openAlbum,
@@ -48,11 +47,9 @@ export function installAlbumsPage(
           });
       },
       error: () => {
-        ctx.ui.hideBusy();
         ctx.dialogs.customAlert('Error', ERROR_TEXT);
       },
       failure: () => {
-        ctx.ui.hideBusy();
         ctx.dialogs.internetError(getPhotoAlbums);
       },
     });

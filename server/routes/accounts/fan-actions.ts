@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { announceLogOut } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import type { ContentType } from '../../repositories/comments.ts';
@@ -154,7 +155,11 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
   // Log-out ends this device's session on the server too; the answer is the same either way.
   app.post('/logout.php', { schema: { body: formFields('user_id', 'session_token') } }, async ({ body }) => {
     const userId = whole(body.user_id, -1);
-    if (userId > 0) await repos.sessions.revoke(userId, text(body.session_token));
+    if (userId > 0) {
+      await repos.sessions.revoke(userId, text(body.session_token));
+      // The chat connections that proved this session only read from now on, on every process.
+      await announceLogOut(app.bus, String(userId), text(body.session_token));
+    }
     return ok();
   });
 

@@ -191,13 +191,25 @@ describe('/upload.php', () => {
     expect(await upload({ post_id: saved.post_id, img_type: 'post', admin_pass: token }, photo)).toEqual({
       status: 'success',
     });
-    const served = await s.app.inject({ url: `/media/uploads/posts/${saved.post_id}.jpg` });
+    const image = (await s.deps.repos.posts.byId(Number(saved.post_id)))?.image ?? '';
+    // Named by the server, not by the post: the next post's picture cannot be guessed from it.
+    expect(image).toMatch(/^[a-z0-9]{16,}$/);
+    const served = await s.app.inject({ url: `/media/uploads/posts/${image}.jpg` });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const stored = served.rawPayload;
     expect((await sharp(stored).metadata()).exif).toBeUndefined();
     expect(await exifr.parse(stored)).toBeUndefined();
     const feed = (await s.app.inject({ url: '/get_posts.php' })).json();
-    expect(feed.entry.find((e: Answer) => e.id === saved.post_id)).toMatchObject({ image: saved.post_id });
+    expect(feed.entry.find((e: Answer) => e.id === saved.post_id)).toMatchObject({ image });
+
+    // A second picture replaces the first, whose file goes with it.
+    await upload({ post_id: saved.post_id, img_type: 'post', admin_pass: token }, photo);
+    const second = (await s.deps.repos.posts.byId(Number(saved.post_id)))?.image;
+    expect(second).not.toBe(image);
+    expect(readdirSync(postFolder())).toContain(`${second}.jpg`);
+    expect(readdirSync(postFolder())).not.toContain(`${image}.jpg`);
   });
 
   it.each([
@@ -229,7 +241,8 @@ describe('deleting a post', () => {
     await upload({ post_id: saved.post_id, img_type: 'post', admin_pass: token }, await photoWithPosition());
     await addComments(s, postId, 3);
     await post(s, '/like_post.php', { type: 'post', content_id: postId, like_action: 'add' });
-    expect(readdirSync(postFolder())).toEqual([`${postId}.jpg`]);
+    const image = (await s.deps.repos.posts.byId(postId))?.image;
+    expect(readdirSync(postFolder())).toEqual([`${image}.jpg`]);
 
     expect(await post(s, '/delete_post.php', { post_id: postId, admin_pass: token })).toEqual({
       status: 'success',

@@ -1,12 +1,12 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
+import { failureGuard, LIMITS } from '../../limits/guards.ts';
+import { mediaKeys } from '../../media/store.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { videoRelay } from './relay.ts';
 
@@ -64,6 +64,15 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     new VideoServiceClient(config.videoProjectKey, config.videoProjectSecret, videoTransport(scope));
   const refused = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
   const isAdmin = (adminPass: string) => options.admin.check(adminPass);
+  // Wrong auth codes are limited per client as wrong log-ins are; a client over its limit is
+  // refused even the right code, so guessing on past it finds nothing.
+  const wrongCodes = failureGuard(app, 'auth-code', 'wrong codes', LIMITS.wrongCodes);
+  const codeMatches = async (request: FastifyRequest, given: string) => {
+    await wrongCodes.check(request);
+    if (sameCode(given, config.fixedAuthCode)) return true;
+    await wrongCodes.failed(request);
+    return false;
+  };
 
   app.post('/TokBox/web/main_stream.php', { schema: { body: formFields('admin_pass') } }, async (request) => {
     const f = request.body;
@@ -120,7 +129,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     { schema: { body: formFields('auth_code', 'admin_pass') } },
     async (request) => {
       const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass))) || !sameCode(text(f.auth_code), config.fixedAuthCode)) {
+      if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
         return refused();
       }
       await options.liveStatus.ended();
@@ -152,7 +161,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     { schema: { body: formFields('auth_code') } },
     async (request) => {
       const f = request.body;
-      if (!sameCode(text(f.auth_code), config.fixedAuthCode)) {
+      if (!(await codeMatches(request, text(f.auth_code)))) {
         return fail('Error', 'The archives could not be read.');
       }
       const entry = (await repos.archives.list()).map((a) => ({
@@ -187,7 +196,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       const archiveId = text(f.archive_id);
       if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
       if (ARCHIVE_ID.test(archiveId)) {
-        await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
+        await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
       }
       return ok();
     },

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
 import { isShadowBanned } from '../../chat/authority.ts';
-import { announceChatBan } from '../../chat/server.ts';
+import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
 import { fail, ok, text } from '../../envelope.ts';
 
 /**
@@ -38,7 +38,10 @@ export default async function liveRoutes(
     '/change_chat_status.php',
     { schema: { body: formFields('disabled', 'admin_pass') }, preHandler: adminOnly },
     async ({ body }) => {
-      await repos.live.setChatDisabled(text(body.disabled) === '1');
+      const off = text(body.disabled) === '1';
+      await repos.live.setChatDisabled(off);
+      // The chat server holds to it too, on every process: a client that skips the app's check gets nowhere.
+      await announceChatSwitch(bus, off);
       return ok();
     },
   );

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
+import { mediaKeys } from '../../media/store.ts';
 import { idOf, MAX_ALBUM_NAME, PHOTO_TEXTS } from './fields.ts';
 import { photoUploadRoute } from './upload.ts';
 
@@ -92,7 +93,7 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
         const removed = albumId === undefined ? undefined : await photos.deleteAlbum(albumId);
         if (albumId === undefined || removed === undefined) return refusal('albumGone');
         // The rows are gone first: no fan is ever shown a photo whose file was removed.
-        await Promise.all(removed.map((n) => app.media.removeAlbumPhoto(albumId, n)));
+        await Promise.all(removed.map((n) => app.media.remove(mediaKeys.albumPhoto(albumId, n))));
         return ok();
       },
     );
@@ -117,7 +118,7 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
         const photoNum = idOf(body.picture_num);
         if (albumId === undefined || photoNum === undefined || !(await photos.deletePhoto(albumId, photoNum)))
           return refusal('photoGone');
-        await app.media.removeAlbumPhoto(albumId, photoNum);
+        await app.media.remove(mediaKeys.albumPhoto(albumId, photoNum));
         return ok();
       },
     );
