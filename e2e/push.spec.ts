@@ -108,7 +108,9 @@ test('a reply, a new post and the star going live reach the phones of the fans w
   await catPhone.waitForTimeout(1_000);
   await expect(catPhone.locator('#feed-list')).not.toContainText(text);
   expect(
-    await catPhone.evaluate(() => (window.__device?.push as { registrations?: number }).registrations),
+    await catPhone.evaluate(
+      () => (window.__device?.push as { registrations?: number } | undefined)?.registrations ?? 0,
+    ),
   ).toBe(0);
 
   // The star goes live: the notification's "Watch" plays the stream.
