@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
-import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { announceLogOut } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
@@ -14,7 +14,7 @@ const NOT_CONFIRMED = fail('Login', 'We could not confirm your log-in.  Please l
 const NO_POST = fail('Post', 'This post could not be found.');
 const NO_PHOTO = fail('Photo', 'This photo could not be found.');
 export const BANNED = fail('Banned', 'You have been banned and can no longer comment or like posts.');
-const ADMIN_REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+const ADMIN_REFUSED = adminRefusal;
 
 function commentProblem(comment: string) {
   if (!comment) return fail('Comment', 'Please enter a comment.');

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
+import { AdminCredentials } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { redisFailedTries } from '../../admin/shared-tries.ts';
 import { announceAccountBan } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
@@ -13,7 +14,7 @@ import { ImageRefused, refuse, storeImage } from '../../uploads/images.ts';
 import { uploadLimits } from '../../uploads/limits.ts';
 import { CREDENTIAL_HEADER, receiveUpload, refuseUnread } from '../../uploads/receive.ts';
 
-const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+const REFUSED = adminRefusal;
 
 declare module 'fastify' {
   interface FastifyInstance {
