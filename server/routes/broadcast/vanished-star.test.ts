@@ -45,7 +45,7 @@ describe('a broadcast whose publisher vanishes', { timeout: 60_000 }, () => {
     const service = new VideoService({
       projectKey: config.videoProjectKey,
       projectSecret: config.videoProjectSecret,
-      mediaRoot: app.media.root,
+      mediaRoot: join(dataDir, 'video-service'),
       ffmpeg,
       publisherGraceMs: GRACE_MS,
     });
