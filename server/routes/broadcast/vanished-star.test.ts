@@ -46,6 +46,7 @@ describe('a broadcast whose publisher vanishes', { timeout: 60_000 }, () => {
       projectKey: config.videoProjectKey,
       projectSecret: config.videoProjectSecret,
       mediaRoot: join(dataDir, 'video-service'),
+      recordings: { save: (key, file) => app.media.put(key, { file }) },
       ffmpeg,
       publisherGraceMs: GRACE_MS,
     });
