@@ -9,6 +9,8 @@ import { type ChatLimits, DEFAULT_LIMITS } from './chat/rules.ts';
 export interface ServerConfig {
   port: number;
   chatPort: number;
+  /** What this process serves: the API and the chat (one machine), or only one of them. */
+  serve: 'all' | 'api' | 'chat';
   host: string;
   dataDir: string;
   /** `:memory:` keeps the database in memory (tests). */
@@ -103,6 +105,11 @@ export interface ServerConfig {
    * empty means this server's `/twitter-signin/callback`.
    */
   twitterSignInCallback: string;
+  /** The push service application (its 24-digit hexadecimal id, the app's too) and its secret. */
+  pushBotsAppId: string;
+  pushBotsSecret: string;
+  /** The push service's REST address; empty means this server's stand-in (or, without, the service). */
+  pushBotsApiBase: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -129,6 +136,9 @@ export const SETTINGS = Type.Partial(
     NODE_ENV: Type.String({ description: 'a word such as production' }),
     PORT: port('a port number (0 to 65535)'),
     CHAT_PORT: port('a port number (0 to 65535)'),
+    SERVE: Type.Union([Type.Literal('all'), Type.Literal('api'), Type.Literal('chat')], {
+      description: 'all, api or chat',
+    }),
     HOST: text('a host name or address to listen on'),
     DATA_DIR: text('a folder'),
     DATABASE_URL: Type.String({
@@ -187,6 +197,12 @@ export const SETTINGS = Type.Partial(
     MEDIA_PUBLIC_BASE: address('an http(s) address'),
     MEDIA_SIGNING_KEY: Type.String({ minLength: 32, description: 'a secret of at least 32 characters' }),
     TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
+    PUSHBOTS_APP_ID: Type.String({
+      pattern: '^[0-9a-fA-F]{24}$',
+      description: 'an application id of 24 hexadecimal digits',
+    }),
+    PUSHBOTS_SECRET: text('a secret'),
+    PUSHBOTS_API_BASE: address('an http(s) address'),
   }),
 );
 export type Settings = Static<typeof SETTINGS>;
@@ -196,15 +212,20 @@ export const BUILT_IN_SECRETS = {
   ADMIN_PASSWORD: 'quilby-admin',
   VIDEO_PROJECT_SECRET: '5f2d0c9e8b7a6f5e4d3c2b1a09f8e7d6c5b4a392',
   FIXED_AUTH_CODE: 'QLV2718',
+  PUSHBOTS_SECRET: 'c0ffee0c0ffee0c0ffee0c0ffee0c0f',
 } as const;
 
-/** What a production start cannot do without: its public address, the mail server, Twitter sign-in. */
+/**
+ * What a production start cannot do without: its public address, the mail server, Twitter sign-in
+ * and the push service application.
+ */
 export const PRODUCTION_REQUIRED = [
   'PUBLIC_BASE_URL',
   'SMTP_URL',
   'MAIL_FROM',
   'TWITTER_CONSUMER_KEY',
   'TWITTER_CONSUMER_SECRET',
+  'PUSHBOTS_APP_ID',
 ] as const;
 
 /**
@@ -264,6 +285,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port,
     chatPort,
+    serve: s.SERVE ?? 'all',
     host: s.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
@@ -319,6 +341,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
     twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
+    // The app's own built-in id, so the emulated phones register with the same application.
+    pushBotsAppId: s.PUSHBOTS_APP_ID ?? '5a1b2c3d4e5f60718293a4b5',
+    pushBotsSecret: s.PUSHBOTS_SECRET ?? BUILT_IN_SECRETS.PUSHBOTS_SECRET,
+    pushBotsApiBase: (s.PUSHBOTS_API_BASE ?? '').replace(/\/+$/, ''),
   };
 }
 

@@ -77,6 +77,26 @@ export interface Tables {
     due_ms: number;
     claimed_until_ms: Generated<number>;
   };
+  push_outbox: {
+    id: Generated<number>;
+    kind: string;
+    message: string;
+    content_id: Generated<string>;
+    user_id: number | null;
+    cursor_platform: Generated<number>;
+    cursor_token: Generated<string>;
+    sending_platform: Generated<number>;
+    sending_token: Generated<string>;
+    attempts: Generated<number>;
+    due_ms: number;
+    claimed_by: Generated<string>;
+    claimed_until_ms: Generated<number>;
+    created: string;
+  };
+  push_once: {
+    once_key: string;
+    created: string;
+  };
   twitter_grants: {
     token: string;
     secret_hash: string;

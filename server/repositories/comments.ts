@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { bumpCommentCount } from './comment-counts.ts';
+import type { Notice, PushOutboxRepository } from './push-outbox.ts';
 import { serverTime } from './time.ts';
 import { UnchangedCache } from './unchanged-cache.ts';
 
@@ -52,6 +53,7 @@ export class CommentsRepository {
   constructor(
     db: Db,
     { sharedDatabase, keepPages = true }: { sharedDatabase: boolean; keepPages?: boolean },
+    private readonly outbox?: PushOutboxRepository,
   ) {
     this.q = db.kysely;
     this.postPages = new UnchangedCache(keepPages ? db.sqlite : undefined, { sharedFile: sharedDatabase });
@@ -168,44 +170,54 @@ export class CommentsRepository {
     return rows.map((c) => ({ ...c, type: c.type === STORED.photo ? 'photo' : 'post' }));
   }
 
-  /** Adds one comment and answers its id. */
-  async add(comment: NewComment): Promise<number> {
-    const [id] = await this.addMany([comment]);
-    return id!;
+  /**
+   * Adds one comment and answers its id; with a notice, the notification about it is queued in
+   * the same transaction.
+   */
+  async add(comment: NewComment, notice?: Notice): Promise<number> {
+    const { outbox } = this;
+    return this.q.transaction().execute(async (trx) => {
+      const [id] = await this.insertIn(trx, [comment]);
+      if (notice && outbox) await outbox.queueIn(trx, notice);
+      return id!;
+    });
   }
 
   /** Adds the comments, oldest first, in one transaction; answers their ids in the same order. */
   async addMany(comments: NewComment[]): Promise<number[]> {
-    return this.q.transaction().execute(async (trx) => {
-      const ids: number[] = [];
-      const added = new Map<string, { type: string; contentId: string; n: number }>();
-      for (let at = 0; at < comments.length; at += INSERT_BATCH) {
-        const batch = comments.slice(at, at + INSERT_BATCH);
-        const rows = await trx
-          .insertInto('comments')
-          .values(
-            batch.map((c) => ({
-              type: STORED[c.type],
-              content_id: c.contentId,
-              user_id: c.userId,
-              username: c.username,
-              comment: c.comment,
-              timestamp: c.timestamp ?? serverTime(),
-            })),
-          )
-          .returning('id')
-          .execute();
-        // Ids grow in the order the rows went in; neither engine promises RETURNING's order.
-        ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
-      }
-      for (const c of comments) {
-        const key = `${c.type}:${c.contentId}`;
-        const thread = added.get(key) ?? { type: STORED[c.type], contentId: c.contentId, n: 0 };
-        thread.n++;
-        added.set(key, thread);
-      }
-      for (const t of added.values()) await bumpCommentCount(trx, t.type, t.contentId, t.n);
-      return ids;
-    });
+    return this.q.transaction().execute((trx) => this.insertIn(trx, comments));
+  }
+
+  /** Writes the comments inside the transaction `trx`, and moves their threads' counts. */
+  private async insertIn(trx: Kysely<Tables>, comments: NewComment[]): Promise<number[]> {
+    const ids: number[] = [];
+    const added = new Map<string, { type: string; contentId: string; n: number }>();
+    for (let at = 0; at < comments.length; at += INSERT_BATCH) {
+      const batch = comments.slice(at, at + INSERT_BATCH);
+      const rows = await trx
+        .insertInto('comments')
+        .values(
+          batch.map((c) => ({
+            type: STORED[c.type],
+            content_id: c.contentId,
+            user_id: c.userId,
+            username: c.username,
+            comment: c.comment,
+            timestamp: c.timestamp ?? serverTime(),
+          })),
+        )
+        .returning('id')
+        .execute();
+      // Ids grow in the order the rows went in; neither engine promises RETURNING's order.
+      ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+    }
+    for (const c of comments) {
+      const key = `${c.type}:${c.contentId}`;
+      const thread = added.get(key) ?? { type: STORED[c.type], contentId: c.contentId, n: 0 };
+      thread.n++;
+      added.set(key, thread);
+    }
+    for (const t of added.values()) await bumpCommentCount(trx, t.type, t.contentId, t.n);
+    return ids;
   }
 }

@@ -23,7 +23,7 @@ export type NewMail = Omit<QueuedMail, 'id' | 'attempts'>;
 export class MailQueueRepository {
   private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.q = db.kysely;
   }
 
@@ -43,33 +43,38 @@ export class MailQueueRepository {
     return row.id;
   }
 
-  /** Up to `limit` due messages, each claimed until `until`. */
+  /**
+   * Up to `limit` due messages, each claimed until `until`, in one statement: the claim looks at
+   * each row again as it takes it, so two workers never take the same message.
+   */
   async claimDue(now: number, until: number, limit: number): Promise<QueuedMail[]> {
-    return this.q.transaction().execute(async (tx) => {
-      let due = tx
-        .selectFrom('mail_queue')
-        .select(['id', 'to_addr as to', 'subject', 'body', 'message_id as messageId', 'created', 'attempts'])
-        .where('due_ms', '<=', now)
-        .where('claimed_until_ms', '<=', now)
-        .orderBy('due_ms')
-        .orderBy('id')
-        .limit(limit);
-      // Two processes claiming at once take different rows instead of the same ones.
-      if (this.db.engine === 'postgres') due = due.forUpdate().skipLocked();
-      const rows = await due.execute();
-      if (rows.length > 0) {
-        await tx
-          .updateTable('mail_queue')
-          .set({ claimed_until_ms: until })
-          .where(
-            'id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .execute();
-      }
-      return rows;
-    });
+    const rows = await this.q
+      .updateTable('mail_queue')
+      .set({ claimed_until_ms: until })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('mail_queue')
+          .select('id')
+          .where('due_ms', '<=', now)
+          .where('claimed_until_ms', '<=', now)
+          .orderBy('due_ms')
+          .orderBy('id')
+          .limit(limit),
+      )
+      .where('claimed_until_ms', '<=', now)
+      .returning(['id', 'to_addr', 'subject', 'body', 'message_id', 'created', 'attempts', 'due_ms'])
+      .execute();
+    return rows
+      .sort((a, b) => a.due_ms - b.due_ms || a.id - b.id)
+      .map((r) => ({
+        id: r.id,
+        to: r.to_addr,
+        subject: r.subject,
+        body: r.body,
+        messageId: r.message_id,
+        created: r.created,
+        attempts: r.attempts,
+      }));
   }
 
   async delivered(id: number): Promise<void> {

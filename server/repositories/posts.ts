@@ -3,6 +3,7 @@ import type { Engine } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { dropThreads } from './comment-counts.ts';
+import type { Notice, PushOutboxRepository } from './push-outbox.ts';
 
 /** One own post as the feed lists it, with its comment count. Fields are named as the feed sends them. */
 export interface PostRow {
@@ -35,7 +36,10 @@ export class PostsRepository {
   private readonly q: Kysely<Tables>;
   private readonly engine: Engine;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly outbox?: PushOutboxRepository,
+  ) {
     this.q = db.kysely;
     this.engine = db.engine;
   }
@@ -113,8 +117,18 @@ export class PostsRepository {
     });
   }
 
-  async insert(post: NewPost): Promise<number> {
-    return this.insertMany([post]).then(([id]) => id!);
+  /**
+   * Writes one post; with a notice, the notification about it is queued in the same transaction,
+   * so neither is kept without the other. The notice names the new post.
+   */
+  async insert(post: NewPost, notice?: Omit<Notice, 'contentId'>): Promise<number> {
+    const { outbox } = this;
+    return this.q.transaction().execute(async (trx) => {
+      const id = await this.insertIn(trx, post);
+      await this.followGivenIds(trx, [post]);
+      if (notice && outbox) await outbox.queueIn(trx, { ...notice, contentId: String(id) });
+      return id;
+    });
   }
 
   /** Adds `delta` to the like count; false when there is no such post. */

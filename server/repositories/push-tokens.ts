@@ -16,23 +16,33 @@ export class PushTokensRepository {
 
   /** A device token moves to whoever logged in on that device last. */
   async record(userId: number, token: string, platform: PushPlatformCode, push: boolean): Promise<void> {
+    await this.recordMany([{ userId, token, platform, push }]);
+  }
+
+  /** Records many devices in one transaction (demo content, benchmarks). */
+  async recordMany(
+    devices: { userId: number; token: string; platform: PushPlatformCode; push: boolean }[],
+  ): Promise<void> {
+    const updated = serverTime();
     await this.q.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('push_tokens')
-        .values({ token, user_id: userId, platform, updated: serverTime() })
-        .onConflict((oc) =>
-          oc.column('token').doUpdateSet((eb) => ({
-            user_id: eb.ref('excluded.user_id'),
-            platform: eb.ref('excluded.platform'),
-            updated: eb.ref('excluded.updated'),
-          })),
-        )
-        .execute();
-      await trx
-        .updateTable('users')
-        .set({ push_notifications: push ? 1 : 0 })
-        .where('id', '=', userId)
-        .execute();
+      for (const d of devices) {
+        await trx
+          .insertInto('push_tokens')
+          .values({ token: d.token, user_id: d.userId, platform: d.platform, updated })
+          .onConflict((oc) =>
+            oc.column('token').doUpdateSet((eb) => ({
+              user_id: eb.ref('excluded.user_id'),
+              platform: eb.ref('excluded.platform'),
+              updated: eb.ref('excluded.updated'),
+            })),
+          )
+          .execute();
+        await trx
+          .updateTable('users')
+          .set({ push_notifications: d.push ? 1 : 0 })
+          .where('id', '=', d.userId)
+          .execute();
+      }
     });
   }
 

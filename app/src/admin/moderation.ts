@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AdminComment as AdminCommentRow } from '../../../contract/admin.ts';
-import { adminPass } from '../shell/admin-session.ts';
+import { adminPass, endsAdminSession } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
@@ -83,7 +83,7 @@ export function installModeration(
       // The server refuses the list only for the credential: the session ends.
       error: (a) => {
         counters.failed();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         counters.failed();
@@ -173,8 +173,8 @@ export function installModeration(
                     busy: true,
                     success: () =>
                       dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload),
-                    refused: (title, message) => {
-                      ctx.ops.adminPasswordError(title, message);
+                    refused: (answer) => {
+                      ctx.ops.adminRefused(answer);
                       reset();
                     },
                     // The busy indicator stays until this alert's "Ok".
@@ -194,9 +194,9 @@ export function installModeration(
                   actions.sendBan(ref.userId, {
                     busy: true,
                     success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload),
-                    refused: (title, message) => {
+                    refused: (answer) => {
                       reset();
-                      ctx.ops.adminPasswordError(title, message);
+                      ctx.ops.adminRefused(answer);
                     },
                     failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload),
                   });
@@ -207,8 +207,12 @@ export function installModeration(
         ];
         void ui.openActionSheet(groups);
       },
-      error: () => {
-        dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
+      error: (a) => {
+        // A refused credential ends the session here as everywhere; the list is started again.
+        if (endsAdminSession(a)) {
+          reset();
+          ctx.ops.adminRefused(a);
+        } else dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
       },
       failure: () => {
         dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);

@@ -205,7 +205,7 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
           uploadPostMedia(textOf(a.post_id), 'post');
         } else posted();
       },
-      error: (a) => ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message)),
+      error: (a) => ctx.ops.adminRefused(a),
       failure: () => dialogs.customAlert('Error', SAVE_FAILED),
     });
   };

@@ -10,7 +10,8 @@ import { MAX_IMAGE_BYTES } from '../../uploads/images.ts';
 import { type Answer, addComments, addPost, confirmedFan, post } from '../accounts/fixtures.ts';
 
 const PASSWORD = 'the right horse';
-const REFUSED = { status: 'error', title: 'Admin Session Ended' };
+// A refused credential carries the mark that ends the app's admin session; nothing else does.
+const REFUSED = { status: 'error', title: 'Admin Session Ended', admin_session: 'ended' };
 
 let dataDir: string;
 let s: LocalStack;
@@ -119,6 +120,13 @@ describe('every admin endpoint refuses a wrong or missing admin_pass', () => {
     const answer = await post(s, path, { ...fields(postId, fan.user_id), ...cred(token) });
     if (accepted) expect(answer).toMatchObject({ status: 'success' });
     else expect(answer).toMatchObject(REFUSED);
+  });
+
+  it('a refused request of a live session is not marked as a refused credential', async () => {
+    const token = await logIn();
+    const answer = await post(s, '/save_post.php', { desc: '  ', admin_pass: token });
+    expect(answer).toMatchObject({ status: 'error', message: 'Please enter some text for your post.' });
+    expect(answer).not.toHaveProperty('admin_session');
   });
 
   it('/upload.php with no, wrong and right admin_pass', async () => {

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
+import { AdminCredentials } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { redisFailedTries } from '../../admin/shared-tries.ts';
 import { announceAccountBan } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
@@ -13,7 +14,7 @@ import { ImageRefused, refuse, storeImage } from '../../uploads/images.ts';
 import { uploadLimits } from '../../uploads/limits.ts';
 import { CREDENTIAL_HEADER, receiveUpload, refuseUnread } from '../../uploads/receive.ts';
 
-const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+const REFUSED = adminRefusal;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,12 +58,17 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
     async ({ body }) => {
       const description = text(body.desc);
       if (!description) return fail('Error', 'Please enter some text for your post.');
-      const postId = await repos.posts.insert({
-        published: serverTime(),
-        description,
-        youtube: text(body.youtube_link),
-        web_link: text(body.web_link),
-      });
+      // Every fan with push on hears of it; the notice is written with the post.
+      const postId = await repos.posts.insert(
+        {
+          published: serverTime(),
+          description,
+          youtube: text(body.youtube_link),
+          web_link: text(body.web_link),
+        },
+        { kind: 'new_post', message: description },
+      );
+      app.outside.push.queued();
       return ok({ post_id: String(postId) });
     },
   );

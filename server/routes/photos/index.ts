@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { mediaKeys } from '../../media/store.ts';
 import { idOf, MAX_ALBUM_NAME, PHOTO_TEXTS } from './fields.ts';
@@ -59,7 +59,7 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
     const team = adminScope.withTypeProvider<TypeBoxTypeProvider>();
     team.addHook('preHandler', async (request, reply) => {
       const pass = (request.body as { admin_pass?: string } | undefined)?.admin_pass;
-      if (!(await options.admin.check(text(pass)))) return reply.send(fail(...ADMIN_REFUSAL));
+      if (!(await options.admin.check(text(pass)))) return reply.send(adminRefusal());
     });
 
     team.post(

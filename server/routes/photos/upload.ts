@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { albumPhotoFiles, storePhoto } from '../../photos/store-photo.ts';
 import multipart from '../../plugins/external/multipart.ts';
@@ -23,7 +23,7 @@ export async function photoUploadRoute(app: FastifyInstance, options: { admin: A
     if (!request.isMultipart()) return refuse(reply, 400, 'Error', 'The upload could not be read.');
     await limits.byClient(request);
     const received = await receiveUpload(request, (pass) => options.admin.check(text(pass)));
-    if (received.refused) return refuseUnread(reply, 403, fail(...ADMIN_REFUSAL));
+    if (received.refused) return refuseUnread(reply, 403, adminRefusal());
     try {
       await limits.byCredential(request, received.fields.admin_pass ?? request.headers[CREDENTIAL_HEADER]);
       const { fields, file } = received;
