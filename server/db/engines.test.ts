@@ -101,7 +101,8 @@ describe(`the database on ${engine}`, () => {
     ]);
     expect(answers.filter((a) => a.status === 'success')).toHaveLength(1);
     expect(answers.filter((a) => a.status === 'error')).toHaveLength(2);
-    const byEmail = await signUp('otherfan', 'A@EXAMPLE.COM');
+    const winner = ['a', 'b', 'c'][answers.findIndex((a) => a.status === 'success')];
+    const byEmail = await signUp('otherfan', `${winner}@EXAMPLE.COM`.toUpperCase());
     expect(byEmail.status).toBe('error');
     expect(await s.deps.repos.users.total()).toBe(1);
   });
