@@ -1,4 +1,5 @@
 import { type Static, type TObject, type TProperties, Type } from 'typebox';
+import { ADMIN_SESSION_ENDED } from './admin-session.ts';
 
 /**
  * Every API answer is one JSON object with `status`; an endpoint's fields sit beside it. A refusal
@@ -9,6 +10,7 @@ export const Refusal = Type.Object({
   title: Type.String(),
   message: Type.String(),
   msg: Type.Optional(Type.String()),
+  admin_session: Type.Optional(Type.Literal(ADMIN_SESSION_ENDED.admin_session)),
 });
 export type Refusal = Static<typeof Refusal>;
 

@@ -6,7 +6,8 @@ export interface ChatMessage {
 }
 
 /** Why the chat server did not take an event from this connection. */
-export type RefusalReason = 'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'length' | 'invalid';
+export type RefusalReason =
+  'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'length' | 'invalid' | 'off';
 
 export interface Refusal {
   reason: RefusalReason;

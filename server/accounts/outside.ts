@@ -1,4 +1,5 @@
 import type { ViewerChats } from '../chat/server.ts';
+import type { Notice } from '../repositories/push-outbox.ts';
 
 /** One e-mail the server sends. */
 export interface MailMessage {
@@ -30,12 +31,43 @@ export interface TwitterVerifier {
   verify(credentials: TwitterCredentials): Promise<string | undefined>;
 }
 
+/** A user's access token from a finished Twitter sign-in. */
+export interface TwitterUserGrant {
+  token: string;
+  secret: string;
+  userId: string;
+  screenName: string;
+}
+
+/** Twitter's three-legged OAuth 1.0a, done on the server with the app's consumer key and secret. */
+export interface TwitterOAuth {
+  requestToken(callback: string): Promise<{ token: string; secret: string } | undefined>;
+  /** Where the fan's browser authorises the request token. */
+  authorizeUrl(requestToken: string): string;
+  accessToken(
+    request: { token: string; secret: string },
+    verifier: string,
+  ): Promise<TwitterUserGrant | undefined>;
+}
+
+/** The push notifications' outbox worker. */
+export interface PushNotices {
+  /** Queues a notice of its own and sends it soon. */
+  queue(notice: Notice): Promise<void>;
+  /** A notice was written with a post or reply: send it soon. */
+  queued(): void;
+}
+
 /** The outside services the accounts and the chat use; the local stack's stand-ins fill them in. */
 export interface OutsideServices {
   mailer: Mailer;
   twitter: TwitterVerifier;
+  /** The sign-in service's exchange with Twitter; absent, it answers that sign-in is not set up. */
+  twitterOAuth?: TwitterOAuth;
   /** The video service's count of fans watching; absent where none takes it from the chat. */
   viewers?: ViewerChats;
+  /** Sends the notices of the push outbox. */
+  push: PushNotices;
 }
 
 /** Until a real service is set up: mail fails loudly and no Twitter sign-in is confirmed. */
@@ -47,5 +79,6 @@ export function unconfiguredServices(): OutsideServices {
       },
     },
     twitter: { verify: async () => undefined },
+    push: { queue: async () => {}, queued: () => {} },
   };
 }

@@ -23,5 +23,6 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     isAdmin: (credential) => admin.check(credential),
     isSilenced: (fan) => isShadowBanned(repos, fan.username),
     hasListedWord: (text) => checkWord(text) === 1,
+    chatDisabled: () => repos.live.chatDisabled(),
   };
 }

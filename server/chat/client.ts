@@ -1,3 +1,4 @@
+import { Agent } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import type {
   ChatHandshake,
@@ -9,8 +10,20 @@ import type {
 /** Helpers for driving a chat server with real socket.io clients, in tests and benchmarks. */
 export type ChatClient = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-export function connectClient(url: string, auth: ChatHandshake = {}): Promise<ChatClient> {
-  const socket: ChatClient = io(url, { auth: { ...auth }, transports: ['websocket'], forceNew: true });
+/** `localAddress` connects from another loopback address (127.0.0.2, …): another client. */
+export function connectClient(
+  url: string,
+  auth: ChatHandshake = {},
+  { localAddress }: { localAddress?: string } = {},
+): Promise<ChatClient> {
+  const socket: ChatClient = io(url, {
+    auth: { ...auth },
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    // The Node client takes an http.Agent where the browser's types say string.
+    ...(localAddress ? { agent: new Agent({ localAddress }) as unknown as string } : {}),
+  });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (err) => {

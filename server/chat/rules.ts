@@ -42,6 +42,7 @@ const TEXTS: Record<RefusalReason, string> = {
   flood: 'You are sending messages too quickly.  Please wait a moment.',
   length: 'This message is too long.',
   invalid: 'This message could not be read.',
+  off: 'Chat has been Disabled',
 };
 
 export function refusal(reason: RefusalReason, extra: Partial<Refusal> = {}): Refusal {

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { createConnection, type Socket } from 'node:net';
+import { io } from 'socket.io-client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatHandshake } from '../../contract/chat/events.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
 import { type ChatClient, connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
-import { createChatServer, STAR_HANDLE } from './server.ts';
+import { type ChatServerOptions, createChatServer, STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'team-secret';
 const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
@@ -16,9 +18,9 @@ afterEach(async () => {
   for (const item of open.splice(0).reverse()) await item.close();
 });
 
-async function chatServer(limits: ChatLimits = DEFAULT_LIMITS) {
+async function chatServer(limits: ChatLimits = DEFAULT_LIMITS, options: Partial<ChatServerOptions> = {}) {
   const authority = new MemoryAuthority([JANE, BOB], ADMIN);
-  const chat = await createChatServer({ authority, limits });
+  const chat = await createChatServer({ authority, limits, ...options });
   open.push(chat);
   const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
   const track = (socket: ChatClient) => {
@@ -29,7 +31,8 @@ async function chatServer(limits: ChatLimits = DEFAULT_LIMITS) {
     authority,
     chat,
     url,
-    connect: async (auth: ChatHandshake = {}) => track(await connectClient(url, auth)),
+    connect: async (auth: ChatHandshake = {}, via: { localAddress?: string } = {}) =>
+      track(await connectClient(url, auth, via)),
     join: async (auth: ChatHandshake, name: string) => track(await joinChat(url, auth, name)),
   };
 }
@@ -208,6 +211,113 @@ describe('limits', () => {
     }
   });
 });
+
+describe('the flood limit', () => {
+  it('counts a fan over all their connections', async () => {
+    const s = await chatServer({ floodMessages: 3, floodWindowMs: 60_000, maxLength: 500 });
+    const star = await s.join(STAR, STAR_HANDLE);
+    const bob = await s.join(proof(BOB), 'bob');
+    const janes = [
+      await s.join(proof(JANE), 'janefan'),
+      await s.join(proof(JANE), 'janefan'),
+      await s.join(proof(JANE), 'janefan'),
+    ];
+    let refused = 0;
+    for (const jane of janes) jane.on('refused', () => refused++);
+    const seen = messagesUntil(bob, 'marker');
+    for (const [i, jane] of janes.entries()) {
+      jane.emit('new message', `from connection ${i} (1)`);
+      jane.emit('new message', `from connection ${i} (2)`);
+      await roundTrip(jane, 'janefan');
+    }
+    star.emit('new message', 'marker');
+    expect((await seen).filter((m) => m.username === 'janefan')).toHaveLength(3);
+    expect(refused).toBe(3);
+  });
+});
+
+/** Resolves once the server has closed the socket, whatever it was doing. */
+function closedBy(socket: Socket): Promise<void> {
+  return new Promise((resolve) => socket.once('close', () => resolve()));
+}
+
+describe('connections', () => {
+  it('are capped per client address, and another address still gets in', async () => {
+    const s = await chatServer(DEFAULT_LIMITS, { connectionsPerClient: 3 });
+    const held = [await s.connect(), await s.connect(), await s.connect()];
+    await expect(connectClient(s.url)).rejects.toThrow();
+    // 127.0.0.2 is another client on the loopback.
+    const other = await connectClient(s.url, {}, { localAddress: '127.0.0.2' });
+    open.push(other);
+    held[0].close();
+    await vi.waitFor(async () => {
+      const again = await connectClient(s.url);
+      open.push(again);
+    });
+  });
+
+  it('are capped in all, to leave the process open files for its other work', async () => {
+    const s = await chatServer(DEFAULT_LIMITS, { maxConnections: 2, connectionsPerClient: 0 });
+    await s.connect();
+    await s.connect({}, { localAddress: '127.0.0.2' });
+    await expect(connectClient(s.url, {}, { localAddress: '127.0.0.3' })).rejects.toThrow();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['behind a trusted proxy, the address it names', '127.0.0.1', '203.0.113.7'],
+    ['from a peer that is not trusted, the peer itself', '10.9.9.9', '127.0.0.1'],
+    ['with no proxy set, the peer itself', undefined, '127.0.0.1'],
+  ])('count %s as the client', async (_case, trustProxy, counted) => {
+    const viewers: string[] = [];
+    const s = await chatServer(DEFAULT_LIMITS, {
+      trustProxy,
+      viewers: { chatOpened: (_id, viewer) => viewers.push(viewer), chatClosed: () => {} },
+    });
+    const socket: ChatClient = io(s.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      // What a client put there itself comes first; the proxy adds the peer it saw.
+      extraHeaders: { 'x-forwarded-for': '198.51.100.1, 203.0.113.7' },
+    });
+    open.push(socket);
+    await nextEvent(socket, 'connect' as never);
+    await vi.waitFor(() => expect(viewers).toEqual([`address:${counted}`]));
+  });
+
+  it.each([
+    ['a socket that sends nothing', async (port: number) => tcp(port)],
+    [
+      'a socket.io connection that never joins the chat',
+      async (port: number) => {
+        const socket = await tcp(port);
+        socket.write(
+          `GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        );
+        return socket;
+      },
+    ],
+  ])('close %s within the join time', async (_case, openSocket) => {
+    const s = await chatServer(DEFAULT_LIMITS, { joinTimeoutMs: 300 });
+    const socket = await openSocket(Number(new URL(s.url).port));
+    open.push({ close: () => socket.destroy() });
+    await closedBy(socket);
+    // A client that joins stays.
+    const reader = await s.connect();
+    expect(reader.connected).toBe(true);
+  });
+});
+
+function tcp(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+    // Reads (and drops) what the server writes, so that its close is seen.
+    socket.resume();
+  });
+}
 
 describe('messages sent with an acknowledgement', () => {
   it.each([

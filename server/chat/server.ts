@@ -1,5 +1,7 @@
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
+import { createServer, type Server as HttpServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
@@ -9,8 +11,10 @@ import type {
   Refusal,
   ServerToClientEvents,
 } from '../../contract/chat/events.ts';
+import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
-import { type ChatLimits, DEFAULT_LIMITS, FloodWindow, refusal } from './rules.ts';
+import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
+import { type ChatLimits, DEFAULT_LIMITS, refusal } from './rules.ts';
 
 /** The star's chat handle: only a connection that proved the admin credential joins under it. */
 export const STAR_HANDLE = 'quilbydun';
@@ -30,11 +34,17 @@ export interface ChatAuthority {
   isSilenced(fan: ChatFan): Promise<boolean>;
   /** Whether a message holds a listed word. */
   hasListedWord(text: string): boolean;
+  /** Whether the team stopped the chat (and has not started it again). */
+  chatDisabled(): Promise<boolean>;
 }
 
-/** Told of each viewer chat as it opens and closes: the fans who watch the broadcast hold one. */
+/**
+ * Told of each viewer chat as it opens and closes: the fans who watch the broadcast hold one. The
+ * viewer names who holds it (a fan's account, or the address of a fan who has not logged in), so
+ * one viewer on several connections is one viewer.
+ */
 export interface ViewerChats {
-  chatOpened(id: string): void;
+  chatOpened(id: string, viewer: string): void;
   chatClosed(id: string): void;
 }
 
@@ -48,16 +58,32 @@ export interface ChatServerOptions {
   bus?: Bus;
   /** Origins allowed to connect from a browser; all by default (a connection proves itself in `auth`). */
   origins?: string[];
+  /** Open connections one client address (an IPv6 client by its /64) may hold; 0 for no cap. */
+  connectionsPerClient?: number;
+  /** Open connections in all, so that the chat leaves the process's other open files alone. */
+  maxConnections?: number;
+  /**
+   * Which proxies' `X-Forwarded-For` names the client, as the API reads it (`TRUST_PROXY`): behind
+   * nginx every connection comes from nginx, and the per-address rules must count the fan's address.
+   */
+  trustProxy?: string | boolean;
+  /** A connection that has not joined the chat (socket.io's connect) within this long is closed. */
+  joinTimeoutMs?: number;
   onError?: (err: Error) => void;
 }
 
 interface ConnectionData {
   role: 'admin' | 'fan' | 'reader';
   fan?: ChatFan;
+  /** A digest of the session this connection proved, so a log-out finds it without the token. */
+  session?: string;
+  /** The client's address as every per-address limit counts it. */
+  address: string;
   /** The name this connection joined under, once `add user` was taken. */
   name?: string;
   silenced: boolean;
-  flood: FloodWindow;
+  /** This connection's events are handled one after the other, in the order they came. */
+  queue: Promise<void>;
 }
 
 type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ConnectionData>;
@@ -77,11 +103,59 @@ export interface ChatServer {
   close(): Promise<void>;
 }
 
-const BANS = 'quilby:chat-bans';
+/**
+ * The client's address: the peer's, or for a peer that is a trusted proxy the nearest address its
+ * `X-Forwarded-For` names that is not one (the same rule the API's requests follow).
+ */
+function addressReader(trust: string | boolean): (request: IncomingMessage) => string {
+  // A count of hops cannot tell a proxy from a client that sends the header itself.
+  if (trust === false || trust === '' || (typeof trust === 'string' && /^\d+$/.test(trust.trim())))
+    return (request) => request.socket.remoteAddress ?? '';
+  const trusted =
+    trust === true
+      ? () => true
+      : proxyAddr.compile(
+          trust
+            .split(',')
+            .map((a) => a.trim())
+            .filter(Boolean),
+        );
+  return (request) => proxyAddr(request, trusted);
+}
 
-/** Tells every chat process on the bus that a fan is banned from the chat; any process may say it. */
+const BANS = 'quilby:chat-bans';
+const SWITCH = 'quilby:chat-switch';
+const LOGOUTS = 'quilby:chat-logouts';
+const ACCOUNT_BANS = 'quilby:account-bans';
+
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
+export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
+
+/**
+ * Tells every chat process on the bus that a fan is banned, from the chat or as an account; any
+ * process may say it. Their open connections are silenced at once.
+ */
 export function announceChatBan(bus: Bus, username: string): Promise<void> {
   return bus.publish(BANS, username);
+}
+
+/** Tells every chat process that an account was banned: its open connections are silenced at once. */
+export function announceAccountBan(bus: Bus, userId: number | string): Promise<void> {
+  return bus.publish(ACCOUNT_BANS, String(userId));
+}
+
+/** Tells every chat process that the team stopped the chat (`off`) or started it again. */
+export function announceChatSwitch(bus: Bus, off: boolean): Promise<void> {
+  return bus.publish(SWITCH, off ? 'off' : 'on');
+}
+
+function sessionDigest(userId: string, token: string): string {
+  return createHash('sha256').update(`${userId}\n${token}`).digest('hex');
+}
+
+/** Tells every chat process that a session ended: the connections that proved it only read from now on. */
+export function announceLogOut(bus: Bus, userId: string, token: string): Promise<void> {
+  return bus.publish(LOGOUTS, sessionDigest(userId, token));
 }
 
 function text(value: unknown): string {
@@ -93,11 +167,26 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   const { authority } = options;
   const limits = options.limits ?? DEFAULT_LIMITS;
   const onError = options.onError ?? (() => {});
+  const joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
   const httpServer: HttpServer = createServer();
+  if (options.maxConnections) httpServer.maxConnections = options.maxConnections;
+  guardConnections(httpServer, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT, joinTimeoutMs);
   const io: ChatIo = new Server(httpServer, {
     cors: { origin: options.origins ?? true },
     // Chat messages are short; a connection cannot push large frames through.
     maxHttpBufferSize: 64 * 1024,
+    connectTimeout: joinTimeoutMs,
+  });
+  // socket.io's own time-out closes politely, which a client that never answers holds open: cut it.
+  const joined = new WeakSet<object>();
+  type EngineConnection = {
+    request?: { socket?: NetSocket; websocket?: { _socket?: NetSocket } };
+  };
+  io.engine.on('connection', (conn: EngineConnection) => {
+    const tcp = conn.request?.websocket?._socket ?? conn.request?.socket;
+    setTimeout(() => {
+      if (!joined.has(conn)) tcp?.destroy();
+    }, joinTimeoutMs).unref();
   });
 
   const redis = options.redisUrl ? createClient({ url: options.redisUrl }) : undefined;
@@ -108,18 +197,38 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     await Promise.all([redis.connect(), redisSub.connect()]);
     io.adapter(createAdapter(redis, redisSub));
   }
+  const flood: FloodCounter = redis ? redisFlood(redis, limits) : memoryFlood(limits);
   const ownBus = !options.bus;
   const bus = options.bus ?? (await openBus(options.redisUrl, onError));
 
+  const sockets = () => io.of('/').sockets.values();
   await bus.subscribe(BANS, (username) => {
-    for (const socket of io.of('/').sockets.values()) {
-      if (socket.data.fan?.username === username) socket.data.silenced = true;
+    for (const socket of sockets()) if (socket.data.fan?.username === username) socket.data.silenced = true;
+  });
+  await bus.subscribe(ACCOUNT_BANS, (userId) => {
+    for (const socket of sockets()) if (socket.data.fan?.id === userId) socket.data.silenced = true;
+  });
+  await bus.subscribe(LOGOUTS, (session) => {
+    for (const socket of sockets()) {
+      if (socket.data.session !== session) continue;
+      Object.assign(socket.data, { role: 'reader', fan: undefined, session: undefined, name: undefined });
     }
   });
+  // Stopped until started again: nothing is relayed, and every connection is told so.
+  let off = await authority.chatDisabled();
+  await bus.subscribe(SWITCH, (state) => {
+    off = state === 'off';
+  });
 
+  const clientAddress = addressReader(options.trustProxy ?? false);
   io.use(async (socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as ChatHandshake;
-    const data: ConnectionData = { role: 'reader', silenced: false, flood: new FloodWindow(limits) };
+    const data: ConnectionData = {
+      role: 'reader',
+      silenced: false,
+      address: clientKey(clientAddress(socket.request)),
+      queue: Promise.resolve(),
+    };
     socket.data = data;
     try {
       const adminPass = text(auth.admin_pass);
@@ -132,10 +241,13 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (fan) {
           data.role = 'fan';
           data.fan = fan;
+          data.session = sessionDigest(userId, token);
           // A ban that arrived while this was asked stays in force.
           data.silenced = (await authority.isSilenced(fan)) || data.silenced;
         }
       }
+      // A stop told by another process's database write is seen here too.
+      if (!off && (await authority.chatDisabled())) off = true;
       next();
     } catch (err) {
       onError(err as Error);
@@ -144,56 +256,82 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   });
 
   io.on('connection', (socket: ChatSocket) => {
+    joined.add(socket.conn);
     const data = socket.data;
     // The team's own chat is not a viewer's.
     const viewers = options.viewers;
     if (viewers && data.role !== 'admin') {
-      viewers.chatOpened(socket.id);
+      viewers.chatOpened(socket.id, data.fan ? `fan:${data.fan.id}` : `address:${data.address}`);
       socket.on('disconnect', () => viewers.chatClosed(socket.id));
     }
+    if (off) socket.emit('shutdown');
 
-    socket.on('add user', (username) => {
-      const name = text(username);
-      if (name === STAR_HANDLE) {
-        if (data.role !== 'admin') return void socket.emit('refused', refusal('star'));
-      } else if (data.role === 'admin') {
-        return void socket.emit('refused', refusal('name'));
-      } else if (data.role !== 'fan') {
-        return void socket.emit('refused', refusal('login'));
-      } else if (name !== data.fan?.username) {
-        return void socket.emit('refused', refusal('name'));
-      }
-      data.name = name;
-      socket.emit('login', { username: name });
-    });
+    /** Handles a connection's events one at a time, so an answer follows everything sent before it. */
+    const inTurn =
+      <A extends unknown[]>(handle: (...args: A) => Promise<void> | void) =>
+      (...args: A) => {
+        data.queue = data.queue.then(() => handle(...args)).catch((err) => onError(err as Error));
+      };
 
-    socket.on('new message', (message, answer) => {
-      // An app that asks for an answer learns whether its message was taken; a silenced one is
-      // told it was, as its author's screen shows it.
-      const ack = typeof answer === 'function' ? answer : undefined;
-      const refuse = (r: Refusal) => (ack ? ack({ ok: false, refusal: r }) : socket.emit('refused', r));
-      if (data.name === undefined) return void refuse(refusal('join'));
-      if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
-      if (message.length > limits.maxLength) return void refuse(refusal('length'));
-      if (data.role !== 'admin') {
-        const wait = data.flood.take();
-        if (wait > 0) return void refuse(refusal('flood', { retry_after_ms: wait }));
+    socket.on(
+      'add user',
+      inTurn(async (username) => {
+        const name = text(username);
+        if (name === STAR_HANDLE) {
+          if (data.role !== 'admin') return void socket.emit('refused', refusal('star'));
+        } else if (data.role === 'admin') {
+          return void socket.emit('refused', refusal('name'));
+        } else if (data.role !== 'fan') {
+          return void socket.emit('refused', refusal('login'));
+        } else if (name !== data.fan?.username) {
+          return void socket.emit('refused', refusal('name'));
+        }
+        data.name = name;
+        socket.emit('login', { username: name });
+        if (off) socket.emit('shutdown');
+      }),
+    );
+
+    socket.on(
+      'new message',
+      inTurn(async (message, answer) => {
+        // An app that asks for an answer learns whether its message was taken; a silenced one is
+        // told it was, as its author's screen shows it.
+        const ack = typeof answer === 'function' ? answer : undefined;
+        const refuse = (r: Refusal) => (ack ? ack({ ok: false, refusal: r }) : socket.emit('refused', r));
+        if (data.role !== 'admin') {
+          const wait = await flood.take(data.fan ? `fan:${data.fan.id}` : `address:${data.address}`);
+          if (wait > 0) return void refuse(refusal('flood', { retry_after_ms: wait }));
+        }
+        if (data.name === undefined) return void refuse(refusal('join'));
+        if (off) return void refuse(refusal('off'));
+        if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
+        if (message.length > limits.maxLength) return void refuse(refusal('length'));
         // The author already shows the message; nobody else is to see it.
-        if (data.silenced || authority.hasListedWord(message)) return void ack?.({ ok: true });
-      }
-      socket.broadcast.emit('new message', { username: data.name, message });
-      ack?.({ ok: true });
-    });
+        if (data.role !== 'admin' && (data.silenced || authority.hasListedWord(message)))
+          return void ack?.({ ok: true });
+        socket.broadcast.emit('new message', { username: data.name, message });
+        ack?.({ ok: true });
+      }),
+    );
 
-    socket.on('clearchat', () => {
-      if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
-      io.emit('clearchat');
-    });
+    socket.on(
+      'clearchat',
+      inTurn(() => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
+        io.emit('clearchat');
+      }),
+    );
 
-    socket.on('shutdown', () => {
-      if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
-      io.emit('shutdown');
-    });
+    socket.on(
+      'shutdown',
+      inTurn(async () => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
+        off = true;
+        await announceChatSwitch(bus, true);
+        io.emit('shutdown');
+      }),
+    );
   });
 
   return {
@@ -211,4 +349,32 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       await Promise.allSettled([redisSub?.quit(), redis?.quit()]);
     },
   };
+}
+
+/**
+ * Closes connections beyond `cap` from one client address before a byte is read, and a connection
+ * that has sent no request within the join time.
+ */
+function guardConnections(server: HttpServer, cap: number, joinTimeoutMs: number): void {
+  const open = new Map<string, number>();
+  const idle = new WeakMap<NetSocket, NodeJS.Timeout>();
+  const spoke = (request: { socket: NetSocket }) => clearTimeout(idle.get(request.socket));
+  server.on('request', spoke);
+  server.on('upgrade', spoke);
+  server.on('connection', (socket: NetSocket) => {
+    const timer = setTimeout(() => socket.destroy(), joinTimeoutMs);
+    timer.unref();
+    idle.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+    if (!cap) return;
+    const address = clientKey(socket.remoteAddress);
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > cap) return void socket.destroy();
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

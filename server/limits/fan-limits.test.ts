@@ -152,6 +152,20 @@ describe('writes per account and per client', () => {
     expect(await like(other, 'add')).toEqual({ status: 'success' });
   });
 
+  it('count an IPv6 client by its /64, whichever of its addresses it writes from', async () => {
+    const signUp = (address: string, i: number) =>
+      from(address, '/signup_user.php', {
+        email: `six${i}@example.com`,
+        username: `six${i}`,
+        password: md5('pw'),
+        access_code: 'aB3dE',
+      });
+    for (let i = 0; i < 10; i++)
+      expect(await signUp(`2001:db8:1:2::${i + 1}`, i)).toEqual({ status: 'success' });
+    expect(await signUp('2001:db8:1:2:ffff:1:2:3', 10)).toMatchObject({ status: 'error' });
+    expect(await signUp('2001:db8:1:3::1', 11)).toEqual({ status: 'success' });
+  });
+
   it('allow ten sign-ups a minute per client', async () => {
     const signUp = (i: number) =>
       from('10.0.0.4', '/signup_user.php', {

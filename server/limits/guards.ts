@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { limitError } from '../plugins/external/rate-limit.ts';
+import { clientKey } from './address.ts';
 
 export const MINUTE = 60_000;
 export const HOUR = 3_600_000;
@@ -24,7 +25,8 @@ function counters(app: FastifyInstance, name: string, rules: Rule[]) {
     app.createRateLimit({
       max: rule.max,
       timeWindow: rule.per,
-      keyGenerator: (request) => `${name}:${i}:${rule.by === 'client' ? request.ip : subjects.get(request)}`,
+      keyGenerator: (request) =>
+        `${name}:${i}:${rule.by === 'client' ? clientKey(request.ip) : subjects.get(request)}`,
     }),
   );
   return {
@@ -84,6 +86,11 @@ export const LIMITS = {
     { max: 10, per: MINUTE, by: 'subject' },
     { max: 100, per: HOUR, by: 'subject' },
   ],
+  // The fixed auth code is one value for everybody: only the guessing client is held back.
+  wrongCodes: [
+    { max: 10, per: MINUTE, by: 'client' },
+    { max: 100, per: HOUR, by: 'client' },
+  ],
   twitterLogins: [{ max: 30, per: MINUTE, by: 'client' }],
   signUps: [
     { max: 10, per: MINUTE, by: 'client' },
@@ -103,4 +110,6 @@ export const LIMITS = {
     { max: 10, per: MINUTE, by: 'subject' },
   ],
   relay: [{ max: 300, per: MINUTE, by: 'client' }],
+  // The app asks once each time the list opens; a whole venue may share one address.
+  youtube: [{ max: 120, per: MINUTE, by: 'client' }],
 } satisfies Record<string, Rule[]>;

@@ -133,6 +133,12 @@ describe('limits shared through Redis', { timeout: 60_000 }, () => {
       /device updates/,
     ],
     [
+      'wrong auth codes',
+      LIMITS.wrongCodes[0].max,
+      (s, i) => from(s, ADDRESS, '/get_live_stream_archives.php', { auth_code: `QLV${1000 + i}` }),
+      /wrong codes/,
+    ],
+    [
       'wrong admin passwords',
       10,
       (s) => from(s, ADDRESS, '/admin_verify.php', { password: 'not it' }),
@@ -203,5 +209,7 @@ describe('the YouTube answers kept in Redis', () => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(burst[0].body);
     }
+    // The refusal one process met holds the other off the service too.
+    expect(searches).toBe(2);
   });
 });

@@ -11,6 +11,8 @@ export interface MemoryAccount {
 /** A chat authority over accounts held in memory, for tests and benchmarks. */
 export class MemoryAuthority implements ChatAuthority {
   readonly silenced = new Set<string>();
+  /** What the stored chat switch says. */
+  disabled = false;
 
   constructor(
     readonly accounts: MemoryAccount[],
@@ -28,6 +30,10 @@ export class MemoryAuthority implements ChatAuthority {
 
   async isSilenced(fan: ChatFan): Promise<boolean> {
     return this.silenced.has(fan.username);
+  }
+
+  async chatDisabled(): Promise<boolean> {
+    return this.disabled;
   }
 
   hasListedWord(text: string): boolean {

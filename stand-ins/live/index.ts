@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../contract/fields.ts';
+import { announceChatSwitch } from '../../server/chat/server.ts';
 import { ok } from '../../server/envelope.ts';
 import { originOf } from '../wire.ts';
 
-/** Where the media store serves the test broadcast: a short HLS stream of a moving test picture. */
+/** Where the stand-ins serve the test broadcast: a short HLS stream of a moving test picture. */
 export const TEST_STREAM_PATH = '/media/live/test/stream.m3u8';
 export const TEST_SESSION_ID = 'local-test-session';
 
@@ -17,14 +18,17 @@ export const TEST_SESSION_ID = 'local-test-session';
  * stream, or to nothing live, as the broadcast service would once a broadcast runs. Tests and the
  * team's own trials use it; a production start has no such control.
  */
-export async function liveControl(scope: FastifyInstance): Promise<void> {
+export async function liveControl(scope: FastifyInstance, options: { liveRoot: string }): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  publishTestStream(join(app.media.root, 'live', 'test'));
+  publishTestStream(join(options.liveRoot, 'live', 'test'));
 
   app.post('/emulator/live', { schema: { body: formFields('live') } }, async (request) => {
     const live = request.body.live !== '0';
     // A broadcast that starts switches the chat on again, as the team's broadcast start does.
-    if (live) await app.repos.live.setChatDisabled(false);
+    if (live) {
+      await app.repos.live.setChatDisabled(false);
+      await announceChatSwitch(app.bus, false);
+    }
     await app.liveStatus.set(
       live
         ? { broadcastUrl: `${originOf(request)}${TEST_STREAM_PATH}`, sessionId: TEST_SESSION_ID }
@@ -35,7 +39,7 @@ export async function liveControl(scope: FastifyInstance): Promise<void> {
 }
 
 /**
- * Puts the test stream's files into the media store. Each file lands by a rename, so stacks that
+ * Puts the test stream's files into the stand-ins' folder. Each file lands by a rename, so stacks that
  * start at once on one data folder never see a file that another one is still writing.
  */
 function publishTestStream(target: string): void {

@@ -1,106 +1,49 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../contract/fields.ts';
-import type { TwitterCredentials, TwitterVerifier } from '../../server/accounts/outside.ts';
 import { isTwitterName, isTwitterUserId } from '../../server/accounts/rules.ts';
+import { type AppReturn, appReturn, ReturnCodes } from '../../server/accounts/twitter-signin.ts';
 import { fail, ok, text } from '../../server/envelope.ts';
-import { digest, sameSecret } from '../../server/hashing.ts';
+import { digest, keyedDigest } from '../../server/hashing.ts';
 import type { TwitterGrantsRepository } from '../../server/repositories/twitter-grants.ts';
 import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
 import { escapeHtml } from '../../server/site/page.ts';
+
+export { appReturn, RETURN_CODE_MS, ReturnCodes } from '../../server/accounts/twitter-signin.ts';
 
 export const DEFAULT_SCREEN_NAME = 'quilbyfan';
 
 // The page's script repeats deriveTwitterUserId.
 const DERIVE_SCRIPT = `function deriveId(name){var h=0x811c9dc5;for(var c of name.toLowerCase()){h^=c.codePointAt(0);h=Math.imul(h,0x01000193)>>>0;}return String(10000000000+h);}`;
 
-/** Access tokens this stand-in issued; the secret only as a digest. */
-export class TwitterGrants implements TwitterVerifier {
-  constructor(private readonly grants: TwitterGrantsRepository) {}
+/**
+ * Access tokens this stand-in issued. Each secret is an HMAC of its token under the consumer
+ * secret, so the sandbox can check a request signed with it without keeping the secret; the table
+ * holds only its digest.
+ */
+export class TwitterGrants {
+  constructor(
+    private readonly grants: TwitterGrantsRepository,
+    private readonly key: string,
+  ) {}
+
+  /** The secret that goes with a token this stand-in made. */
+  secretOf(token: string): string {
+    return keyedDigest(this.key, `token-secret:${token}`, 'base64').replace(/[+/=]/g, '').slice(0, 40);
+  }
 
   async issue(screenName: string, userId: string): Promise<{ token: string; secret: string }> {
     const token = `${userId}-${randomBytes(15).toString('base64url')}`;
-    const secret = randomBytes(30).toString('base64url');
+    const secret = this.secretOf(token);
     await this.grants.add({ token, secretHash: digest(secret), twUserId: userId, screenName });
     return { token, secret };
   }
 
-  async verify({ userId, token, secret }: TwitterCredentials): Promise<string | undefined> {
+  /** The user a token was issued to, when it was. */
+  async holder(token: string): Promise<{ userId: string; screenName: string } | undefined> {
     const grant = token ? await this.grants.find(token) : undefined;
-    if (!grant || grant.twUserId !== userId) return undefined;
-    return sameSecret(digest(secret), grant.secretHash) ? grant.screenName : undefined;
-  }
-}
-
-/** How long a phone has to redeem the code it was sent back with. */
-export const RETURN_CODE_MS = 5 * 60_000;
-
-/** Where a sign-in in the phone's browser goes back to the app, and what only the app can prove. */
-export interface AppReturn {
-  returnTo: string;
-  state: string;
-  challenge: string;
-}
-
-const URL_SAFE = /^[A-Za-z0-9_-]+$/;
-
-/**
- * The return of a sign-in in the phone's browser, when it asks for one: only to an address the
- * setting lists (never anywhere a link chooses), with the app's state and its S256 code challenge.
- */
-export function appReturn(
-  fields: { return_to?: string; state?: string; code_challenge?: string },
-  allowed: readonly string[],
-): AppReturn | 'none' | 'refused' {
-  const returnTo = text(fields.return_to);
-  if (!returnTo) return 'none';
-  const state = text(fields.state);
-  const challenge = text(fields.code_challenge);
-  if (!allowed.includes(returnTo)) return 'refused';
-  if (state.length < 16 || state.length > 128 || !URL_SAFE.test(state)) return 'refused';
-  if (challenge.length !== 43 || !URL_SAFE.test(challenge)) return 'refused';
-  return { returnTo, state, challenge };
-}
-
-function s256(verifier: string): string {
-  return createHash('sha256').update(verifier).digest('base64url');
-}
-
-interface ReturnedSignIn {
-  screenName: string;
-  userId: string;
-  token: string;
-  secret: string;
-  challenge: string;
-  expires: number;
-}
-
-/**
- * One-time codes a phone redeems for its sign-in. The token and secret never travel in the app
- * address, where another app claiming the same scheme could read them; the code alone is useless
- * without the verifier that only the app holds.
- */
-export class ReturnCodes {
-  private readonly codes = new Map<string, ReturnedSignIn>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  issue(signIn: Omit<ReturnedSignIn, 'expires'>): string {
-    const now = this.now();
-    for (const [code, held] of this.codes) if (held.expires <= now) this.codes.delete(code);
-    const code = randomBytes(32).toString('base64url');
-    this.codes.set(code, { ...signIn, expires: now + RETURN_CODE_MS });
-    return code;
-  }
-
-  /** The sign-in behind a code, once; a wrong verifier spends the code too. */
-  redeem(code: string, verifier: string): Omit<ReturnedSignIn, 'challenge' | 'expires'> | undefined {
-    const held = this.codes.get(code);
-    if (!held) return undefined;
-    this.codes.delete(code);
-    if (held.expires <= this.now() || !sameSecret(s256(verifier), held.challenge)) return undefined;
-    return { screenName: held.screenName, userId: held.userId, token: held.token, secret: held.secret };
+    return grant && { userId: grant.twUserId, screenName: grant.screenName };
   }
 }
 

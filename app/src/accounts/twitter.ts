@@ -7,10 +7,7 @@ export const TWITTER_CONNECT_ERROR =
 
 /** The Twitter way of logging in and signing up. */
 export function twitterAccounts(ctx: AppContext) {
-  const failed = () => {
-    ctx.ui.hideBusy();
-    ctx.dialogs.customAlert('Error', ERROR_TEXT);
-  };
+  const failed = () => ctx.dialogs.customAlert('Error', ERROR_TEXT);
 
   /** Stores the account; the right menu and the push token follow it. */
   const complete = (answer: Answer, screenName: string) => {
@@ -20,7 +17,6 @@ export function twitterAccounts(ctx: AppContext) {
       failed();
       return;
     }
-    ctx.ui.hideBusy();
     ctx.dialogs.customAlert('Success', 'You are now logged in.');
     ctx.ui.closePopup(SIGNUP_POPUP);
     ctx.ui.closePopup(LOGIN_POPUP);
@@ -37,6 +33,8 @@ export function twitterAccounts(ctx: AppContext) {
     const twitter = { tw_username: screenName, tw_user_id: userId, tw_secret: secret, tw_token: token };
     ctx.api.post({
       path: '/login_twitter.php',
+      // The device's sign-in raised the indicator; the answer takes it down.
+      busy: true,
       fields: twitter,
       error: failed,
       failure: failed,
@@ -45,7 +43,6 @@ export function twitterAccounts(ctx: AppContext) {
           complete(answer, screenName);
           return;
         }
-        ctx.ui.hideBusy();
         ctx.dialogs.customPrompt(
           'Email Address',
           'Please provide us with an email address to continue your registration.',
@@ -58,9 +55,9 @@ export function twitterAccounts(ctx: AppContext) {
               ctx.dialogs.customAlert('Error', 'Please enter an email address to continue signing up.');
               return;
             }
-            ctx.ui.showBusy();
             ctx.api.post({
               path: '/login_twitter_2.php',
+              busy: true,
               fields: { ...twitter, email },
               error: failed,
               failure: failed,

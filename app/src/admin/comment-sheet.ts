@@ -3,10 +3,11 @@ import {
   adminPass,
   type CommentListKind,
   type CommentRef,
+  endsAdminSession,
   holdsAdminSession,
 } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
-import { textOf } from '../shell/server.ts';
+import { type Answer, textOf } from '../shell/server.ts';
 import { shortenComment } from './session.ts';
 
 export type { CommentListKind, CommentRef };
@@ -51,13 +52,16 @@ export interface CommentActions {
 }
 
 export interface Outcome {
+  /** With the busy indicator while the request is out. */
+  busy?: boolean;
   success(): void;
-  refused(title: string, message: string): void;
+  /** The server's "error" answer. */
+  refused(answer: Answer): void;
   failed(): void;
 }
 
 export function commentActions(ctx: AppContext): CommentActions {
-  const { store, ui, dialogs, api } = ctx;
+  const { store, dialogs, api } = ctx;
   return {
     reply(ref, done) {
       if (!ctx.ops.checkAdminLogin()) return;
@@ -67,9 +71,9 @@ export function commentActions(ctx: AppContext): CommentActions {
           dialogs.customAlert('Error', 'Please enter a comment.');
           return;
         }
-        ui.showBusy();
         api.post({
           path: '/leave_comment.php',
+          busy: true,
           fields: {
             user_id: store.get('user_id') ?? '',
             username: store.get('username') ?? '',
@@ -82,15 +86,12 @@ export function commentActions(ctx: AppContext): CommentActions {
             admin_pass: adminPass(store),
           },
           success: () => {
-            ui.hideBusy();
             dialogs.customAlert('Success', `Your reply has been sent to @${ref.username}`, 'Ok', done);
           },
           error: (a) => {
-            ui.hideBusy();
             dialogs.customAlert(textOf(a.title), textOf(a.message));
           },
           failure: () => {
-            ui.hideBusy();
             dialogs.customAlert('Error', REPLY_FAILED);
           },
         });
@@ -117,18 +118,20 @@ export function commentActions(ctx: AppContext): CommentActions {
     sendDelete(ref, call) {
       api.post({
         path: '/delete_comment.php',
+        busy: call.busy,
         fields: { id: ref.id, type: ref.type, content_id: ref.contentId, admin_pass: adminPass(store) },
         success: () => call.success(),
-        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        error: (a) => call.refused(a),
         failure: () => call.failed(),
       });
     },
     sendBan(userId, call) {
       api.post({
         path: '/ban_user.php',
+        busy: call.busy,
         fields: { user_id: userId, admin_pass: adminPass(store) },
         success: () => call.success(),
-        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        error: (a) => call.refused(a),
         failure: () => call.failed(),
       });
     },
@@ -170,9 +173,9 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
           actions.confirmDelete(ref, () =>
             actions.sendDelete(ref, {
               success: () => dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', again),
-              refused: (title, message) => {
-                ctx.ops.adminPasswordError(title, message);
-                dialogs.customAlert('Error', ACTION_FAILED);
+              refused: (answer) => {
+                ctx.ops.adminRefused(answer);
+                if (endsAdminSession(answer)) dialogs.customAlert('Error', ACTION_FAILED);
               },
               failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
             }),
@@ -188,7 +191,7 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
           actions.confirmBan(ref, () =>
             actions.sendBan(ref.userId, {
               success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', again),
-              refused: (title, message) => ctx.ops.adminPasswordError(title, message),
+              refused: (answer) => ctx.ops.adminRefused(answer),
               failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
             }),
           );

@@ -1,4 +1,10 @@
-import { adminPass, endAdminSession, holdsAdminSession, startAdminSession } from '../shell/admin-session.ts';
+import {
+  adminPass,
+  endAdminSession,
+  endsAdminSession,
+  holdsAdminSession,
+  startAdminSession,
+} from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
 import type { AdminSection } from './section.ts';
@@ -27,19 +33,17 @@ export function installAdminEntry(
     });
 
   const verify = (typed: string) => {
-    ui.showBusy();
     ctx.api.post({
       path: '/admin_verify.php',
+      busy: true,
       fields: { password: typed },
       success: (answer) => {
-        ui.hideBusy();
         startAdminSession(store, textOf(answer.admin_pass) || typed);
         openSection();
         hooks.adminStateChanged(true);
         ads.hideBannerAd();
       },
       error: (answer) => {
-        ui.hideBusy();
         endAdminSession(store);
         hooks.adminStateChanged(false);
         ui.closeOverlays();
@@ -48,7 +52,6 @@ export function installAdminEntry(
         dialogs.customAlert(textOf(answer.title), textOf(answer.message));
       },
       failure: () => {
-        ui.hideBusy();
         dialogs.customAlert('Error', VERIFY_FAILED_TEXT);
       },
     });
@@ -72,6 +75,13 @@ export function installAdminEntry(
     dialogs.closeAll();
     ads.showBannerAd();
     dialogs.customAlert(title, message);
+  };
+
+  ctx.ops.adminRefused = (answer) => {
+    const title = textOf(answer.title);
+    const message = textOf(answer.message);
+    if (endsAdminSession(answer)) ctx.ops.adminPasswordError(title, message);
+    else dialogs.customAlert(title, message);
   };
 
   onSection((s) => s.onLogout(() => logout(s)));

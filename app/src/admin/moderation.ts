@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AdminComment as AdminCommentRow } from '../../../contract/admin.ts';
-import { adminPass } from '../shell/admin-session.ts';
+import { adminPass, endsAdminSession } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
@@ -83,7 +83,7 @@ export function installModeration(
       // The server refuses the list only for the credential: the session ends.
       error: (a) => {
         counters.failed();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         counters.failed();
@@ -146,12 +146,11 @@ export function installModeration(
       comment: row.comment,
     };
     const actions = commentActions(ctx);
-    ui.showBusy();
     ctx.api.post({
       path: '/admin_get_content.php',
+      busy: true,
       fields: { type: row.type, content_id: row.content_id, admin_pass: adminPass(store) },
       success: (a) => {
-        ui.hideBusy();
         const head = preview(row, a);
         const groups: ActionSheetButton[][] = [
           ...(head ? [head] : []),
@@ -170,19 +169,19 @@ export function installModeration(
               icon: 'trash',
               onClick: () =>
                 actions.confirmDelete(ref, () => {
-                  ui.showBusy();
                   actions.sendDelete(ref, {
-                    success: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload);
-                    },
-                    refused: (title, message) => {
-                      ui.hideBusy();
-                      ctx.ops.adminPasswordError(title, message);
+                    busy: true,
+                    success: () =>
+                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload),
+                    refused: (answer) => {
+                      ctx.ops.adminRefused(answer);
                       reset();
                     },
                     // The busy indicator stays until this alert's "Ok".
-                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk),
+                    failed: () => {
+                      ui.showBusy();
+                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk);
+                    },
                   });
                 }),
             },
@@ -192,21 +191,14 @@ export function installModeration(
               icon: 'ban',
               onClick: () =>
                 actions.confirmBan(ref, () => {
-                  ui.showBusy();
                   actions.sendBan(ref.userId, {
-                    success: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload);
-                    },
-                    refused: (title, message) => {
-                      ui.hideBusy();
+                    busy: true,
+                    success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload),
+                    refused: (answer) => {
                       reset();
-                      ctx.ops.adminPasswordError(title, message);
+                      ctx.ops.adminRefused(answer);
                     },
-                    failed: () => {
-                      ui.hideBusy();
-                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
-                    },
+                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload),
                   });
                 }),
             },
@@ -215,12 +207,14 @@ export function installModeration(
         ];
         void ui.openActionSheet(groups);
       },
-      error: () => {
-        ui.hideBusy();
-        dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
+      error: (a) => {
+        // A refused credential ends the session here as everywhere; the list is started again.
+        if (endsAdminSession(a)) {
+          reset();
+          ctx.ops.adminRefused(a);
+        } else dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
       },
       failure: () => {
-        ui.hideBusy();
         dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
       },
     });

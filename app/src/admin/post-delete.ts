@@ -1,6 +1,5 @@
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
-import { textOf } from '../shell/server.ts';
 
 export const POST_DELETED = 'Your post has been deleted.';
 
@@ -15,23 +14,20 @@ export function installPostDeletion(ctx: AppContext): void {
   const entry = document.getElementById('post-options-delete');
 
   const adminDeletePost = (postId: string) => {
-    ui.showBusy();
     ctx.api.post({
       path: '/delete_post.php',
+      busy: true,
       fields: { post_id: postId, admin_pass: adminPass(store) },
       success: () => {
-        ui.hideBusy();
         ui.closeOverlays();
         dialogs.closeAll();
         dialogs.customAlert('Success', POST_DELETED);
         ctx.ops.loadSocialFeed();
       },
       error: (a) => {
-        ui.hideBusy();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
-        ui.hideBusy();
         dialogs.internetError(adminDeletePost as (...data: unknown[]) => void, postId);
       },
     });

@@ -142,7 +142,6 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
   };
 
   const posted = () => {
-    ui.hideBusy();
     hidePostAttachmentInfo();
     ctx.ops.loadSocialFeed();
     dialogs.customAlert('Success', POST_MADE);
@@ -194,23 +193,20 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
       dialogs.customAlert('Error', problem);
       return;
     }
-    ui.showBusy();
     const withPhoto = store.get('temp_upload_type') === 'image';
     ctx.api.post({
       path: '/save_post.php',
+      busy: true,
       fields: { desc: text, ...postLinks(s), admin_pass: adminPass(store) },
       success: (a) => {
-        if (withPhoto) uploadPostMedia(textOf(a.post_id), 'post');
-        else posted();
+        if (withPhoto) {
+          // The indicator stays up through the photo's upload.
+          ui.showBusy();
+          uploadPostMedia(textOf(a.post_id), 'post');
+        } else posted();
       },
-      error: (a) => {
-        ui.hideBusy();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
-      },
-      failure: () => {
-        ui.hideBusy();
-        dialogs.customAlert('Error', SAVE_FAILED);
-      },
+      error: (a) => ctx.ops.adminRefused(a),
+      failure: () => dialogs.customAlert('Error', SAVE_FAILED),
     });
   };
 

@@ -60,7 +60,7 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
         openUsersPopup(true);
       },
       // The server refuses a list only for the credential: the session ends.
-      error: (a) => ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message)),
+      error: (a) => ctx.ops.adminRefused(a),
       failure: () => dialogs.customAlert('Error', LIST_FAILED),
     });
   };
@@ -85,7 +85,7 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
         spinner = false;
         draw();
         counters.failed();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         spinner = false;
@@ -116,23 +116,20 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
       ban ? 'Ban' : 'Unban',
       ban ? 'ban' : 'thumbs-up',
       () => {
-        ui.showBusy();
         ctx.api.post({
           path: ban ? '/ban_user.php' : '/unban_user.php',
+          busy: true,
           fields: { user_id: cell.id, admin_pass: adminPass(store) },
           success: () => {
-            ui.hideBusy();
             dialogs.customAlert('Success', `This user has been ${word}ned.`, 'Ok', () => {
               counters.restart();
               adminRefreshUsers(cell.type);
             });
           },
           error: (a) => {
-            ui.hideBusy();
-            ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+            ctx.ops.adminRefused(a);
           },
           failure: () => {
-            ui.hideBusy();
             dialogs.customAlert('Error', ACTION_FAILED, 'Ok', () => adminRefreshUsers(cell.type));
           },
         });

@@ -20,20 +20,17 @@ export function createHangoutScreens(
   const open = (view: string, color: string, path: string, fill: (answer: Answer) => void, popup: string) => {
     ctx.analytics.recordView(view);
     ctx.ui.setPopupColor(color);
-    ctx.ui.showBusy();
     ctx.api.post({
       path,
+      busy: true,
       success: (answer) => {
         fill(answer);
-        ctx.ui.hideBusy();
         ctx.ui.openPopup(popup);
       },
       error: (answer) => {
-        ctx.ui.hideBusy();
         ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
       },
       failure: () => {
-        ctx.ui.hideBusy();
         ctx.dialogs.customAlert('Error', HANGOUT_FAILED);
       },
     });

@@ -42,7 +42,8 @@ export interface ArchivesDeps {
   recordView(name: string): void;
   forceInterstitialAd(): void;
   adminPass(): string;
-  adminPasswordError(title: string, message: string): void;
+  /** An admin request's "error": ends the admin session only for a refused credential. */
+  adminRefused(answer: Record<string, unknown>): void;
   settings: { mediaBase: string; videoProjectKey: string; fixedAuthCode: string };
   view: ArchivesView;
   now?: () => number;
@@ -62,16 +63,12 @@ export class LiveArchives {
   loadLiveStreamArchives: Repeatable = (): void => {
     const { d } = this;
     d.ui.setPopupColor(ARCHIVES_COLOR);
-    d.ui.showBusy();
-    const retry = () => {
-      d.ui.hideBusy();
-      d.dialogs.internetError(this.loadLiveStreamArchives);
-    };
+    const retry = () => d.dialogs.internetError(this.loadLiveStreamArchives);
     d.api.post({
       path: '/get_live_stream_archives.php',
+      busy: true,
       fields: { auth_code: d.settings.fixedAuthCode },
       success: (a) => {
-        d.ui.hideBusy();
         const entries = Array.isArray(a.entry) ? (a.entry as Record<string, unknown>[]) : [];
         const rows = entries.map((e) => {
           const archiveId = textOf(e.archive_id);
@@ -144,8 +141,7 @@ export class LiveArchives {
     ]);
   }
 
-  private refused = (a: Record<string, unknown>) =>
-    this.d.adminPasswordError(textOf(a.title), textOf(a.message));
+  private refused = (a: Record<string, unknown>) => this.d.adminRefused(a);
 
   private rename(archiveId: string): void {
     const { d } = this;

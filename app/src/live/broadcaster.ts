@@ -46,7 +46,8 @@ export interface BroadcasterDeps {
   /** The system's plain alert box. */
   plainAlert(text: string): void;
   adminPass(): string;
-  adminPasswordError(title: string, message: string): void;
+  /** An admin request's "error": ends the admin session only for a refused credential. */
+  adminRefused(answer: Record<string, unknown>): void;
   chat: { updateChatStatus(disabled: 0 | 1): void; checkChatSocket(admin?: 1): void };
   viewerFeed: { open(onCount: (count: number) => void): void; close(): void };
   rest: BroadcastRest;
@@ -95,12 +96,11 @@ export class Broadcaster {
     if (this.state === 'starting') return;
     d.chat.updateChatStatus(0);
     this.enter('starting');
-    d.busy.showBusy();
     d.api.post({
       path: '/TokBox/web/main_stream.php',
+      busy: true,
       fields: { admin_pass: d.adminPass() },
       success: (a) => {
-        d.busy.hideBusy();
         const sessionId = textOf(a.session_id);
         const token = textOf(a.token);
         const run = newRun();
@@ -120,12 +120,10 @@ export class Broadcaster {
         }, HLS_START_DELAY_MS);
       },
       error: (a) => {
-        d.busy.hideBusy();
         this.enter('idle');
-        d.adminPasswordError(textOf(a.title), textOf(a.message));
+        d.adminRefused(a);
       },
       failure: () => {
-        d.busy.hideBusy();
         this.enter('idle');
         d.dialogs.customAlert('Error', ERROR_TEXT);
       },
@@ -182,18 +180,23 @@ export class Broadcaster {
     const run = this.run;
     if (this.state !== 'live') return;
     d.busy.showBusy();
-    const retry = () => {
-      d.busy.hideBusy();
+    const again = () => {
       if (run === this.run && this.state === 'live')
         d.dialogs.internetError(this.startHLSBroadcast, session, token);
     };
+    const retry = () => {
+      d.busy.hideBusy();
+      again();
+    };
+    // The indicator raised above stays through the video service's start and this report.
     const report = () =>
       d.api.post({
         path: '/TokBox/web/start_broadcast.php',
+        busy: true,
         fields: { session_id: session, token, broadcast_url: run.hlsUrl, admin_pass: d.adminPass() },
-        success: () => d.busy.hideBusy(),
-        error: retry,
-        failure: retry,
+        success: () => {},
+        error: again,
+        failure: again,
       });
     if (run.broadcastId) {
       report();

@@ -107,14 +107,13 @@ export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) 
       }
       const { albumId, photoNum } = readCurrentPhoto(ctx.store.get('current_photo'));
       const fan = fanSession(ctx.store);
-      ctx.ui.showBusy();
       const failed = () => {
-        ctx.ui.hideBusy();
         close();
         ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
       };
       ctx.api.post({
         path: '/leave_comment.php',
+        busy: true,
         fields: {
           user_id: fan.userId,
           username: fan.username,
@@ -125,7 +124,6 @@ export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) 
           session_token: fan.sessionToken,
         },
         success: () => {
-          ctx.ui.hideBusy();
           close();
           photoOpenComments();
         },

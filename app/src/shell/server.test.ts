@@ -53,6 +53,34 @@ describe('server access conventions', () => {
     expect(ctx.dialogs.shown).toHaveLength(0);
   });
 
+  it.each([
+    ['success', () => ({ status: 'success' }), 'success'],
+    ['error', () => ({ status: 'error', title: 'T', message: 'M' }), 'error'],
+    ['another status', () => ({ status: 'pending' }), 'none'],
+    ['not JSON', undefined, 'failure'],
+  ])(
+    'a busy call shows the indicator while out and takes it down before its outcome (%s)',
+    async (_n, route, ran) => {
+      const ctx = makeTestContext({
+        routes: route ? { '/x.php': route } : {},
+        ...(route ? {} : { fetch: (async () => new Response('<html>')) as unknown as typeof fetch }),
+      });
+      const seen: [string, boolean][] = [];
+      const outcome = (name: string) => () => seen.push([name, ctx.ui.busy]);
+      ctx.api.post({
+        path: '/x.php',
+        busy: true,
+        success: outcome('success'),
+        error: outcome('error'),
+        failure: outcome('failure'),
+      });
+      expect(ctx.ui.busy).toBe(true);
+      await ctx.answered();
+      expect(ctx.ui.busy).toBe(false);
+      expect(seen).toEqual(ran === 'none' ? [] : [[ran, false]]);
+    },
+  );
+
   describe('with the clock', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());

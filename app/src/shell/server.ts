@@ -7,6 +7,11 @@ export interface CallSite {
   /** Begins with "/"; appended to the API base. */
   path: string;
   fields?: FormFields;
+  /**
+   * Shows the busy indicator while the call is out; it comes down before any outcome runs,
+   * whatever the answer, so an outcome that goes on asking raises it again.
+   */
+  busy?: boolean;
   success(answer: Answer): void;
   /**
    * An "error" answer. Default: the dialog kit shows the server's `title` and `message`.
@@ -21,8 +26,9 @@ export interface AlertSink {
   customAlert(title: string, text: string): void;
 }
 
-/** The busy indicator a caller may have raised before asking. */
+/** The busy indicator, shown for the calls that ask for it. */
 export interface BusySink {
+  showBusy(): void;
   hideBusy(): void;
 }
 
@@ -53,6 +59,7 @@ export class ServerAccess {
 
   /** Settles once the call site's outcome (success, error or failure) has run. */
   post(call: CallSite): Promise<void> {
+    if (call.busy) this.busy?.showBusy();
     return this.http
       .json(this.url(call.path), {
         method: 'POST',
@@ -61,12 +68,16 @@ export class ServerAccess {
       })
       .then(
         (answer) => this.handle(call, answer),
-        () => call.failure?.(),
+        () => {
+          if (call.busy) this.busy?.hideBusy();
+          call.failure?.();
+        },
       );
   }
 
   /** The envelope rules, in order, for an answer that arrived and parsed. */
   handle(call: CallSite, answer: unknown): void {
+    if (call.busy) this.busy?.hideBusy();
     if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
       call.failure?.();
       return;

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
+import { clientKey } from '../../limits/address.ts';
 
 /**
  * At most `connectionsPerClient` open connections per client address: one client holding
@@ -12,7 +13,7 @@ export default fp(
     if (!cap) return;
     const open = new Map<string, number>();
     app.server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? '';
+      const address = clientKey(socket.remoteAddress);
       const n = (open.get(address) ?? 0) + 1;
       if (n > cap) {
         socket.destroy();

@@ -1,6 +1,7 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientKey } from '../../limits/address.ts';
 import { redisLimitStore } from '../../limits/redis-store.ts';
 
 /** A refusal for going over a limit: answered as an "error" envelope that says when to try again. */
@@ -50,7 +51,7 @@ export function perClientAnd(
   return {
     ...perClient(max, timeWindow, what),
     keyGenerator: (req: FastifyRequest) =>
-      `${req.ip}|${String((req.body as Record<string, unknown> | undefined)?.[field] ?? '')}`,
+      `${clientKey(req.ip)}|${String((req.body as Record<string, unknown> | undefined)?.[field] ?? '')}`,
   };
 }
 
@@ -63,6 +64,7 @@ export default fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
+      keyGenerator: (req) => clientKey(req.ip),
       ...(app.redis ? { store: redisLimitStore(app.redis) } : {}),
       errorResponseBuilder: (_req, context) => limitError(context.ttl),
     });

@@ -2,15 +2,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
+import { AdminCredentials } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { redisFailedTries } from '../../admin/shared-tries.ts';
+import { announceAccountBan } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
+import { mediaKeys } from '../../media/store.ts';
 import multipart from '../../plugins/external/multipart.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { ImageRefused, refuse, storeImage } from '../../uploads/images.ts';
+import { uploadLimits } from '../../uploads/limits.ts';
+import { CREDENTIAL_HEADER, receiveUpload, refuseUnread } from '../../uploads/receive.ts';
 
-const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
-const POSTS_FOLDER = 'uploads/posts';
+const REFUSED = adminRefusal;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,12 +58,17 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
     async ({ body }) => {
       const description = text(body.desc);
       if (!description) return fail('Error', 'Please enter some text for your post.');
-      const postId = await repos.posts.insert({
-        published: serverTime(),
-        description,
-        youtube: text(body.youtube_link),
-        web_link: text(body.web_link),
-      });
+      // Every fan with push on hears of it; the notice is written with the post.
+      const postId = await repos.posts.insert(
+        {
+          published: serverTime(),
+          description,
+          youtube: text(body.youtube_link),
+          web_link: text(body.web_link),
+        },
+        { kind: 'new_post', message: description },
+      );
+      app.outside.push.queued();
       return ok({ post_id: String(postId) });
     },
   );
@@ -70,7 +79,7 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
     async ({ body }) => {
       const removed = await repos.posts.deleteWithComments(whole(body.post_id, 0));
       // A post that is already gone is what the admin asked for.
-      if (removed?.image) await media.remove(POSTS_FOLDER, `${removed.image}.jpg`);
+      if (removed?.image) await media.remove(mediaKeys.postPicture(removed.image));
       return ok();
     },
   );
@@ -126,8 +135,11 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
       path,
       { schema: { body: formFields('user_id', 'admin_pass') }, preHandler: adminOnly },
       async ({ body }) => {
-        const changed = await repos.moderation.setUserBanned(whole(body.user_id, 0), banned);
+        const userId = whole(body.user_id, 0);
+        const changed = await repos.moderation.setUserBanned(userId, banned);
         if (!changed) return fail('User', 'This user could not be found.');
+        // Open chat connections go quiet at once; an unban holds from the fan's next connection.
+        if (banned) await announceAccountBan(app.bus, userId);
         return ok({ title: 'Success', message: `This user has been ${done}.` });
       },
     );
@@ -146,35 +158,37 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
   // Only the upload route reads multipart forms, so only it carries their per-request hooks.
   await app.register(async (uploads) => {
     await uploads.register(multipart);
-    uploads.post('/upload.php', async (request) => {
-      const fields: Record<string, string> = {};
-      let bytes: Buffer | undefined;
-      let tooLarge = false;
+    const limits = uploadLimits(uploads);
+    uploads.post('/upload.php', async (request, reply) => {
+      await limits.byClient(request);
+      const received = await receiveUpload(request, (pass) => credentials.check(pass));
+      // The app reads this answer's words, so a refusal is still a 200.
+      if (received.refused) return refuseUnread(reply, 200, REFUSED());
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') bytes = await part.toBuffer();
-          else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        await limits.byCredential(request, received.fields.admin_pass ?? request.headers[CREDENTIAL_HEADER]);
+        const { fields, file } = received;
+        if (file?.tooLarge) {
+          const refused = refuse('too-large');
+          return fail(refused.title, refused.message);
         }
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-        tooLarge = true;
-      }
-      if (!(await credentials.check(fields.admin_pass ?? ''))) return REFUSED();
-      if (tooLarge) {
-        const refused = refuse('too-large');
-        return fail(refused.title, refused.message);
-      }
-      if (!bytes) return fail('Upload Refused', 'No photo was sent.');
-      if (text(fields.img_type) !== 'post')
-        return fail('Upload Refused', 'Photos are uploaded for posts here.');
-      const postId = whole(fields.post_id, 0);
-      if (!(await repos.posts.byId(postId))) return fail('Social Post', 'This post is no longer there.');
-      try {
-        const name = await storeImage(bytes, media.folder(POSTS_FOLDER), String(postId));
-        await repos.posts.setImage(postId, name);
+        if (!file) return fail('Upload Refused', 'No photo was sent.');
+        if (text(fields.img_type) !== 'post')
+          return fail('Upload Refused', 'Photos are uploaded for posts here.');
+        const postId = whole(fields.post_id, 0);
+        const post = await repos.posts.byId(postId);
+        if (!post) return fail('Social Post', 'This post is no longer there.');
+        const name = await storeImage({ file: file.path, size: file.size }, media);
+        if (!(await repos.posts.setImage(postId, name))) {
+          await media.remove(mediaKeys.postPicture(name));
+          return fail('Social Post', 'This post is no longer there.');
+        }
+        // A picture replaced by a new one has no post left that shows it.
+        if (post.image) await media.remove(mediaKeys.postPicture(post.image));
       } catch (error) {
         if (error instanceof ImageRefused) return fail(error.title, error.message);
         throw error;
+      } finally {
+        await received.discard();
       }
       return ok();
     });

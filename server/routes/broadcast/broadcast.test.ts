@@ -11,7 +11,9 @@ import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { testConfig } from '../../config.ts';
 import { appPlugins } from '../../deps.ts';
 import { installEnvelopeHandlers } from '../../envelope.ts';
+import { LIMITS } from '../../limits/guards.ts';
 import formbody from '../../plugins/external/formbody.ts';
+import rateLimit from '../../plugins/external/rate-limit.ts';
 import staticFiles from '../../plugins/external/static.ts';
 import broadcastRoutes from './index.ts';
 
@@ -31,6 +33,7 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
     installEnvelopeHandlers(app);
     await app.register(formbody);
     await app.register(appPlugins, { config });
+    await app.register(rateLimit);
     await app.register(standIns);
     await app.register(broadcastRoutes, {
       admin: { check: async (pass) => pass === ADMIN },
@@ -48,11 +51,12 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const post = async (url: string, fields: Record<string, string>) =>
+  const post = async (url: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
     (
       await app.inject({
         method: 'POST',
         url,
+        remoteAddress,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(fields).toString(),
       })
@@ -66,7 +70,12 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
       payload: body,
     });
 
-  const refused = { status: 'error', title: ADMIN_TEXTS.refusedTitle, message: ADMIN_TEXTS.refusedMessage };
+  const refused = {
+    status: 'error',
+    title: ADMIN_TEXTS.refusedTitle,
+    message: ADMIN_TEXTS.refusedMessage,
+    admin_session: 'ended',
+  };
 
   it.each([
     ['/TokBox/web/main_stream.php', {}],
@@ -94,6 +103,33 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
     ['a wrong', { auth_code: 'nope' }],
   ])('the archive list refuses %s auth code', async (_case, fields) => {
     expect(await post('/get_live_stream_archives.php', fields)).toMatchObject({ status: 'error' });
+  });
+
+  it('holds back a client guessing the auth code, even once it has the right one, and no other', async () => {
+    // One IPv6 client, changing its address within its /64 on every guess.
+    const guesser = (i: number) => `2001:db8:5:6::${(i + 1).toString(16)}`;
+    const [perMinute] = LIMITS.wrongCodes;
+    for (let i = 0; i < perMinute.max; i++) {
+      // Both endpoints that check the code count the same guesses.
+      const code = `QLV${1000 + i}`;
+      const answer =
+        i % 2
+          ? await post('/get_live_stream_archives.php', { auth_code: code }, guesser(i))
+          : await post('/TokBox/web/stop_stream.php', { auth_code: code, admin_pass: ADMIN }, guesser(i));
+      expect(answer.status).toBe('error');
+      expect(answer.title).not.toBe('Slow Down');
+    }
+    for (const fields of [{ auth_code: 'QLV9999' }, { auth_code: CODE }]) {
+      const held = await post('/get_live_stream_archives.php', fields, guesser(99));
+      expect(held).toMatchObject({ status: 'error', title: 'Slow Down' });
+      expect(held.message).toMatch(/wrong codes/);
+      expect(held.entry).toBeUndefined();
+    }
+    // Another client is not held back.
+    expect(await post('/get_live_stream_archives.php', { auth_code: CODE }, '198.51.100.4')).toMatchObject({
+      status: 'success',
+    });
+    expect(status).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { fail, ok, text } from '../../envelope.ts';
-import { mediaAddress } from '../addresses.ts';
+import { itemAddress } from '../addresses.ts';
 import { atPlace, nearest, positionOf } from './places.ts';
 
 const NO_POSITION = fail('Location Services', 'Your position could not be read.  Please try again.');
@@ -17,7 +17,6 @@ const fourDecimals = (d: number) => Math.round(d * 10_000) / 10_000;
 export default async function extraRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { contentLocations } = app.repos;
-  const base = app.config.publicBase;
 
   app.post(
     '/get_local_content.php',
@@ -51,7 +50,8 @@ export default async function extraRoutes(scope: FastifyInstance): Promise<void>
       if (!atPlace(fan, item)) {
         return fail('Not There Yet', 'You need to be at the location to unlock this content.');
       }
-      return ok({ cd_type: item.cd_type, cd_location: mediaAddress(base, item.cd_location) });
+      // The server checks the position it is told; the address it hands out serves for minutes only.
+      return ok({ cd_type: item.cd_type, cd_location: await itemAddress(app.media, item.cd_location) });
     },
   );
 }

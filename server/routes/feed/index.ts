@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
+import { clientKey } from '../../limits/address.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import type { PostRow } from '../../repositories/posts.ts';
 import { BANNED } from '../accounts/fan-actions.ts';
@@ -49,7 +50,7 @@ export default async function feedRoutes(scope: FastifyInstance): Promise<void> 
     async (request) => {
       const { body } = request;
       // Likes are limited per client, and per client and post.
-      await likes(request, `${request.ip}|${text(body.content_id)}`);
+      await likes(request, `${clientKey(request.ip)}|${text(body.content_id)}`);
       // Likes need no log-in; a logged-in fan names the account, and a banned one may not like.
       const userId = whole(body.user_id, 0);
       if (userId > 0) {

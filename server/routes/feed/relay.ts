@@ -60,7 +60,7 @@ export function relayTargets(
   };
 }
 
-const UPSTREAM_TIME_LIMIT_MS = 10_000;
+export const UPSTREAM_TIME_LIMIT_MS = 10_000;
 /** Answers larger than this are refused, never held in memory whole. */
 export const MAX_UPSTREAM_BYTES = 4 * 1024 * 1024;
 /** How long an answer serves every caller of the same address before the service is asked again. */
@@ -94,7 +94,7 @@ function failure(status: number, message: string): Upstream {
 const TOO_LARGE = () => failure(502, 'The service answered with more than the relay takes.');
 
 /** The body, read up to MAX_UPSTREAM_BYTES; undefined (and the rest left unread) beyond that. */
-async function boundedBody(res: Response): Promise<Buffer | undefined> {
+export async function boundedBody(res: Response): Promise<Buffer | undefined> {
   if (Number(res.headers.get('content-length') ?? 0) > MAX_UPSTREAM_BYTES) {
     await res.body?.cancel();
     return undefined;

@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
-import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { isShadowBanned } from '../../chat/authority.ts';
-import { announceChatBan } from '../../chat/server.ts';
+import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
 import { fail, ok, text } from '../../envelope.ts';
 
 /**
@@ -20,7 +20,7 @@ export default async function liveRoutes(
   const adminOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as { admin_pass?: unknown };
     const pass = typeof body.admin_pass === 'string' ? body.admin_pass : '';
-    if (!(await options.admin.check(pass))) return reply.send(fail(...ADMIN_REFUSAL));
+    if (!(await options.admin.check(pass))) return reply.send(adminRefusal());
   };
 
   app.get('/live_stream_status.php', liveStatus.stream.handler());
@@ -38,7 +38,10 @@ export default async function liveRoutes(
     '/change_chat_status.php',
     { schema: { body: formFields('disabled', 'admin_pass') }, preHandler: adminOnly },
     async ({ body }) => {
-      await repos.live.setChatDisabled(text(body.disabled) === '1');
+      const off = text(body.disabled) === '1';
+      await repos.live.setChatDisabled(off);
+      // The chat server holds to it too, on every process: a client that skips the app's check gets nowhere.
+      await announceChatSwitch(bus, off);
       return ok();
     },
   );

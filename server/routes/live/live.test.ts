@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../app.ts';
 import { buildApp } from '../../app.ts';
 import { chatAuthority } from '../../chat/authority.ts';
-import { joinChat, messagesUntil, roundTrip } from '../../chat/client.ts';
+import { connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../../chat/client.ts';
 import { createChatServer, STAR_HANDLE } from '../../chat/server.ts';
 import { testConfig } from '../../config.ts';
 import { StreamReader } from '../../streams/reader.ts';
@@ -89,6 +89,86 @@ describe('chat bans', () => {
     await roundTrip(atJane, 'janefan');
     star.emit('new message', 'marker 2');
     expect((await second).map((m) => m.message)).toEqual(['marker 2']);
+  });
+});
+
+describe('the chat server holds to what the API was told', () => {
+  const proof = (f: Fan) => ({ user_id: f.user_id, session_token: f.session_token });
+  /** A chat server on the stack's records and bus, the star, and two fans in the chat. */
+  async function chatRoom() {
+    const chat = await createChatServer({
+      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
+      bus: s.app.bus,
+    });
+    closing.push(chat);
+    const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
+    const [jane, bob] = [await confirmedFan(s, 'janefan'), await confirmedFan(s, 'bobfan')];
+    const star = await joinChat(url, { admin_pass: adminPass }, STAR_HANDLE);
+    const atJane = await joinChat(url, proof(jane), 'janefan');
+    const atBob = await joinChat(url, proof(bob), 'bobfan');
+    closing.push(star, atJane, atBob);
+    let markers = 0;
+    /** What bob gets of a message jane sends, up to a marker the star sends after it. */
+    const delivered = async (text: string) => {
+      const marker = `marker ${++markers}`;
+      const seen = messagesUntil(atBob, marker);
+      atJane.emit('new message', text);
+      await roundTrip(atJane, 'janefan');
+      star.emit('new message', marker);
+      return (await seen).filter((m) => m.message !== marker).map((m) => m.message);
+    };
+    return { url, jane, star, atJane, atBob, delivered };
+  }
+
+  async function adminToken(): Promise<string> {
+    const answer = await post(s, '/admin_verify.php', { password: s.deps.config.adminPassword });
+    expect(answer.status).toBe('success');
+    return answer.admin_pass;
+  }
+
+  it.each([
+    [
+      'an account ban',
+      async (jane: Fan) => {
+        const token = await adminToken();
+        expect((await post(s, '/ban_user.php', { user_id: jane.user_id, admin_pass: token })).status).toBe(
+          'success',
+        );
+      },
+    ],
+    ['a log-out', async (jane: Fan) => void (await post(s, '/logout.php', proof(jane)))],
+  ])('%s silences the fan’s open connection at once', async (_case, act) => {
+    const room = await chatRoom();
+    expect(await room.delivered('before')).toEqual(['before']);
+    await act(room.jane);
+    expect(await room.delivered('after')).toEqual([]);
+  });
+
+  it('relays nothing while the chat is stopped and tells a joining client it is off', async () => {
+    const room = await chatRoom();
+    const atBob = messagesUntil(room.atBob, 'back on');
+    const shut = nextEvent(room.atJane, 'shutdown');
+    room.star.emit('shutdown');
+    await shut;
+    await post(s, '/change_chat_status.php', { admin_pass: adminPass, disabled: '1' });
+    const refusedJane = nextEvent(room.atJane, 'refused');
+    room.atJane.emit('new message', 'a plain client sends anyway');
+    expect((await refusedJane).reason).toBe('off');
+
+    // A fan who skips the app's status check and joins with a plain client.
+    const late = await confirmedFan(s, 'latefan');
+    const socket = await connectClient(room.url, proof(late));
+    closing.push(socket);
+    const told = nextEvent(socket, 'shutdown');
+    socket.emit('add user', 'latefan');
+    await told;
+    const refused = nextEvent(socket, 'refused');
+    socket.emit('new message', 'let me in');
+    expect((await refused).reason).toBe('off');
+
+    await post(s, '/change_chat_status.php', { admin_pass: adminPass, disabled: '0' });
+    room.atJane.emit('new message', 'back on');
+    expect((await atBob).map((m) => m.message)).toEqual(['back on']);
   });
 });
 

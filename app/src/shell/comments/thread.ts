@@ -218,10 +218,10 @@ export class CommentThread {
         ctx.dialogs.customAlert('Error', COMMENT_TOO_LONG_TEXT);
         return;
       }
-      ctx.ui.showBusy();
       const fan = fanSession(ctx.store);
       ctx.api.post({
         path: '/leave_comment.php',
+        busy: true,
         fields: {
           user_id: fan.userId,
           username: fan.username,
@@ -231,17 +231,14 @@ export class CommentThread {
           session_token: fan.sessionToken,
         },
         success: () => {
-          ctx.ui.hideBusy();
           this.drafts.delete(contentId);
           ctx.store.set(options.currentKey, contentId);
           this.show(contentId, 1);
         },
         error: (answer) => {
-          ctx.ui.hideBusy();
           ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
         },
         failure: () => {
-          ctx.ui.hideBusy();
           ctx.dialogs.customAlert('Error', COMMENT_ERROR_TEXT);
         },
       });

@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Bus, redisBus } from '../streams/bus.ts';
+import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
+import { startRedis } from '../testing/redis.ts';
+import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
+import {
+  announceAccountBan,
+  announceChatSwitch,
+  announceLogOut,
+  type ChatServer,
+  createChatServer,
+  STAR_HANDLE,
+} from './server.ts';
+
+const ADMIN = 'shared-admin';
+const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
+const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
+const proof = (a: MemoryAccount) => ({ user_id: a.id, session_token: a.token });
+
+let redis: Awaited<ReturnType<typeof startRedis>>;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => {
+  await redis?.stop();
+});
+
+const open: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const item of open.splice(0).reverse()) await item.close();
+});
+
+/**
+ * Two chat servers that share nothing but one Redis, as two chat processes do, and a bus of a third
+ * party on it (an API process).
+ */
+async function twoProcesses(floodMessages = 1000) {
+  const limits = { floodMessages, floodWindowMs: 60_000, maxLength: 500 };
+  const start = async () => {
+    const chat: ChatServer = await createChatServer({
+      authority: new MemoryAuthority([JANE, BOB], ADMIN),
+      redisUrl: redis.url,
+      limits,
+    });
+    open.push(chat);
+    return `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
+  };
+  const [a, b] = [await start(), await start()];
+  const api: Bus = await redisBus(redis.url);
+  open.push(api);
+  const join = async (url: string, who: MemoryAccount | 'star') => {
+    const socket =
+      who === 'star'
+        ? await joinChat(url, { admin_pass: ADMIN }, STAR_HANDLE)
+        : await joinChat(url, proof(who), who.username);
+    open.push(socket);
+    return socket;
+  };
+  return { a, b, api, join };
+}
+
+let markers = 0;
+/** What `watcher` gets of the messages `author` sends, up to a marker the star sends after them. */
+async function delivered(
+  author: ChatClient,
+  name: string,
+  texts: string[],
+  watcher: ChatClient,
+  star: ChatClient,
+) {
+  const marker = `marker ${++markers}`;
+  const seen = messagesUntil(watcher, marker);
+  for (const text of texts) author.emit('new message', text);
+  await roundTrip(author, name);
+  star.emit('new message', marker);
+  return (await seen).filter((m) => !m.message.startsWith('marker ')).map((m) => m.message);
+}
+
+describe('chat processes on one Redis', () => {
+  it('count one fan’s messages together against the flood limit', async () => {
+    const p = await twoProcesses(3);
+    // Each author's markers come from the star on its own process, so they follow its messages.
+    const [starA, starB] = [await p.join(p.a, 'star'), await p.join(p.b, 'star')];
+    const bob = await p.join(p.b, BOB);
+    const janeA = await p.join(p.a, JANE);
+    const janeB = await p.join(p.b, JANE);
+    const refusals: string[] = [];
+    for (const jane of [janeA, janeB]) jane.on('refused', (r) => refusals.push(r.reason));
+    const fromA = await delivered(janeA, 'janefan', ['a1', 'a2'], bob, starA);
+    const fromB = await delivered(janeB, 'janefan', ['b1', 'b2'], bob, starB);
+    expect([...fromA, ...fromB]).toEqual(['a1', 'a2', 'b1']);
+    expect(refusals).toEqual(['flood']);
+  });
+
+  it.each([
+    ['an account ban', (api: Bus) => announceAccountBan(api, JANE.id)],
+    ['a log-out', (api: Bus) => announceLogOut(api, JANE.id, JANE.token)],
+  ])('apply %s told by another process to open connections on each of them', async (_case, tell) => {
+    const p = await twoProcesses();
+    // Each author's markers come from the star on its own process, so they follow its messages.
+    const [starA, star] = [await p.join(p.a, 'star'), await p.join(p.b, 'star')];
+    const bob = await p.join(p.a, BOB);
+    const janeA = await p.join(p.a, JANE);
+    const janeB = await p.join(p.b, JANE);
+    expect(await delivered(janeB, 'janefan', ['before'], bob, star)).toEqual(['before']);
+    await tell(p.api);
+    // The bus is asynchronous: wait until process b has it, then check process a as well.
+    await expect
+      .poll(async () => delivered(janeB, 'janefan', ['probe'], bob, star), { interval: 50 })
+      .toEqual([]);
+    expect(await delivered(janeA, 'janefan', ['after'], bob, starA)).toEqual([]);
+    expect(await delivered(bob, 'bob', ['bob still chats'], janeA, starA)).toEqual(['bob still chats']);
+  });
+
+  it('relay nothing on any of them while the chat is stopped', async () => {
+    const p = await twoProcesses();
+    const bob = await p.join(p.a, BOB);
+    const jane = await p.join(p.b, JANE);
+    const atBob = messagesUntil(bob, 'on again');
+    await announceChatSwitch(p.api, true);
+    await expect
+      .poll(async () => {
+        const answer = nextEvent(jane, 'refused');
+        jane.emit('new message', 'while stopped');
+        return (await answer).reason;
+      })
+      .toBe('off');
+    await announceChatSwitch(p.api, false);
+    // Sends until one gets through: nothing sent while stopped may reach bob before it.
+    let through = false;
+    void atBob.then(() => {
+      through = true;
+    });
+    await expect
+      .poll(async () => {
+        jane.emit('new message', 'on again');
+        await roundTrip(jane, 'janefan');
+        return through;
+      })
+      .toBe(true);
+    expect((await atBob).map((m) => m.message)).toEqual(['on again']);
+  });
+});

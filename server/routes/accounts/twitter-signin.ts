@@ -1,0 +1,122 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { formFields } from '../../../contract/fields.ts';
+import { type AppReturn, appReturn, ReturnCodes } from '../../accounts/twitter-signin.ts';
+import { fail, ok, text } from '../../envelope.ts';
+import { guard, LIMITS } from '../../limits/guards.ts';
+import { escapeHtml, page } from '../../site/page.ts';
+
+/** A fan has this long to authorise the app on Twitter's page. */
+export const SIGN_IN_MS = 15 * 60_000;
+const MAX_PENDING = 10_000;
+
+interface Pending {
+  secret: string;
+  back: AppReturn;
+  expires: number;
+}
+
+/** Request tokens waiting for the fan to come back from Twitter; each is taken once. */
+class PendingSignIns {
+  private readonly held = new Map<string, Pending>();
+
+  put(token: string, pending: Omit<Pending, 'expires'>): void {
+    const now = Date.now();
+    for (const [key, p] of this.held) if (p.expires <= now) this.held.delete(key);
+    if (this.held.size >= MAX_PENDING) this.held.delete(this.held.keys().next().value as string);
+    this.held.set(token, { ...pending, expires: now + SIGN_IN_MS });
+  }
+
+  take(token: string): Pending | undefined {
+    const pending = this.held.get(token);
+    this.held.delete(token);
+    return pending && pending.expires > Date.now() ? pending : undefined;
+  }
+}
+
+function notice(reply: FastifyReply, status: number, message: string): string {
+  reply.status(status).type('text/html; charset=utf-8');
+  return page('Twitter sign-in', `<p>${escapeHtml(message)}</p>`);
+}
+
+/** Back to the app's own address, with its state and the outcome. */
+function backToApp(reply: FastifyReply, back: AppReturn, fields: Record<string, string>) {
+  const query = new URLSearchParams({ state: back.state, ...fields });
+  return reply.redirect(`${back.returnTo}?${query}`, 302);
+}
+
+/**
+ * The Twitter sign-in service that a phone build opens in the system browser: the OAuth 1.0a
+ * exchange with Twitter is done here, with the consumer secret, and the app gets back only a
+ * one-time code that it redeems at `/token` with the verifier that only it holds.
+ */
+export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { config, outside } = app;
+  const pending = new PendingSignIns();
+  const codes = new ReturnCodes();
+  const signIns = guard(app, 'twitter-signin', 'sign-ins', LIMITS.twitterLogins);
+
+  app.get(
+    '/twitter-signin/authorize',
+    { schema: { querystring: formFields('return_to', 'state', 'code_challenge') } },
+    async (request, reply) => {
+      await signIns(request);
+      const back = appReturn(request.query, config.twitterSignInReturns);
+      if (typeof back === 'string')
+        return notice(reply, 400, 'This sign-in cannot return to the address it names.');
+      const twitter = outside.twitterOAuth;
+      if (!twitter) return notice(reply, 503, 'Twitter sign-in is not set up on this server.');
+      const requestToken = await twitter.requestToken(
+        config.twitterSignInCallback || `${config.publicBase}/twitter-signin/callback`,
+      );
+      if (!requestToken) return notice(reply, 502, 'Twitter could not be reached.  Please try again.');
+      pending.put(requestToken.token, { secret: requestToken.secret, back });
+      return reply.redirect(twitter.authorizeUrl(requestToken.token), 302);
+    },
+  );
+
+  // Twitter's answer carries the request token and its verifier: keep it out of the info log.
+  app.get(
+    '/twitter-signin/callback',
+    { logLevel: 'warn', schema: { querystring: formFields('oauth_token', 'oauth_verifier', 'denied') } },
+    async ({ query }, reply) => {
+      const denied = text(query.denied);
+      const held = pending.take(denied || text(query.oauth_token));
+      if (!held)
+        return notice(reply, 400, 'This sign-in is no longer valid.  Please start it again from the app.');
+      if (denied) return backToApp(reply, held.back, { error: 'access_denied' });
+      const grant = await outside.twitterOAuth?.accessToken(
+        { token: text(query.oauth_token), secret: held.secret },
+        text(query.oauth_verifier),
+      );
+      if (!grant) return backToApp(reply, held.back, { error: 'server_error' });
+      const code = codes.issue({
+        screenName: grant.screenName,
+        userId: grant.userId,
+        token: grant.token,
+        secret: grant.secret,
+        challenge: held.back.challenge,
+      });
+      return backToApp(reply, held.back, { code });
+    },
+  );
+
+  app.post(
+    '/twitter-signin/token',
+    { logLevel: 'warn', schema: { body: formFields('code', 'code_verifier') } },
+    async ({ body }) => {
+      const signIn = codes.redeem(text(body.code), text(body.code_verifier));
+      if (!signIn) return fail('Twitter', 'The sign-in could not be completed.  Please try again.');
+      return ok({
+        screen_name: signIn.screenName,
+        user_id: signIn.userId,
+        token: signIn.token,
+        secret: signIn.secret,
+      });
+    },
+  );
+
+  // The app's access token stays on the phone; there is nothing to end here.
+  app.post('/twitter-signin/logout', async () => ok());
+}
