@@ -35,8 +35,10 @@ export function buildAdminSection(ctx: AppContext, root: ParentNode = document):
     const n = Number(link.dataset.tab) as AdminTabNumber;
     const look = ADMIN_TABS.find((t) => t.number === n);
     if (!look) return;
-    for (const l of content.querySelectorAll('.admin-tab-link'))
+    for (const l of content.querySelectorAll('.admin-tab-link')) {
       l.classList.toggle('tab-link-active', l === link);
+      l.setAttribute('aria-selected', String(l === link));
+    }
     void ctx.ui.showTab(`#${look.id}`).then(() => tabs.shown(n));
   };
   render(sectionFrame(onTabLink), content);

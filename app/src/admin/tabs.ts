@@ -22,14 +22,16 @@ export interface AdminTabLook {
   id: string;
   /** Icon name of the tab button (shown by icon only). */
   icon: string;
+  /** What the tab holds, for those who do not see its icon. */
+  name: string;
   bar?: AdminBar;
 }
 
 export const ADMIN_TABS: readonly AdminTabLook[] = [
-  { number: 1, id: 'admin-tab-broadcast', icon: 'videocam_fill', bar: 'viewers' },
-  { number: 2, id: 'admin-tab-chat', icon: 'chat_bubble_2_fill', bar: 'chat' },
-  { number: 3, id: 'admin-tab-post', icon: 'pencil', bar: 'post' },
-  { number: 4, id: 'admin-tab-moderation', icon: 'person_3_fill' },
+  { number: 1, id: 'admin-tab-broadcast', icon: 'videocam_fill', name: 'Broadcast', bar: 'viewers' },
+  { number: 2, id: 'admin-tab-chat', icon: 'chat_bubble_2_fill', name: 'Live chat', bar: 'chat' },
+  { number: 3, id: 'admin-tab-post', icon: 'pencil', name: 'New post', bar: 'post' },
+  { number: 4, id: 'admin-tab-moderation', icon: 'person_3_fill', name: 'Comments and fans' },
 ];
 
 export const ADMIN_BARS: readonly AdminBar[] = ['viewers', 'chat', 'post'];

@@ -23,14 +23,16 @@ export function sectionFrame(onTabLink: (e: Event) => void): TemplateResult {
         (
           t,
         ) => html`<a href=${`#${t.id}`} class=${`tab-link internal admin-tab-link${t.number === 1 ? ' tab-link-active' : ''}`}
-          data-tab=${t.number} role="tab" aria-label=${`Admin tab ${t.number}`} @click=${onTabLink}>
-          <i class="f7-icons">${t.icon}</i></a>`,
+          data-tab=${t.number} role="tab" aria-label=${t.name} aria-controls=${t.id}
+          aria-selected=${t.number === 1 ? 'true' : 'false'} @click=${onTabLink}>
+          <i class="f7-icons" aria-hidden="true">${t.icon}</i></a>`,
       )}
     </div>
     <div class="tabs admin-tabs">
       ${ADMIN_TABS.map(
         (t) =>
-          html`<div class=${`tab admin-tab${t.number === 1 ? ' tab-active' : ''}`} id=${t.id} data-tab=${t.number}></div>`,
+          html`<div class=${`tab admin-tab${t.number === 1 ? ' tab-active' : ''}`} id=${t.id} data-tab=${t.number}
+            role="tabpanel" aria-label=${t.name}></div>`,
       )}
     </div>
     ${ADMIN_BARS.map((bar) => html`<div class="admin-bar" id=${BAR_IDS[bar]} data-bar=${bar}></div>`)}
@@ -122,7 +124,7 @@ export function moderationTab(v: ModerationView): TemplateResult {
         (r) => `${r.type}:${r.id}`,
         (r) => html`<div class="comment-row admin-comment-row" data-type=${r.type} data-comment-id=${r.id}
           data-content-id=${r.content_id} data-username=${r.username} data-user-id=${r.user_id}
-          @click=${() => v.onRow(r)}>
+          role="button" tabindex="0" @click=${() => v.onRow(r)}>
           <img class="comment-picture" src=${r.picture} alt="" width="48" height="48" />
           <div class="comment-body">
             <div class="comment-author"><span class="comment-username">${r.username}</span><span class="comment-time">${r.ago}</span></div>

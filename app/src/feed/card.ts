@@ -87,19 +87,21 @@ function actionRow(r: PostRecord, actions: CardActions): TemplateResult {
         e.preventDefault();
         actions.writeComment(r.post_id);
       }}><i class="f7-icons">square_pencil</i></a>
-    <a href="#" class="card-action card-like" aria-label="Like" data-likes=${likes} data-like-post=${r.post_id}
+    <a href="#" class="card-action card-like" data-likes=${likes} data-like-post=${r.post_id}
       style=${`background-color:${r.liked === 1 ? LIKED_COLOR : NOT_LIKED_COLOR}`}
       @click=${(e: Event) => {
         e.preventDefault();
         const button = e.currentTarget as HTMLElement;
         // The button holds the count it shows; a like already given updates it in place.
         actions.like(r.post_id, Number(button.dataset.likes ?? likes), button);
-      }}><span class="like-count">${likes}</span> <i class="f7-icons">heart_fill</i></a>
-    <a href="#" class="card-action card-comments" aria-label="Comments"
+      }}><span class="like-count">${likes}</span><span class="visually-hidden"> likes, like</span>
+      <i class="f7-icons" aria-hidden="true">heart_fill</i></a>
+    <a href="#" class="card-action card-comments"
       @click=${(e: Event) => {
         e.preventDefault();
         actions.showComments(r.post_id);
-      }}><span class="comment-count">${String(r.comments)}</span> <i class="f7-icons">chat_bubble_2</i></a>
+      }}><span class="comment-count">${String(r.comments)}</span><span class="visually-hidden"> comments</span>
+      <i class="f7-icons" aria-hidden="true">chat_bubble_2</i></a>
   </div>`;
 }
 

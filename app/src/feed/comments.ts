@@ -117,8 +117,9 @@ export function installComments(ctx: AppContext): void {
                 <button type="button" class="comments-action comments-edit" data-post-id=${p.postId} aria-label="Write a comment"
                   @click=${write}><i class="f7-icons">square_pencil</i></button>
                 ${likeButton}
-                <button type="button" class="comments-action comments-count" data-post-id=${p.postId} aria-label="Comments"
-                  @click=${write}>${p.comments} <i class="f7-icons">chat_bubble_2</i></button>
+                <button type="button" class="comments-action comments-count" data-post-id=${p.postId}
+                  @click=${write}>${p.comments}<span class="visually-hidden"> comments</span>
+                  <i class="f7-icons" aria-hidden="true">chat_bubble_2</i></button>
               </div>
             </div>`
             : nothing

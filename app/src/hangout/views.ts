@@ -14,7 +14,7 @@ function web(url: string): string | typeof nothing {
 
 /** Links follow the app's link rule ("Open Link", then the system browser). */
 function linkButton(label: string, href: string, openLink: (url: string) => void): TemplateResult {
-  return html`<a class="tour-button" href=${href} rel="noopener"
+  return html`<a class="tour-button thumb-reach" href=${href} rel="noopener"
     @click=${(e: Event) => {
       e.preventDefault();
       openLink(href);

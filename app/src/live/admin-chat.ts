@@ -35,9 +35,9 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     render(
       html`<div class="admin-chat">
         <div class="admin-chat-tools">
-          <a href="#" class="admin-chat-tool is-clear" id="admin-chat-clear" aria-label="Clear chat"
+          <a href="#" class="admin-chat-tool is-clear thumb-reach" id="admin-chat-clear" aria-label="Clear chat"
             ><i class="f7-icons">chat_bubble_2_fill</i> Clear</a>
-          <a href="#" class="admin-chat-tool is-stop" id="admin-chat-stop" aria-label="Stop chat"
+          <a href="#" class="admin-chat-tool is-stop thumb-reach" id="admin-chat-stop" aria-label="Stop chat"
             ><i class="f7-icons">chat_bubble_2_fill</i> Stop</a>
         </div>
         <div class="admin-chat-list" id="admin-chat-list"></div>
@@ -47,7 +47,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     render(
       html`<div class="chat-bar admin-chat-bar">
         <input type="text" class="chat-input" id="admin-chat-input" placeholder="Comments" autocomplete="off" />
-        <a href="#" class="chat-send" id="admin-chat-send" aria-label="Send"><i class="f7-icons">paperplane_fill</i></a>
+        <a href="#" class="chat-send thumb-reach" id="admin-chat-send" aria-label="Send"><i class="f7-icons">paperplane_fill</i></a>
       </div>`,
       section.bar('chat'),
     );

@@ -10,6 +10,7 @@ import type {
 import { checkWord } from '../../../contract/chat/words.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
+import { pressable } from '../shell/keys.ts';
 import { LiveList } from '../shell/live-list.ts';
 import { type Answer, textOf } from '../shell/server.ts';
 import { getUsernameColor, STAR_HANDLE } from './colors.ts';
@@ -355,6 +356,8 @@ export class LiveChat {
     if (this.admin) {
       row.dataset.username = username;
       row.addEventListener('click', () => this.deps.onAdminRowTap?.(username));
+      // The star's own rows are no ban control.
+      if (username !== STAR_HANDLE) pressable(row);
     }
     place.rows.add(row, own);
     return row;
@@ -411,9 +414,13 @@ function markRow(row: HTMLElement, state: 'sending' | 'sent' | 'unsent'): void {
   const note = row.querySelector('.chat-unsent');
   if (state !== 'unsent') {
     note?.remove();
+    row.removeAttribute('role');
+    row.removeAttribute('tabindex');
     return;
   }
   if (note) return;
+  // Not sent, the row is the way to send it again.
+  pressable(row);
   const line = document.createElement('span');
   line.className = 'chat-unsent';
   line.textContent = NOT_SENT;

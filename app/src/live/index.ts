@@ -45,7 +45,7 @@ function streamFrame(content: HTMLElement): void {
         <div class="viewer-chat-list" id="viewer-chat-list"></div>
         <div class="chat-bar">
           <input type="text" class="chat-input" id="viewer-chat-input" placeholder="Comments" autocomplete="off" />
-          <a href="#" class="chat-send" id="viewer-chat-send" aria-label="Send"><i class="f7-icons">paperplane_fill</i></a>
+          <a href="#" class="chat-send thumb-reach" id="viewer-chat-send" aria-label="Send"><i class="f7-icons">paperplane_fill</i></a>
         </div>
       </div>
     </div>`,

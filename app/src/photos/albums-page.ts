@@ -56,7 +56,7 @@ export function installAlbumsPage(
     });
   };
 
-  const openAlbum = (albumId: string) => {
+  const openAlbum = (albumId: string, albumName = '') => {
     ctx.analytics.recordView('Pics/Album');
     ctx.api.post({
       path: '/get_photos.php',
@@ -72,6 +72,7 @@ export function installAlbumsPage(
         if (holdsAdminSession(ctx.store)) {
           buttons.push({
             name: 'options',
+            label: 'Photo options',
             icon: 'ellipsis',
             onClick: (index, anchor) => {
               rememberPhoto(ctx, addresses[index]);
@@ -81,6 +82,7 @@ export function installAlbumsPage(
         }
         buttons.push({
           name: 'comments',
+          label: 'Photo comments',
           icon: 'chat_bubble_2',
           badge: (index) => String(comments[index] ?? 0),
           onClick: (index, anchor) => {
@@ -96,6 +98,8 @@ export function installAlbumsPage(
               closed: () => ctx.ui.setStatusBar(MAIN_COLOR),
             },
             buttons,
+            undefined,
+            albumName,
           )
           .then(
             (handle) => {

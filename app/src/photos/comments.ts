@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import type { CommentListKind } from '../shell/admin-session.ts';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { type CommentListKind, holdsAdminSession } from '../shell/admin-session.ts';
 import { type CommentRecord, CommentThread } from '../shell/comments/thread.ts';
 import type { AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
@@ -33,6 +34,12 @@ export interface PhotoCommentRow extends CommentRecord {
  */
 export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) {
   const list = document.getElementById('photo-comments-list');
+  // The list scrolls: the keyboard reaches it, and a screen reader is told what it holds.
+  if (list) {
+    list.tabIndex = 0;
+    list.setAttribute('role', 'region');
+    list.setAttribute('aria-label', 'Photo comments');
+  }
   let anchor: HTMLElement | undefined;
   /** The server's content id of the photo whose comments are shown. */
   let contentId = '';
@@ -67,6 +74,8 @@ export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) 
   const row = (c: PhotoCommentRow) =>
     html`<div class="comment-row" data-type=${c.type} data-comment-id=${c.id} data-content-id=${c.contentId}
       data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}
+      role=${ifDefined(holdsAdminSession(ctx.store) ? 'button' : undefined)}
+      tabindex=${ifDefined(holdsAdminSession(ctx.store) ? '0' : undefined)}
       @click=${(e: Event) => sheet.open(e.currentTarget as HTMLElement)}>
       <img class="comment-picture" src=${commenterPicture(ctx.settings, c.tw_username)} alt="" width="48" height="48" loading="lazy" />
       <div class="comment-body">

@@ -4,7 +4,8 @@ import { onLongPress } from '../shell/screens.ts';
 import type { AlbumTile } from './albums.ts';
 
 export interface GridHandlers {
-  open(albumId: string): void;
+  /** The album by its id; its name says what its photos show. */
+  open(albumId: string, name: string): void;
   /** A long press on a tile. */
   hold(albumId: string): void;
 }
@@ -82,7 +83,7 @@ export function renderGrid(container: HTMLElement, tiles: AlbumTile[], on: GridH
           @click=${(e: Event) => {
             e.preventDefault();
             if (press.held) press.held = false;
-            else on.open(t.albumId);
+            else on.open(t.albumId, t.name);
           }}>
           <img class="album-cover" data-src=${t.cover} alt="" decoding="async" draggable="false" />
           <span class="album-count">${t.count}</span>

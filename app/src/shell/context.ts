@@ -94,6 +94,8 @@ export interface BrowserButton {
   icon: string;
   /** Names the control (tests and styles). */
   name: string;
+  /** What the control does, for those who do not see its icon. */
+  label: string;
   /** A count badge on the icon for the photo on screen. */
   badge?: (index: number) => string;
   onClick(index: number, anchor: HTMLElement): void;
@@ -177,6 +179,8 @@ export interface Ui {
     hooks: OverlayHooks,
     buttons: BrowserButton[],
     start?: number,
+    /** The album's name, which each photo's text alternative starts with. */
+    album?: string,
   ): Promise<PhotoBrowserHandle>;
 }
 

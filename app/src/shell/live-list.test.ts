@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AT_EDGE, LiveList } from './live-list.ts';
+import { ANNOUNCE_TIME, AT_EDGE, LiveList } from './live-list.ts';
 
 const ROW = 20;
 const VIEW = 100;
@@ -174,5 +174,59 @@ describe('a list that grows at its start', () => {
     vi.advanceTimersByTime(FRAME);
     expect(texts(list)).toEqual(numbered(7, 16).reverse());
     expect(live.control.hidden).toBe(true);
+  });
+});
+
+describe('what a screen reader hears', () => {
+  /** Runs the clock `ms` on, with `perSecond` rows arriving; answers every count told meanwhile. */
+  function stream(live: LiveList, ms: number, perSecond: number) {
+    const told: string[] = [];
+    let last = live.announcer.firstChild;
+    const step = 20;
+    for (let t = 0; t < ms; t += step) {
+      if (perSecond > 0 && Math.floor(((t + step) * perSecond) / 1000) > Math.floor((t * perSecond) / 1000))
+        live.add(row(`at ${t}`));
+      vi.advanceTimersByTime(step);
+      if (live.announcer.firstChild !== last) {
+        last = live.announcer.firstChild;
+        told.push(live.announcer.textContent ?? '');
+      }
+    }
+    return told;
+  }
+
+  it('reads a row of a quiet chat by itself, and a busy chat as one count every few seconds', () => {
+    const { list } = scroller();
+    const live = new LiveList(list, { grows: 'end' });
+    expect(list.getAttribute('role')).toBe('log');
+    expect(live.announcer.getAttribute('role')).toBe('status');
+
+    expect(stream(live, ANNOUNCE_TIME, 0.2)).toEqual([]);
+    expect(list.getAttribute('aria-live')).toBe('polite');
+
+    // Fifty a second for twenty seconds: a count every few seconds, not a thousand rows.
+    const told = stream(live, 4 * ANNOUNCE_TIME, 50);
+    expect(list.getAttribute('aria-live')).toBe('off');
+    expect(told.length).toBeGreaterThanOrEqual(3);
+    expect(told.length).toBeLessThanOrEqual(4);
+    expect(told.every((t) => /^\d+ new messages$/.test(t))).toBe(true);
+
+    // Quiet again: the last count is told, then rows are read by themselves.
+    stream(live, 3 * ANNOUNCE_TIME, 0);
+    expect(list.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('counts the rows held while the reader is away from the end', () => {
+    const { list, scrollTo } = scroller();
+    const live = new LiveList(list, { grows: 'end' });
+    for (const text of numbered(1, 10)) live.add(row(text));
+    vi.advanceTimersByTime(ANNOUNCE_TIME * 2);
+    scrollTo(0);
+    live.add(row('m11'));
+    live.add(row('m12'));
+    vi.advanceTimersByTime(FRAME);
+    expect(list.getAttribute('aria-live')).toBe('off');
+    vi.advanceTimersByTime(ANNOUNCE_TIME);
+    expect(live.announcer.textContent).toBe('2 new messages');
   });
 });

@@ -10,6 +10,16 @@ export const AT_EDGE = 24;
 
 export const NEW_ROWS_TEXT = 'New messages';
 
+/**
+ * A screen reader hears a row by itself only when the list was quiet this long before it, in ms;
+ * while rows come faster, it hears one count of them each time this passes instead.
+ */
+export const ANNOUNCE_TIME = 5000;
+
+export function newRowsSummary(count: number): string {
+  return count === 1 ? '1 new message' : `${count} new messages`;
+}
+
 export interface LiveListOptions {
   /** `end`: new rows go last and the list follows its bottom; `start`: new rows go first, top. */
   grows: 'end' | 'start';
@@ -36,6 +46,11 @@ export class LiveList {
   /** The next flush brings the reader back to the edge, whatever she was reading. */
   private toEdge = false;
   readonly control: HTMLElement;
+  /** Where the counts of a busy list are told to screen readers. */
+  readonly announcer: HTMLElement;
+  private lastArrival = Number.NEGATIVE_INFINITY;
+  private untold = 0;
+  private summary: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly list: HTMLElement,
@@ -54,6 +69,14 @@ export class LiveList {
     });
     this.control = control;
     list.after(control);
+    // The list reads its new rows out itself while it is quiet (a polite log); see `told`.
+    list.setAttribute('role', 'log');
+    list.setAttribute('aria-live', 'polite');
+    const announcer = document.createElement('div');
+    announcer.setAttribute('role', 'status');
+    announcer.className = 'live-list-announcer';
+    control.after(announcer);
+    this.announcer = announcer;
     // The scroll position is read when the reader moves it, never while rows go in.
     list.addEventListener('scroll', () => this.onScroll(), { passive: true });
   }
@@ -110,6 +133,7 @@ export class LiveList {
     }
     const arrived = this.queued;
     this.queued = [];
+    if (arrived.length > 0) this.told(arrived.length, this.atEdge);
     if (!this.atEdge) {
       this.held = keepNewest(this.held.concat(arrived), this.limit);
       this.control.hidden = this.held.length === 0;
@@ -133,6 +157,38 @@ export class LiveList {
         list.lastElementChild?.remove();
     }
     this.scrollToEdge();
+  }
+
+  /**
+   * Rows arrived: after a quiet spell the log reads them itself; while they keep coming, or while
+   * the reader is away from the edge, it is silent and the count is told once every ANNOUNCE_TIME.
+   */
+  private told(count: number, shownNow: boolean): void {
+    const now = Date.now();
+    const busy = now - this.lastArrival < ANNOUNCE_TIME || this.summary !== undefined;
+    this.lastArrival = now;
+    if (!busy && shownNow) {
+      this.list.setAttribute('aria-live', 'polite');
+      return;
+    }
+    this.list.setAttribute('aria-live', 'off');
+    this.untold += count;
+    this.summary ??= setTimeout(() => this.tellCount(), ANNOUNCE_TIME);
+  }
+
+  private tellCount(): void {
+    this.summary = undefined;
+    if (this.untold === 0) {
+      this.list.setAttribute('aria-live', 'polite');
+      return;
+    }
+    // A new node each time: the same count twice is still told twice.
+    const line = document.createElement('span');
+    line.textContent = newRowsSummary(this.untold);
+    this.announcer.replaceChildren(line);
+    this.untold = 0;
+    // The next count waits its turn too.
+    this.summary = setTimeout(() => this.tellCount(), ANNOUNCE_TIME);
   }
 
   private scrollToEdge(): void {

@@ -61,13 +61,16 @@ export async function openToolkitAlbumBrowser(
   hooks: OverlayHooks,
   buttons: BrowserButton[],
   start = 0,
+  album = '',
 ): Promise<PhotoBrowserHandle> {
   await loadComponent(app, 'photoBrowser');
+  const alt = (index: number) =>
+    escapeHtml(`${album ? `${album}, photo` : 'Photo'} ${index + 1} of ${urls.length}`);
   const bar = buttons
     .map(
       (b, i) =>
-        `<a class="link icon-only photo-browser-button" data-button="${i}" data-name="${escapeHtml(b.name)}">` +
-        `<i class="f7-icons">${escapeHtml(b.icon)}${b.badge ? '<span class="badge">0</span>' : ''}</i></a>`,
+        `<a href="#" class="link icon-only photo-browser-button" data-button="${i}" data-name="${escapeHtml(b.name)}"` +
+        `><span class="visually-hidden">${escapeHtml(b.label)}</span><i class="f7-icons" aria-hidden="true">${escapeHtml(b.icon)}${b.badge ? '<span class="badge">0</span>' : ''}</i></a>`,
     )
     .join('');
   let browser: AlbumBrowser | undefined;
@@ -95,12 +98,17 @@ export async function openToolkitAlbumBrowser(
     lazy: true,
     // Set up just after the browser appears (below), so that neither step holds the screen long.
     swiper: { init: false },
+    // The toolkit's own slides, each with its text alternative.
+    renderLazyPhoto: (photo: string, index: number) =>
+      `<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}">` +
+      `<div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container">` +
+      `<img loading="lazy" src="${photo}" alt="${alt(index)}"></span></div>`,
     renderNavbar: () =>
       `<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div>` +
       // Centred by its styles: the toolkit's own centring measures the bar on every slide.
       `<div class="navbar-inner album-browser-bar">` +
-      `<div class="left"><a class="link icon-only popup-close photo-browser-back" data-popup=".photo-browser-popup">` +
-      `<i class="f7-icons">arrow_left</i></a></div>` +
+      `<div class="left"><a href="#" class="link icon-only popup-close photo-browser-back" data-popup=".photo-browser-popup"` +
+      ` aria-label="Close"><i class="f7-icons" aria-hidden="true">arrow_left</i></a></div>` +
       `<div class="title"><span class="photo-browser-current"></span> <span class="photo-browser-of">of</span> ` +
       `<span class="photo-browser-total"></span></div><div class="right">${bar}</div></div></div>`,
     on: {

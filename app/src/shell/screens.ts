@@ -10,9 +10,11 @@ import type {
   Ui,
 } from './context.ts';
 import { Listeners } from './hooks.ts';
+import { installKeyPresses, pressable } from './keys.ts';
 import { decideLink, isOpenable, OPEN_LINK_TEXT, OPEN_LINK_TITLE } from './links.ts';
 import { iconGlyph, MAIN_COLOR } from './looks.ts';
 import { FADE_TIME, MAIN_BACKGROUND, menuScale, RIGHT_BACKGROUND, SubMenus } from './menus.ts';
+import { ModalFocus } from './modal-focus.ts';
 import type { Operations } from './operations.ts';
 import { openToolkitAlbumBrowser, openToolkitPhotoBrowser } from './photo-browser.ts';
 import type { Platform } from './platform/types.ts';
@@ -102,6 +104,8 @@ export class Screens implements Ui {
     this.bindLinks();
     this.bindBarHiding();
     installTaps(window);
+    installKeyPresses(window);
+    new ModalFocus(document.body).install(f7);
   }
 
   /** At start the menu is simply there: a slide before the first frame would never settle. */
@@ -122,6 +126,10 @@ export class Screens implements Ui {
 
   showBusy(): void {
     this.f7.preloader.show();
+    // Told to screen readers as a status, as it is shown to the eye.
+    const busy = $('.preloader-modal');
+    busy?.setAttribute('role', 'status');
+    busy?.setAttribute('aria-label', 'Loading');
   }
 
   hideBusy(): void {
@@ -179,6 +187,8 @@ export class Screens implements Ui {
     // The toolkit makes the sheet's element when it opens.
     const el: HTMLElement | undefined = sheet?.$el?.[0];
     if (!el) return;
+    // The toolkit draws its entries as plain elements: each becomes a keyboard control.
+    for (const button of el.querySelectorAll<HTMLElement>('.actions-button')) pressable(button);
     const rendered = [...el.querySelectorAll('.actions-group')];
     groups.forEach((group, i) => {
       group.forEach((b, j) => {
@@ -267,9 +277,10 @@ export class Screens implements Ui {
     hooks: OverlayHooks,
     buttons: BrowserButton[],
     start?: number,
+    album?: string,
   ): Promise<PhotoBrowserHandle> {
     this.albumBrowser?.close();
-    const handle = await openToolkitAlbumBrowser(this.f7, urls, hooks, buttons, start);
+    const handle = await openToolkitAlbumBrowser(this.f7, urls, hooks, buttons, start, album);
     this.albumBrowser = handle;
     return handle;
   }

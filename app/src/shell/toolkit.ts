@@ -67,6 +67,8 @@ export interface ToolkitApp {
     }): ToolkitModal;
   };
   preloader: { show(): void; hide(): void };
+  /** The app's events; every modal's `modalOpen` and `modalClosed` reach it. */
+  on(event: string, listener: (modal: ToolkitModal) => void): void;
   ptr: { create(el: Target): { done(): void } };
   toggle: { create(options: { el: Target }): unknown };
   // Loaded on first use (see `loadComponent`).

@@ -68,7 +68,7 @@ function listCell(cell: ListCell, index: number, bases: PlayerBases, actions: Li
     case 'about':
       return html`<div class="video-cell half video-about">
         <div class="video-description">${cell.description}</div>
-        <button type="button" class="video-share" @click=${() => actions.share(cell.id, cell.title)}>
+        <button type="button" class="video-share thumb-reach" @click=${() => actions.share(cell.id, cell.title)}>
           <i class="f7-icons">square_arrow_up</i> Share
         </button>
       </div>`;

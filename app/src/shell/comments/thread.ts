@@ -1,5 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { holdsAdminSession } from '../admin-session.ts';
 import type { AppContext } from '../context.ts';
 import { parseServerTime, timeAgo } from '../dates.ts';
 import { fanSession } from '../fan-session.ts';
@@ -192,8 +194,11 @@ export class CommentThread {
 
   private defaultRow(c: CommentRecord, contentId: string): TemplateResult {
     const settings = this.ctx.settings;
+    // For the team a row opens its actions: it is a keyboard control then.
+    const acts = holdsAdminSession(this.ctx.store);
     return html`<div class="comment-row" data-type=${this.options.contentType} data-comment-id=${c.id}
-      data-content-id=${contentId} data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}>
+      data-content-id=${contentId} data-username=${c.username} data-user-id=${c.user_id} data-comment=${c.comment}
+      role=${ifDefined(acts ? 'button' : undefined)} tabindex=${ifDefined(acts ? '0' : undefined)}>
       <img class="comment-picture" src=${commenterPicture(settings, c.tw_username)} alt="" width="48" height="48" />
       <div class="comment-body">
         <div class="comment-author"><bdi class="comment-username">${c.username}</bdi><span class="comment-time">${timeAgo(
