@@ -38,6 +38,7 @@ export class PostsRepository {
   private readonly imageOf;
   private readonly dropComments;
   private readonly dropPost;
+  private readonly accountLike;
 
   constructor(
     private readonly db: Db,
@@ -60,6 +61,10 @@ export class PostsRepository {
     this.imageOf = db.prepare<[number], { image: string }>('SELECT image FROM posts WHERE id = ?');
     this.dropComments = db.prepare<[string]>("DELETE FROM comments WHERE type = 'post' AND content_id = ?");
     this.dropPost = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
+    this.accountLike = db.prepare<[{ userId: number; postId: number; delta: number }]>(
+      `INSERT INTO account_likes (user_id, post_id, count) VALUES (@userId, @postId, MAX(@delta, 0))
+       ON CONFLICT (user_id, post_id) DO UPDATE SET count = MAX(count + @delta, 0)`,
+    );
   }
 
   /** Names the post's stored picture; false when there is no such post. */
@@ -118,9 +123,16 @@ export class PostsRepository {
     })();
   }
 
-  /** Adds `delta` to the like count; false when there is no such post. */
-  async changeLikes(id: number, delta: 1 | -1): Promise<boolean> {
-    return this.bump.run(delta, id).changes === 1;
+  /**
+   * Adds `delta` to the like count; false when there is no such post. A logged-in fan's likes are
+   * also counted under her account, so that deleting it takes them back.
+   */
+  async changeLikes(id: number, delta: 1 | -1, userId?: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.bump.run(delta, id).changes !== 1) return false;
+      if (userId !== undefined) this.accountLike.run({ userId, postId: id, delta });
+      return true;
+    })();
   }
 
   private insertSync(post: NewPost): number {
