@@ -71,7 +71,7 @@ test('a fan who forgot her password chooses a new one from the mailed link and l
   expect(mail.subject).toBe('Choose a new password for the Quilby app');
   const site = await context.newPage();
   await site.goto(mail.link);
-  await site.getByLabel('New password').fill('a brand new one');
+  await site.getByLabel('New password', { exact: true }).fill('a brand new one');
   await site.getByLabel('Repeat the new password').fill('a brand new one');
   await site.getByRole('button', { name: 'Set Password' }).click();
   await expect(site.locator('main')).toContainText('Your new password is set.');
