@@ -1,18 +1,37 @@
 /**
  * Push notifications: the answer time of `save_post.php` with no fan to notify against 100,000
  * fans with push on (same run, same server), and how fast the outbox sends one new post's
- * notifications to the push service's stand-in over its REST interface on loopback. Prints
+ * notifications to the push service's stand-in (in a process of its own) over its REST interface
+ * on loopback. Prints
  * figures; asserts nothing.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
-import type { PushHub } from '../stand-ins/push/service.ts';
+import { pushBotsRest } from '../stand-ins/push/rest.ts';
+import { PushHub } from '../stand-ins/push/service.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 16355);
+const SERVICE_PORT = PORT + 1;
 const FANS = Number(process.env.BENCH_FANS ?? 100_000);
+
+// The push service runs in a process of its own, as the real one runs elsewhere: it registers the
+// devices, prints their tokens, and reports how many notifications it delivered when asked.
+if (process.argv[2] === 'service') {
+  const [appId, secret] = [process.argv[3], process.argv[4]];
+  const hub = new PushHub();
+  const service = Fastify({ bodyLimit: 10 * 1024 * 1024 });
+  await service.register(async (scope) => pushBotsRest(scope, { hub, application: { appId, secret } }));
+  service.get('/delivered', async () => ({ delivered: hub.delivered }));
+  await service.listen({ port: SERVICE_PORT, host: '127.0.0.1' });
+  const tokens = Array.from({ length: FANS }, (_, i) => hub.register(appId, i % 3 === 0 ? 'android' : 'ios'));
+  process.stdout.write(`${JSON.stringify(tokens)}\n`);
+  await new Promise(() => {});
+}
 const POSTS = 20;
 const PASSWORD = 'bench-admin';
 
@@ -29,12 +48,31 @@ const stack = await buildApp(
     databaseFile: join(folder, 'quilby.sqlite'),
     adminPassword: PASSWORD,
     publicBase: base,
-    pushBotsApiBase: `${base}/sandbox/pushbots`,
+    pushBotsApiBase: `http://127.0.0.1:${SERVICE_PORT}`,
   }),
 );
 await stack.app.listen({ port: PORT, host: '127.0.0.1' });
-const hub = (stack.app as unknown as { pushHub: PushHub }).pushHub;
 const { repos, config } = stack.deps;
+
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'bench/push.ts', 'service', config.pushBotsAppId, config.pushBotsSecret],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const tokens: string[] = await new Promise((resolve) => {
+  let out = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+    if (out.endsWith('\n')) resolve(JSON.parse(out));
+  });
+});
+const hub = {
+  get delivered(): Promise<number> {
+    return fetch(`http://127.0.0.1:${SERVICE_PORT}/delivered`)
+      .then((r) => r.json())
+      .then((a) => (a as { delivered: number }).delivered);
+  },
+};
 
 async function form(path: string, fields: Record<string, string>) {
   const res = await fetch(`${base}${path}`, { method: 'POST', body: new URLSearchParams(fields) });
@@ -85,7 +123,7 @@ for (let done = 0; done < FANS; done += 10_000) {
       const platform = (done + i) % 3 === 0 ? 1 : 0;
       return {
         userId,
-        token: hub.register(config.pushBotsAppId, platform === 1 ? 'android' : 'ios'),
+        token: tokens[done + i],
         platform: platform as 0 | 1,
         push: true,
       };
@@ -95,22 +133,24 @@ for (let done = 0; done < FANS; done += 10_000) {
 console.log(`seeded ${FANS} fans with push on in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
 // One post's notifications alone: the outbox's sending rate.
-let before = hub.delivered;
+let before = await hub.delivered;
 let start = performance.now();
 await form('/save_post.php', { desc: 'rate', admin_pass: adminPass });
 await drained();
 let seconds = (performance.now() - start) / 1000;
+let sent = (await hub.delivered) - before;
 console.log(
-  `outbox sending rate: ${Math.round((hub.delivered - before) / seconds)} notifications/s ` +
-    `(${hub.delivered - before} in ${seconds.toFixed(2)} s, batches of up to 1000 per request)`,
+  `outbox sending rate: ${Math.round(sent / seconds)} notifications/s ` +
+    `(${sent} in ${seconds.toFixed(2)} s, batches of up to 1000 per request, service in its own process)`,
 );
 
 // Posts answered while their notifications go out.
-before = hub.delivered;
+before = await hub.delivered;
 start = performance.now();
 const many = await postTimes('many');
 await drained();
 seconds = (performance.now() - start) / 1000;
+sent = (await hub.delivered) - before;
 
 const line = (label: string, xs: number[]) =>
   `${label}: median ${quantile(xs, 0.5).toFixed(2)} ms, p95 ${quantile(xs, 0.95).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`;
@@ -118,8 +158,9 @@ console.log(line('save_post.php with no fan to notify', none));
 console.log(line(`save_post.php with ${FANS} push-on fans`, many));
 console.log(
   `ratio of medians: ${(quantile(many, 0.5) / quantile(none, 0.5)).toFixed(2)}; ` +
-    `${POSTS} posts' ${hub.delivered - before} notifications sent in ${seconds.toFixed(1)} s`,
+    `${POSTS} posts' ${sent} notifications sent in ${seconds.toFixed(1)} s`,
 );
 
+child.kill();
 await stack.app.close();
 rmSync(folder, { recursive: true, force: true });
