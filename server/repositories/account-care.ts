@@ -1,6 +1,8 @@
-import type { Statement } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import { digest, newSecret } from '../hashing.ts';
 import type { Db } from '../plugins/app/db.ts';
+import { bumpCommentCount } from './comment-counts.ts';
 import { serverTime } from './time.ts';
 
 /** An account as the self-service pages need it. */
@@ -19,62 +21,26 @@ export interface CareAccount {
  * Links are kept only as digests and are used once.
  */
 export class AccountCareRepository {
-  private readonly byEmail: Statement<
-    [string],
-    { id: number; username: string; fullname: string; email: string; verified: number; pw: number }
-  >;
-  private readonly dropResets: Statement<[number]>;
-  private readonly insertReset: Statement<[string, number, string]>;
-  private readonly findReset: Statement<[string, string], { user_id: number }>;
-  private readonly setPassword: Statement<[string, number]>;
-  private readonly endSessions: Statement<[number]>;
-  private readonly dropOpenConfirmations: Statement<[number]>;
-  private readonly insertConfirmation: Statement<[string, number, string]>;
-  private readonly restartSignUp: Statement<[string, number]>;
-  private readonly nameOf: Statement<[number], { username: string }>;
-  private readonly likesOf: Statement<[number], { post_id: number; count: number }>;
-  private readonly unlike: Statement<[number, number]>;
-  private readonly dropComments: Statement<[string]>;
-  private readonly dropChatBan: Statement<[string]>;
-  private readonly dropUser: Statement<[number]>;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.byEmail = db.prepare(
-      `SELECT id, username, fullname, email, verified, password_hash IS NOT NULL AS pw
-       FROM users WHERE email = ?`,
-    );
-    this.dropResets = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
-    this.insertReset = db.prepare(
-      'INSERT INTO password_resets (token_hash, user_id, created) VALUES (?, ?, ?)',
-    );
-    this.findReset = db.prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND created >= ?');
-    this.setPassword = db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?');
-    this.endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-    this.dropOpenConfirmations = db.prepare(
-      'DELETE FROM email_confirmations WHERE user_id = ? AND confirmed IS NULL',
-    );
-    this.insertConfirmation = db.prepare(
-      'INSERT INTO email_confirmations (code_hash, user_id, created) VALUES (?, ?, ?)',
-    );
-    this.restartSignUp = db.prepare('UPDATE users SET created = ? WHERE id = ? AND verified = 0');
-    this.nameOf = db.prepare('SELECT username FROM users WHERE id = ?');
-    this.likesOf = db.prepare('SELECT post_id, count FROM account_likes WHERE user_id = ? AND count > 0');
-    this.unlike = db.prepare('UPDATE posts SET likes = MAX(likes - ?, 0) WHERE id = ?');
-    this.dropComments = db.prepare('DELETE FROM comments WHERE user_id = ?');
-    this.dropChatBan = db.prepare('DELETE FROM chat_bans WHERE username = ?');
-    this.dropUser = db.prepare('DELETE FROM users WHERE id = ?');
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   async withEmail(email: string): Promise<CareAccount | undefined> {
-    const row = this.byEmail.get(email);
+    const row = await this.q
+      .selectFrom('users')
+      .select(['id', 'username', 'fullname', 'email', 'verified', 'password_hash'])
+      .where('email', '=', email)
+      .executeTakeFirst();
     return (
       row && {
         id: row.id,
         username: row.username,
         fullname: row.fullname,
         email: row.email,
-        verified: row.verified === 1,
-        hasPassword: row.pw === 1,
+        verified: Number(row.verified) === 1,
+        hasPassword: row.password_hash !== null,
       }
     );
   }
@@ -82,16 +48,25 @@ export class AccountCareRepository {
   /** A new link to choose the password; the account's earlier links stop working. */
   async startPasswordReset(userId: number): Promise<string> {
     const token = newSecret();
-    this.db.transaction(() => {
-      this.dropResets.run(userId);
-      this.insertReset.run(digest(token), userId, serverTime());
-    })();
+    await this.q.transaction().execute(async (trx) => {
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+      await trx
+        .insertInto('password_resets')
+        .values({ token_hash: digest(token), user_id: userId, created: serverTime() })
+        .execute();
+    });
     return token;
   }
 
   /** The account a link made since `since` belongs to, or undefined. */
-  async resetOwner(token: string, since: string): Promise<number | undefined> {
-    return this.findReset.get(digest(token), since)?.user_id;
+  async resetOwner(token: string, since: string, q: Kysely<Tables> = this.q): Promise<number | undefined> {
+    const row = await q
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('token_hash', '=', digest(token))
+      .where('created', '>=', since)
+      .executeTakeFirst();
+    return row?.user_id;
   }
 
   /**
@@ -100,42 +75,92 @@ export class AccountCareRepository {
    * a link that is unknown, used or older than `since`.
    */
   async resetPassword(token: string, since: string, passwordHash: string): Promise<number | undefined> {
-    return this.db.transaction(() => {
-      const row = this.findReset.get(digest(token), since);
-      if (!row) return undefined;
-      this.setPassword.run(passwordHash, row.user_id);
-      this.dropResets.run(row.user_id);
-      this.endSessions.run(row.user_id);
-      return row.user_id;
-    })();
+    return this.q.transaction().execute(async (trx) => {
+      // The link goes first, so of two uses at once only one finds it.
+      const used = await trx
+        .deleteFrom('password_resets')
+        .where('token_hash', '=', digest(token))
+        .where('created', '>=', since)
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!used) return undefined;
+      const userId = used.user_id;
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, verified: 1 })
+        .where('id', '=', userId)
+        .execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      return userId;
+    });
   }
 
   /** A fresh confirmation code for an unconfirmed sign-up, whose clock starts again; old links end. */
   async renewConfirmation(userId: number): Promise<string> {
     const code = newSecret();
     const now = serverTime();
-    this.db.transaction(() => {
-      this.dropOpenConfirmations.run(userId);
-      this.insertConfirmation.run(digest(code), userId, now);
-      this.restartSignUp.run(now, userId);
-    })();
+    await this.q.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('email_confirmations')
+        .where('user_id', '=', userId)
+        .where('confirmed', 'is', null)
+        .execute();
+      await trx
+        .insertInto('email_confirmations')
+        .values({ code_hash: digest(code), user_id: userId, created: now })
+        .execute();
+      await trx
+        .updateTable('users')
+        .set({ created: now })
+        .where('id', '=', userId)
+        .where('verified', '=', 0)
+        .execute();
+    });
     return code;
   }
 
   /**
-   * Deletes the account in one transaction: its comments on posts and photos, its likes (taken off
-   * the posts' counts), its chat ban, and with the account row its sessions, push devices,
-   * confirmations, links and waiting notifications. False when there was no such account.
+   * Deletes the account in one transaction: its comments on posts and photos (the threads'
+   * counts follow), its likes (taken off the posts' counts), its chat ban, and with the account
+   * row its sessions, push devices, confirmations, links and waiting notifications. False when
+   * there was no such account.
    */
   async deleteAccount(userId: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      const user = this.nameOf.get(userId);
+    return this.q.transaction().execute(async (trx) => {
+      const user = await trx
+        .selectFrom('users')
+        .select('username')
+        .where('id', '=', userId)
+        .executeTakeFirst();
       if (!user) return false;
-      for (const like of this.likesOf.all(userId)) this.unlike.run(like.count, like.post_id);
-      this.dropComments.run(String(userId));
-      this.dropChatBan.run(user.username);
-      this.dropUser.run(userId);
+      const likes = await trx
+        .selectFrom('account_likes')
+        .select(['post_id', 'count'])
+        .where('user_id', '=', userId)
+        .where('count', '>', 0)
+        .execute();
+      for (const like of likes) {
+        await trx
+          .updateTable('posts')
+          .set({
+            likes: sql<number>`CASE WHEN likes - ${like.count} < 0 THEN 0 ELSE likes - ${like.count} END`,
+          })
+          .where('id', '=', like.post_id)
+          .execute();
+      }
+      const threads = await trx
+        .selectFrom('comments')
+        .select(['type', 'content_id', sql<number>`count(*)`.as('n')])
+        .where('user_id', '=', String(userId))
+        .groupBy(['type', 'content_id'])
+        .execute();
+      await trx.deleteFrom('comments').where('user_id', '=', String(userId)).execute();
+      for (const t of threads) await bumpCommentCount(trx, t.type, t.content_id, -Number(t.n));
+      await trx.deleteFrom('chat_bans').where('username', '=', user.username).execute();
+      // Removes the sessions, devices, confirmations, links, likes and notices with it.
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
       return true;
-    })();
+    });
   }
 }
