@@ -89,6 +89,11 @@ export interface ServerConfig {
    * empty means this server's `/twitter-signin/callback`.
    */
   twitterSignInCallback: string;
+  /**
+   * Refuse an answer whose reply schema would leave out one of its fields, rather than send it
+   * without: on everywhere but production, so a field missing from the contract shows at once.
+   */
+  checkReplies: boolean;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -287,6 +292,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
     twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
+    checkReplies: !production,
   };
 }
 

@@ -1,7 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { formFields } from '../../../contract/fields.ts';
+import {
+  adminComments,
+  adminContent,
+  adminLogout,
+  adminUsers,
+  adminVerify,
+  banUser,
+  deleteComment,
+  deletePost,
+  savePost,
+  unbanUser,
+  uploadPostPhoto,
+} from '../../../contract/admin.ts';
 import { ADMIN_TEXTS, AdminCredentials } from '../../admin/credential.ts';
 import { redisFailedTries } from '../../admin/shared-tries.ts';
 import { announceAccountBan } from '../../chat/server.ts';
@@ -9,6 +21,7 @@ import { fail, ok, text, whole } from '../../envelope.ts';
 import multipart from '../../plugins/external/multipart.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { ImageRefused, refuse, storeImage } from '../../uploads/images.ts';
+import { replies, withFields } from '../replies.ts';
 
 const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
 const POSTS_FOLDER = 'uploads/posts';
@@ -38,47 +51,39 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
     if (!(await credentials.check(pass))) return reply.send(REFUSED());
   };
 
-  app.post('/admin_verify.php', { schema: { body: formFields('password') } }, async ({ body, ip }) => {
+  app.post(adminVerify.path, { schema: withFields(adminVerify) }, async ({ body, ip }) => {
     const result = await credentials.verify(ip, body.password ?? '');
     if (!result.ok) return fail(result.title, result.message);
     return ok({ admin_pass: result.token });
   });
 
-  app.post('/admin_logout.php', { schema: { body: formFields('admin_pass') } }, async ({ body }) => {
+  app.post(adminLogout.path, { schema: withFields(adminLogout) }, async ({ body }) => {
     await credentials.revoke(body.admin_pass ?? '');
     return ok();
   });
 
-  app.post(
-    '/save_post.php',
-    { schema: { body: formFields('desc', 'youtube_link', 'web_link', 'admin_pass') }, preHandler: adminOnly },
-    async ({ body }) => {
-      const description = text(body.desc);
-      if (!description) return fail('Error', 'Please enter some text for your post.');
-      const postId = await repos.posts.insert({
-        published: serverTime(),
-        description,
-        youtube: text(body.youtube_link),
-        web_link: text(body.web_link),
-      });
-      return ok({ post_id: String(postId) });
-    },
-  );
+  app.post(savePost.path, { schema: withFields(savePost), preHandler: adminOnly }, async ({ body }) => {
+    const description = text(body.desc);
+    if (!description) return fail('Error', 'Please enter some text for your post.');
+    const postId = await repos.posts.insert({
+      published: serverTime(),
+      description,
+      youtube: text(body.youtube_link),
+      web_link: text(body.web_link),
+    });
+    return ok({ post_id: String(postId) });
+  });
+
+  app.post(deletePost.path, { schema: withFields(deletePost), preHandler: adminOnly }, async ({ body }) => {
+    const removed = await repos.posts.deleteWithComments(whole(body.post_id, 0));
+    // A post that is already gone is what the admin asked for.
+    if (removed?.image) await media.remove(POSTS_FOLDER, `${removed.image}.jpg`);
+    return ok();
+  });
 
   app.post(
-    '/delete_post.php',
-    { schema: { body: formFields('post_id', 'admin_pass') }, preHandler: adminOnly },
-    async ({ body }) => {
-      const removed = await repos.posts.deleteWithComments(whole(body.post_id, 0));
-      // A post that is already gone is what the admin asked for.
-      if (removed?.image) await media.remove(POSTS_FOLDER, `${removed.image}.jpg`);
-      return ok();
-    },
-  );
-
-  app.post(
-    '/admin_get_comments.php',
-    { schema: { body: formFields('page', 'admin_pass') }, preHandler: adminOnly },
+    adminComments.path,
+    { schema: withFields(adminComments), preHandler: adminOnly },
     async ({ body }) => {
       const page = await repos.moderation.recentComments(whole(body.page, 0));
       const counts = await repos.moderation.userCounts();
@@ -92,8 +97,8 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    '/admin_get_content.php',
-    { schema: { body: formFields('type', 'content_id', 'admin_pass') }, preHandler: adminOnly },
+    adminContent.path,
+    { schema: withFields(adminContent), preHandler: adminOnly },
     async ({ body }) => {
       const type = text(body.type);
       if (type === 'post') {
@@ -109,37 +114,29 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    '/admin_get_users.php',
-    { schema: { body: formFields('type', 'page', 'admin_pass') }, preHandler: adminOnly },
-    async ({ body }) => {
-      const list = text(body.type) === 'banned' ? 'banned' : 'registered';
-      const page = await repos.moderation.userPage(list, whole(body.page, 0));
-      return ok({ user_info: page.rows, end_count: page.endCount });
-    },
-  );
+  app.post(adminUsers.path, { schema: withFields(adminUsers), preHandler: adminOnly }, async ({ body }) => {
+    const list = text(body.type) === 'banned' ? 'banned' : 'registered';
+    const page = await repos.moderation.userPage(list, whole(body.page, 0));
+    return ok({ user_info: page.rows, end_count: page.endCount });
+  });
 
-  for (const [path, banned, done] of [
-    ['/ban_user.php', true, 'banned'],
-    ['/unban_user.php', false, 'unbanned'],
+  for (const [route, banned, done] of [
+    [banUser, true, 'banned'],
+    [unbanUser, false, 'unbanned'],
   ] as const) {
-    app.post(
-      path,
-      { schema: { body: formFields('user_id', 'admin_pass') }, preHandler: adminOnly },
-      async ({ body }) => {
-        const userId = whole(body.user_id, 0);
-        const changed = await repos.moderation.setUserBanned(userId, banned);
-        if (!changed) return fail('User', 'This user could not be found.');
-        // Open chat connections go quiet at once; an unban holds from the fan's next connection.
-        if (banned) await announceAccountBan(app.bus, userId);
-        return ok({ title: 'Success', message: `This user has been ${done}.` });
-      },
-    );
+    app.post(route.path, { schema: withFields(route), preHandler: adminOnly }, async ({ body }) => {
+      const userId = whole(body.user_id, 0);
+      const changed = await repos.moderation.setUserBanned(userId, banned);
+      if (!changed) return fail('User', 'This user could not be found.');
+      // Open chat connections go quiet at once; an unban holds from the fan's next connection.
+      if (banned) await announceAccountBan(app.bus, userId);
+      return ok({ title: 'Success', message: `This user has been ${done}.` });
+    });
   }
 
   app.post(
-    '/delete_comment.php',
-    { schema: { body: formFields('id', 'type', 'content_id', 'admin_pass') }, preHandler: adminOnly },
+    deleteComment.path,
+    { schema: withFields(deleteComment), preHandler: adminOnly },
     async ({ body }) => {
       // A comment that is already gone is what the admin asked for.
       await repos.moderation.deleteComment(whole(body.id, 0), text(body.type), text(body.content_id));
@@ -150,7 +147,7 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
   // Only the upload route reads multipart forms, so only it carries their per-request hooks.
   await app.register(async (uploads) => {
     await uploads.register(multipart);
-    uploads.post('/upload.php', async (request) => {
+    uploads.post(uploadPostPhoto.path, { schema: replies(uploadPostPhoto) }, async (request) => {
       const fields: Record<string, string> = {};
       let bytes: Buffer | undefined;
       let tooLarge = false;

@@ -2,13 +2,23 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { formFields } from '../../../contract/fields.ts';
+import {
+  archives,
+  deleteArchive,
+  renameArchive,
+  saveArchive,
+  startArchive,
+  startBroadcast,
+  startStream,
+  stopStream,
+} from '../../../contract/live.ts';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
 import { failureGuard, LIMITS } from '../../limits/guards.ts';
 import { serverTime } from '../../repositories/time.ts';
+import { withFields } from '../replies.ts';
 import { videoRelay } from './relay.ts';
 
 /** The admin check the broadcast endpoints rely on. */
@@ -73,7 +83,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     return false;
   };
 
-  app.post('/TokBox/web/main_stream.php', { schema: { body: formFields('admin_pass') } }, async (request) => {
+  app.post(startStream.path, { schema: withFields(startStream) }, async (request) => {
     const f = request.body;
     if (!(await isAdmin(text(f.admin_pass)))) return refused();
     try {
@@ -85,114 +95,86 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     }
   });
 
-  app.post(
-    '/TokBox/web/start_archive.php',
-    { schema: { body: formFields('session_id', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const sessionId = text(f.session_id);
-      try {
-        const archiveId = await video.startArchive(sessionId);
-        await repos.archives.started(archiveId, sessionId, serverTime());
-        return ok({ archive_id: archiveId });
-      } catch (error) {
-        request.log.warn({ err: error }, 'no recording');
-        return fail('Error', UNREACHABLE);
-      }
-    },
-  );
+  app.post(startArchive.path, { schema: withFields(startArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const sessionId = text(f.session_id);
+    try {
+      const archiveId = await video.startArchive(sessionId);
+      await repos.archives.started(archiveId, sessionId, serverTime());
+      return ok({ archive_id: archiveId });
+    } catch (error) {
+      request.log.warn({ err: error }, 'no recording');
+      return fail('Error', UNREACHABLE);
+    }
+  });
 
-  app.post(
-    '/TokBox/web/start_broadcast.php',
-    { schema: { body: formFields('session_id', 'token', 'broadcast_url', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const url = text(f.broadcast_url);
-      if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
-      await options.liveStatus.live(url, text(f.session_id));
-      return ok();
-    },
-  );
+  app.post(startBroadcast.path, { schema: withFields(startBroadcast) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const url = text(f.broadcast_url);
+    if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
+    await options.liveStatus.live(url, text(f.session_id));
+    return ok();
+  });
 
-  app.post(
-    '/TokBox/web/stop_stream.php',
-    { schema: { body: formFields('auth_code', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
-        return refused();
-      }
-      await options.liveStatus.ended();
-      // The recording is written once it stops; the video service may have stopped it already.
-      for (const archiveId of await repos.archives.recording()) {
-        await video.stopArchive(archiveId).catch(() => {});
-        await repos.archives.markStopped(archiveId);
-      }
-      return ok();
-    },
-  );
+  app.post(stopStream.path, { schema: withFields(stopStream) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
+      return refused();
+    }
+    await options.liveStatus.ended();
+    // The recording is written once it stops; the video service may have stopped it already.
+    for (const archiveId of await repos.archives.recording()) {
+      await video.stopArchive(archiveId).catch(() => {});
+      await repos.archives.markStopped(archiveId);
+    }
+    return ok();
+  });
 
-  app.post(
-    '/TokBox/web/save_archive.php',
-    { schema: { body: formFields('archive_id', 'stream_name', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const name = text(f.stream_name).slice(0, MAX_NAME);
-      if (!name || !(await repos.archives.saveAs(text(f.archive_id), name))) {
-        return fail('Error', 'There is no such recording.');
-      }
-      return ok();
-    },
-  );
+  app.post(saveArchive.path, { schema: withFields(saveArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const name = text(f.stream_name).slice(0, MAX_NAME);
+    if (!name || !(await repos.archives.saveAs(text(f.archive_id), name))) {
+      return fail('Error', 'There is no such recording.');
+    }
+    return ok();
+  });
 
-  app.post(
-    '/get_live_stream_archives.php',
-    { schema: { body: formFields('auth_code') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await codeMatches(request, text(f.auth_code)))) {
-        return fail('Error', 'The archives could not be read.');
-      }
-      const entry = (await repos.archives.list()).map((a) => ({
-        archive_id: a.archiveId,
-        name: a.name,
-        published: a.published.replace(/Z$/, '+00:00'),
-      }));
-      return ok({ entry });
-    },
-  );
+  app.post(archives.path, { schema: withFields(archives) }, async (request) => {
+    const f = request.body;
+    if (!(await codeMatches(request, text(f.auth_code)))) {
+      return fail('Error', 'The archives could not be read.');
+    }
+    const entry = (await repos.archives.list()).map((a) => ({
+      archive_id: a.archiveId,
+      name: a.name,
+      published: a.published.replace(/Z$/, '+00:00'),
+    }));
+    return ok({ entry });
+  });
 
-  app.post(
-    '/edit_live_stream.php',
-    { schema: { body: formFields('archive_id', 'stream_name', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const name = text(f.stream_name).slice(0, MAX_NAME);
-      if (!name || !(await repos.archives.renameTo(text(f.archive_id), name))) {
-        return fail('Error', 'There is no such archive.');
-      }
-      return ok();
-    },
-  );
+  app.post(renameArchive.path, { schema: withFields(renameArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const name = text(f.stream_name).slice(0, MAX_NAME);
+    if (!name || !(await repos.archives.renameTo(text(f.archive_id), name))) {
+      return fail('Error', 'There is no such archive.');
+    }
+    return ok();
+  });
 
-  app.post(
-    '/delete_live_stream_archive.php',
-    { schema: { body: formFields('archive_id', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const archiveId = text(f.archive_id);
-      if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
-      if (ARCHIVE_ID.test(archiveId)) {
-        await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
-      }
-      return ok();
-    },
-  );
+  app.post(deleteArchive.path, { schema: withFields(deleteArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const archiveId = text(f.archive_id);
+    if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
+    if (ARCHIVE_ID.test(archiveId)) {
+      await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
+    }
+    return ok();
+  });
 
   await app.register(videoRelay, { admin: options.admin, video, transport: videoTransport(scope) });
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { tourDates, tourEvents } from '../../../contract/hangout.ts';
 import { ok } from '../../envelope.ts';
 import { mediaAddress } from '../addresses.ts';
+import { replies } from '../replies.ts';
 
 /** The tour dates and the events, in their set order. */
 export default async function hangoutRoutes(app: FastifyInstance): Promise<void> {
   const { tour } = app.repos;
   const base = app.config.publicBase;
 
-  app.post('/get_tour.php', async () => {
+  app.post(tourDates.path, { schema: replies(tourDates) }, async () => {
     const dates = await tour.tourDates();
     return ok({
       tour_master_image: mediaAddress(base, await tour.headerImage()),
@@ -15,5 +17,5 @@ export default async function hangoutRoutes(app: FastifyInstance): Promise<void>
     });
   });
 
-  app.post('/get_events.php', async () => ok({ event: await tour.events() }));
+  app.post(tourEvents.path, { schema: replies(tourEvents) }, async () => ok({ event: await tour.events() }));
 }

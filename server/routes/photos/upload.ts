@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { uploadPhoto } from '../../../contract/photos.ts';
 import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { storePhoto } from '../../photos/store-photo.ts';
 import multipart from '../../plugins/external/multipart.ts';
 import { ImageRefused, MAX_IMAGE_BYTES, toStoredJpeg } from '../../uploads/images.ts';
+import { replies } from '../replies.ts';
 import { idOf, PHOTO_TEXTS } from './fields.ts';
 
 /**
@@ -16,7 +18,7 @@ export async function photoUploadRoute(app: FastifyInstance, options: { admin: A
     reply.status(code).send(fail(title, message));
 
   await app.register(multipart);
-  app.post('/upload_photo.php', async (request, reply) => {
+  app.post(uploadPhoto.path, { schema: replies(uploadPhoto) }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, 'Error', 'The upload could not be read.');
     const fields: Record<string, string> = {};
     let bytes: Buffer | undefined;
