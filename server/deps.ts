@@ -6,6 +6,7 @@ import { sendInProcess, sendOverNetwork, TwitterApi } from './accounts/twitter-a
 import type { ServerConfig } from './config.ts';
 import { MailQueue, type QueueLog } from './mail/queue.ts';
 import { smtpTransport } from './mail/smtp.ts';
+import adminCredentialsPlugin from './plugins/app/admin-credentials.ts';
 import configPlugin from './plugins/app/config.ts';
 import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
@@ -75,8 +76,8 @@ function mailQueue(config: ServerConfig, repos: Repositories, log: QueueLog): Ma
 }
 
 /**
- * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live status; then
- * the demo content.
+ * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live
+ * status, the admin credentials; then the demo content.
  */
 export const appPlugins = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
@@ -86,6 +87,7 @@ export const appPlugins = fp<{ config: ServerConfig }>(
     await app.register(repositoriesPlugin);
     await app.register(mediaPlugin);
     await app.register(livePlugin);
+    await app.register(adminCredentialsPlugin);
     app.decorate('outside', unconfiguredServices());
     const twitter = twitterApi(app);
     app.outside.twitter = twitter;

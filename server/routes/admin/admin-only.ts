@@ -1,0 +1,15 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AdminCredentials } from '../../admin/credential.ts';
+import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { fail } from '../../envelope.ts';
+
+export const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+
+/** Runs before an admin endpoint's handler: a refused credential answers for it. */
+export function adminOnly(credentials: AdminCredentials) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = (request.body ?? {}) as { admin_pass?: unknown };
+    const pass = typeof body.admin_pass === 'string' ? body.admin_pass : '';
+    if (!(await credentials.check(pass))) return reply.send(REFUSED());
+  };
+}
