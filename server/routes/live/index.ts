@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { banFromChat, changeChatStatus, chatStatus, checkBanned } from '../../../contract/live.ts';
 import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
-import { isShadowBanned } from '../../chat/authority.ts';
+import { isBanned } from '../../chat/authority.ts';
 import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { replies, withFields } from '../replies.ts';
@@ -32,7 +32,7 @@ export default async function liveRoutes(
 
   app.post(checkBanned.path, { schema: withFields(checkBanned) }, async ({ body }) => {
     const username = text(body.username);
-    return ok({ shadow_ban: username !== '' && (await isShadowBanned(repos, username)) ? 1 : 0 });
+    return ok({ shadow_ban: username !== '' && (await isBanned(repos, username)) ? 1 : 0 });
   });
 
   app.post(
