@@ -10,9 +10,9 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { storePhoto } from '../server/photos/store-photo.ts';
+import { FileMediaStore } from '../server/media/files.ts';
+import { albumPhotoFiles, storePhoto } from '../server/photos/store-photo.ts';
 import { openDatabase } from '../server/plugins/app/db.ts';
-import { MediaStore } from '../server/plugins/app/media.ts';
 import { buildRepositories } from '../server/repositories/index.ts';
 import { albumPicture } from '../server/seed/album-pictures.ts';
 import { launchChromium, median, startStack, stopStack } from './stack.ts';
@@ -31,14 +31,14 @@ const stack = await startStack(PORT, { DATA_DIR: dataDir, SEED: '0' });
 // 50 albums with one photo each; the newest (the first tile) holds 200.
 const { db } = openDatabase(join(dataDir, 'quilby.sqlite'));
 const repos = buildRepositories(db);
-const media = new MediaStore(dataDir);
+const media = new FileMediaStore({ dataDir, publicBase: 'http://localhost', signingKey: 'bench' });
 const pictures = await Promise.all([0, 1, 2, 3].map((v) => albumPicture('city', v)));
 let bigAlbum = 0;
 for (let i = 0; i < ALBUMS; i++) {
   const albumId = await repos.photos.createAlbum(`Album ${i + 1}`);
   const count = i === ALBUMS - 1 ? BIG_ALBUM : 1;
   for (let n = 0; n < count; n++)
-    await storePhoto(albumId, pictures[n % pictures.length], repos.photos, media.albumPhotos);
+    await storePhoto(albumId, pictures[n % pictures.length], repos.photos, albumPhotoFiles(media));
   bigAlbum = albumId;
 }
 db.close();

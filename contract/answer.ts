@@ -1,4 +1,5 @@
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
+import { ADMIN_SESSION_ENDED } from './admin-session.ts';
 
 /**
  * Every API answer is one JSON object with `status`; an endpoint's fields sit beside it. A refusal
@@ -10,6 +11,7 @@ export const Refusal = Type.Object({
   title: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
   msg: Type.Optional(Type.String()),
+  admin_session: Type.Optional(Type.Literal(ADMIN_SESSION_ENDED.admin_session)),
 });
 export type Refusal = Static<typeof Refusal>;
 

@@ -124,9 +124,11 @@ test('EXTRA lists the places by distance, tracks the fan there, unlocks once and
     'The image has been saved to your photo album!',
   );
   const saved = await page.evaluate(() => window.__device?.saved);
-  expect(saved).toEqual([
-    { url: expect.stringMatching(/\/media\/content_downloads\/101\.jpg$/), fileName: 'quilbyapp.png' },
-  ]);
+  expect(saved).toEqual([{ url: expect.stringMatching(/^https?:\/\//), fileName: 'quilbyapp.png' }]);
+  // What was handed out is a short-lived signed address of the prize itself.
+  const prize = await page.request.get(saved?.[0].url ?? '');
+  expect(prize.status()).toBe(200);
+  expect(prize.headers()['content-type']).toBe('image/jpeg');
   await openDialogs(page).getByRole('button', { name: 'Ok' }).click();
 
   // Tracking stopped at arrival: no further check.

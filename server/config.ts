@@ -8,6 +8,8 @@ import { type ChatLimits, DEFAULT_LIMITS } from './chat/rules.ts';
 export interface ServerConfig {
   port: number;
   chatPort: number;
+  /** What this process serves: the API and the chat (one machine), or only one of them. */
+  serve: 'all' | 'api' | 'chat';
   host: string;
   dataDir: string;
   /** `:memory:` keeps the database in memory (tests). */
@@ -69,6 +71,13 @@ export interface ServerConfig {
   fixedAuthCode: string;
   /** The encoder the video service stand-in runs. */
   ffmpegPath: string;
+  /** The media store: an S3-compatible bucket (`https://key:secret@host:port/bucket`), or the data folder. */
+  mediaBucketUrl: string | undefined;
+  mediaBucketRegion: string;
+  /** Where fans read the bucket's public objects (a CDN before it); the bucket's own address by default. */
+  mediaPublicBase: string | undefined;
+  /** Signs the data folder's locked addresses; a random key kept in the data folder when unset. */
+  mediaSigningKey: string | undefined;
   /** The app addresses (a phone build's URL scheme) a Twitter sign-in may return to; no other. */
   twitterSignInReturns: string[];
   /** The chat server's flood and length limits. */
@@ -94,6 +103,11 @@ export interface ServerConfig {
    * without: on everywhere but production, so a field missing from the contract shows at once.
    */
   checkReplies: boolean;
+  /** The push service application (its 24-digit hexadecimal id, the app's too) and its secret. */
+  pushBotsAppId: string;
+  pushBotsSecret: string;
+  /** The push service's REST address; empty means this server's stand-in (or, without, the service). */
+  pushBotsApiBase: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -120,6 +134,9 @@ export const SETTINGS = Type.Partial(
     NODE_ENV: Type.String({ description: 'a word such as production' }),
     PORT: port('a port number (0 to 65535)'),
     CHAT_PORT: port('a port number (0 to 65535)'),
+    SERVE: Type.Union([Type.Literal('all'), Type.Literal('api'), Type.Literal('chat')], {
+      description: 'all, api or chat',
+    }),
     HOST: text('a host name or address to listen on'),
     DATA_DIR: text('a folder'),
     APP_DIR: text('a folder'),
@@ -166,7 +183,20 @@ export const SETTINGS = Type.Partial(
     }),
     MAIL_FROM: Type.String({ pattern: '@', description: 'a sender address' }),
     SMTP_CA_FILE: text('a file'),
+    MEDIA_BUCKET_URL: Type.String({
+      pattern: '^https?://[^\\s/:@]+:[^\\s/@]+@[^\\s/]+/[^\\s/]+/?$',
+      description: 'an address https://key:secret@host:port/bucket',
+    }),
+    MEDIA_BUCKET_REGION: text('a region name'),
+    MEDIA_PUBLIC_BASE: address('an http(s) address'),
+    MEDIA_SIGNING_KEY: Type.String({ minLength: 32, description: 'a secret of at least 32 characters' }),
     TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
+    PUSHBOTS_APP_ID: Type.String({
+      pattern: '^[0-9a-fA-F]{24}$',
+      description: 'an application id of 24 hexadecimal digits',
+    }),
+    PUSHBOTS_SECRET: text('a secret'),
+    PUSHBOTS_API_BASE: address('an http(s) address'),
   }),
 );
 export type Settings = Static<typeof SETTINGS>;
@@ -176,15 +206,20 @@ export const BUILT_IN_SECRETS = {
   ADMIN_PASSWORD: 'quilby-admin',
   VIDEO_PROJECT_SECRET: '5f2d0c9e8b7a6f5e4d3c2b1a09f8e7d6c5b4a392',
   FIXED_AUTH_CODE: 'QLV2718',
+  PUSHBOTS_SECRET: 'c0ffee0c0ffee0c0ffee0c0ffee0c0f',
 } as const;
 
-/** What a production start cannot do without: its public address, the mail server, Twitter sign-in. */
+/**
+ * What a production start cannot do without: its public address, the mail server, Twitter sign-in
+ * and the push service application.
+ */
 export const PRODUCTION_REQUIRED = [
   'PUBLIC_BASE_URL',
   'SMTP_URL',
   'MAIL_FROM',
   'TWITTER_CONSUMER_KEY',
   'TWITTER_CONSUMER_SECRET',
+  'PUSHBOTS_APP_ID',
 ] as const;
 
 /**
@@ -244,6 +279,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port,
     chatPort,
+    serve: s.SERVE ?? 'all',
     host: s.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
@@ -278,6 +314,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     videoServiceBase: (s.VIDEO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
     fixedAuthCode: s.FIXED_AUTH_CODE ?? BUILT_IN_SECRETS.FIXED_AUTH_CODE,
     ffmpegPath: s.FFMPEG_PATH ?? 'ffmpeg',
+    mediaBucketUrl: s.MEDIA_BUCKET_URL,
+    mediaBucketRegion: s.MEDIA_BUCKET_REGION ?? 'us-east-1',
+    mediaPublicBase: s.MEDIA_PUBLIC_BASE,
+    mediaSigningKey: s.MEDIA_SIGNING_KEY,
     twitterSignInReturns: (s.TWITTER_SIGNIN_RETURN_URLS ?? 'com.quilby.app://twitter-signin')
       .split(',')
       .map((a) => a.trim())
@@ -293,6 +333,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpCaFile: s.SMTP_CA_FILE,
     twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
     checkReplies: !production,
+    // The app's own built-in id, so the emulated phones register with the same application.
+    pushBotsAppId: s.PUSHBOTS_APP_ID ?? '5a1b2c3d4e5f60718293a4b5',
+    pushBotsSecret: s.PUSHBOTS_SECRET ?? BUILT_IN_SECRETS.PUSHBOTS_SECRET,
+    pushBotsApiBase: (s.PUSHBOTS_API_BASE ?? '').replace(/\/+$/, ''),
   };
 }
 

@@ -10,11 +10,17 @@ export function ok<F extends Record<string, unknown> = Record<never, never>>(
   return { status: 'success', ...fields };
 }
 
+/** What a refusal may carry beside its title and message (contract/answer.ts). */
+export interface RefusalExtra {
+  msg?: string;
+  admin_session?: 'ended';
+}
+
 export function fail(
   title: string,
   message: string,
-  extra: { msg?: string } = {},
-): { status: 'error'; title: string; message: string; msg?: string } {
+  extra: RefusalExtra = {},
+): { status: 'error'; title: string; message: string } & RefusalExtra {
   return { status: 'error', title, message, ...extra };
 }
 

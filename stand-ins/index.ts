@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { depsOf } from '../server/deps.ts';
 import { facebookSandbox } from './facebook/sandbox.ts';
@@ -7,6 +10,7 @@ import { MailOutbox, mailOutbox } from './mail/outbox.ts';
 import { pictures } from './media/pictures.ts';
 import { videos } from './media/videos.ts';
 import { warmUpFeedMedia } from './media/warm.ts';
+import { pushBotsRest } from './push/rest.ts';
 import { PushHub, pushService } from './push/service.ts';
 import { twitterOAuthSandbox } from './twitter/oauth.ts';
 import { twitterSandbox } from './twitter/sandbox.ts';
@@ -47,9 +51,33 @@ export default fp(
     warmUpFeedMedia(app, config);
 
     await app.register(async (scope) => twitterSignIn(scope, grants, config.twitterSignInReturns));
-    await app.register(async (scope) => pushService(scope, new PushHub()));
+    // The phones register and listen on the emulator's side; the server sends through the
+    // service's REST interface, which checks the application's id and secret.
+    const push = new PushHub();
+    // Tests look at what each emulated phone was sent.
+    app.decorate('pushHub', push);
+    await app.register(async (scope) => pushService(scope, push));
+    await app.register(
+      async (scope) =>
+        pushBotsRest(scope, {
+          hub: push,
+          application: { appId: config.pushBotsAppId, secret: config.pushBotsSecret },
+        }),
+      { prefix: '/sandbox/pushbots' },
+    );
     await app.register(async (scope) => mailOutbox(scope, mail));
-    await app.register(liveControl);
+    // The live video the service streams: its own files, served where the test stream is expected.
+    const liveRoot = join(config.dataDir, 'video-service');
+    for (const folder of ['hls', 'live']) {
+      mkdirSync(join(liveRoot, folder), { recursive: true });
+      await app.register(fastifyStatic, {
+        root: join(liveRoot, folder),
+        prefix: `/media/${folder}/`,
+        decorateReply: false,
+        index: false,
+      });
+    }
+    await app.register(liveControl, { liveRoot });
 
     const ffmpeg = findEncoder(config.ffmpegPath);
     if (!ffmpeg) {
@@ -60,8 +88,10 @@ export default fp(
     const video = new VideoService({
       projectKey: config.videoProjectKey,
       projectSecret: config.videoProjectSecret,
-      mediaRoot: app.media.root,
+      mediaRoot: liveRoot,
       ffmpeg,
+      // Recordings go into the media store, as the service writes them into the project's bucket.
+      recordings: { save: (key, file) => app.media.put(key, { file }) },
     });
     // The fans holding the viewer chat count as watching, as the chat server tells it.
     outside.viewers = video.viewers;

@@ -43,6 +43,7 @@ export interface ShownDialog {
   button?: string;
   icon?: string;
   placeholder?: string;
+  maxLength?: number;
   open: boolean;
   /** Presses the confirm (or only) button; for a prompt or comment box, with `typed` in the field. */
   confirm(typed?: string): void;
@@ -93,8 +94,9 @@ export class RecordingDialogs implements Dialogs {
     placeholder: string,
     _v: string,
     func: (t: string) => void,
+    maxLength?: number,
   ) {
-    this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder }, (t) => func(t));
+    this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder, maxLength }, (t) => func(t));
   }
   customConfirm(
     title: string,

@@ -1,3 +1,5 @@
+import type { MediaStore } from '../media/store.ts';
+
 /** What storing a photo needs of the photo tables. */
 export interface PhotoRows {
   /** Takes the album's next photo number in one atomic step; undefined for an unknown album. */
@@ -11,6 +13,16 @@ export interface PhotoFiles {
   write(name: string, bytes: Uint8Array): Promise<void>;
   remove(name: string): Promise<void>;
 }
+
+/** The album photos' folder of the media store. */
+export function albumPhotoFiles(store: MediaStore): PhotoFiles {
+  return {
+    write: (name, bytes) => store.put(`${ALBUM_FOLDER}${name}`, bytes),
+    remove: (name) => store.remove(`${ALBUM_FOLDER}${name}`),
+  };
+}
+
+const ALBUM_FOLDER = 'uploads/photo_albums/';
 
 /** The stored name of a photo: the app builds its address from the two numbers alone. */
 export function photoFileName(albumId: number, photoNum: number): string {

@@ -38,7 +38,7 @@ describe('the demo recordings', () => {
       expect(head.headers['content-type']).toContain('video/mp4');
       expect(Number(head.headers['content-length'])).toBeGreaterThan(1000);
       // Nothing half-written is left beside it.
-      expect(readdirSync(join(stack.deps.media.root, config.videoProjectKey, e.archive_id))).toEqual([
+      expect(readdirSync(join(config.dataDir, 'media', config.videoProjectKey, e.archive_id))).toEqual([
         'archive.mp4',
       ]);
     }

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Deps } from '../deps.ts';
+import { mediaKeys } from '../media/store.ts';
 import { serverTime } from '../repositories/time.ts';
-import { writeFileAtomically } from '../uploads/images.ts';
 import { CLIP_FILE } from './clip.ts';
 
 const HOUR_MS = 3_600_000;
@@ -21,17 +19,12 @@ export const SEED_ARCHIVES: { name: string; hoursAgo: number }[] = [
  */
 export async function seedArchives(deps: Pick<Deps, 'repos' | 'media' | 'config'>): Promise<void> {
   const { archives } = deps.repos;
-  const clip = await readFile(CLIP_FILE);
   const now = Date.now();
   for (const a of SEED_ARCHIVES) {
     const archiveId = randomUUID();
     await archives.started(archiveId, `seed-${archiveId}`, serverTime(new Date(now - a.hoursAgo * HOUR_MS)));
     await archives.markStopped(archiveId);
     await archives.saveAs(archiveId, a.name);
-    await writeFileAtomically(
-      join(deps.media.root, deps.config.videoProjectKey, archiveId),
-      'archive.mp4',
-      clip,
-    );
+    await deps.media.put(mediaKeys.recording(deps.config.videoProjectKey, archiveId), { file: CLIP_FILE });
   }
 }

@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.ts';
+import { mediaKeys, unguessableName } from '../media/store.ts';
 import { serverTime } from '../repositories/time.ts';
 import { gradientJpeg } from './pictures.ts';
 
@@ -137,6 +138,11 @@ export const SEED_POSTS: SeedPost[] = [
 
 /** Writes the own posts and their pictures into a new database and media store. */
 export async function seedFeed(deps: Pick<Deps, 'repos' | 'media'>, now: number = Date.now()): Promise<void> {
+  const names = new Map(SEED_POSTS.filter((p) => p.image).map((p) => [p.id, unguessableName()]));
+  for (const p of SEED_POSTS) {
+    const name = names.get(p.id);
+    if (name) await deps.media.put(mediaKeys.postPicture(name), gradientJpeg(p.image!, 640, 480));
+  }
   await deps.repos.posts.insertMany(
     SEED_POSTS.map((p) => ({
       id: p.id,
@@ -145,13 +151,8 @@ export async function seedFeed(deps: Pick<Deps, 'repos' | 'media'>, now: number 
       description: p.description,
       web_link: p.web_link,
       youtube: p.youtube,
-      // Pictures are named by their post, so the feed (by base name) and the comments (by post id)
-      // find the same file.
-      image: p.image ? String(p.id) : '',
+      image: names.get(p.id) ?? '',
       likes: p.likes,
     })),
   );
-  for (const p of SEED_POSTS) {
-    if (p.image) deps.media.put('uploads/posts', `${p.id}.jpg`, gradientJpeg(p.image, 640, 480));
-  }
 }

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import type { Deps } from '../deps.ts';
+import { mediaKeys } from '../media/store.ts';
 import { CLIP_FILE } from './clip.ts';
 import { gradientJpeg } from './pictures.ts';
 
@@ -143,7 +143,8 @@ export interface SeedLocation {
   state: string;
   latitude: number;
   longitude: number;
-  item: { type: 'image' | 'video' | 'youtube'; location: string };
+  /** A picture or a clip is stored locked under a random name; a YouTube item is its address. */
+  item: { type: 'image' | 'video' } | { type: 'youtube'; location: string };
 }
 
 /**
@@ -161,7 +162,7 @@ export const SEED_LOCATIONS: SeedLocation[] = [
     state: 'Ireland',
     latitude: 53.33815,
     longitude: -6.25905,
-    item: { type: 'image', location: 'content_downloads/101.jpg' },
+    item: { type: 'image' },
   },
   {
     contentId: 102,
@@ -171,7 +172,7 @@ export const SEED_LOCATIONS: SeedLocation[] = [
     state: 'Ireland',
     latitude: 53.34445,
     longitude: -6.25935,
-    item: { type: 'video', location: 'content_downloads/102.mp4' },
+    item: { type: 'video' },
   },
   {
     contentId: 103,
@@ -191,7 +192,7 @@ export const SEED_LOCATIONS: SeedLocation[] = [
     state: 'Ireland',
     latitude: 53.3893,
     longitude: -6.0652,
-    item: { type: 'image', location: 'content_downloads/104.jpg' },
+    item: { type: 'image' },
   },
   {
     contentId: 105,
@@ -201,7 +202,7 @@ export const SEED_LOCATIONS: SeedLocation[] = [
     state: 'Ireland',
     latitude: 53.1466,
     longitude: -6.1985,
-    item: { type: 'image', location: 'content_downloads/105.jpg' },
+    item: { type: 'image' },
   },
   {
     contentId: 106,
@@ -211,7 +212,7 @@ export const SEED_LOCATIONS: SeedLocation[] = [
     state: 'Northern Ireland',
     latitude: 54.6036,
     longitude: -5.9166,
-    item: { type: 'video', location: 'content_downloads/106.mp4' },
+    item: { type: 'video' },
   },
   {
     contentId: 107,
@@ -221,7 +222,7 @@ export const SEED_LOCATIONS: SeedLocation[] = [
     state: 'UK',
     latitude: 51.503,
     longitude: 0.0032,
-    item: { type: 'image', location: 'content_downloads/107.jpg' },
+    item: { type: 'image' },
   },
 ];
 
@@ -230,9 +231,14 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
   const { repos, media } = deps;
   await repos.videos.insertMany(SEED_VIDEOS);
 
-  media.put('tour', 'master.jpg', gradientJpeg('tour-master', 640, 360));
+  await media.put(mediaKeys.tourPicture('master.jpg'), gradientJpeg('tour-master', 640, 360));
   for (const d of SEED_TOUR) {
-    if (d.venueImg) media.put('tour', d.venueImg.slice('tour/'.length), gradientJpeg(d.venueImg, 120, 120));
+    if (d.venueImg) {
+      await media.put(
+        mediaKeys.tourPicture(d.venueImg.slice('tour/'.length)),
+        gradientJpeg(d.venueImg, 120, 120),
+      );
+    }
   }
   await repos.tour.insertAll(
     TOUR_MASTER_IMAGE,
@@ -250,12 +256,20 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
     SEED_EVENTS,
   );
 
+  const items = new Map<number, string>();
   for (const l of SEED_LOCATIONS) {
-    media.put('content_locations', `${l.contentId}.jpg`, gradientJpeg(`location-${l.contentId}`, 320, 320));
-    const file = l.item.location.split('/').pop() ?? '';
-    if (l.item.type === 'image')
-      media.put('content_downloads', file, gradientJpeg(`prize-${l.contentId}`, 640, 640));
-    if (l.item.type === 'video') media.put('content_downloads', file, readFileSync(CLIP_FILE));
+    const picture = gradientJpeg(`location-${l.contentId}`, 320, 320);
+    await media.put(mediaKeys.locationPicture(l.contentId), picture);
+    if (l.item.type === 'youtube') {
+      items.set(l.contentId, l.item.location);
+      continue;
+    }
+    const key = mediaKeys.lockedItem(l.item.type === 'image' ? 'jpg' : 'mp4');
+    await media.put(
+      key,
+      l.item.type === 'image' ? gradientJpeg(`prize-${l.contentId}`, 640, 640) : { file: CLIP_FILE },
+    );
+    items.set(l.contentId, key);
   }
   await repos.contentLocations.insertMany(
     SEED_LOCATIONS.map((l) => ({
@@ -267,7 +281,7 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
       latitude: l.latitude,
       longitude: l.longitude,
       cd_type: l.item.type,
-      cd_location: l.item.location,
+      cd_location: items.get(l.contentId)!,
     })),
   );
 }

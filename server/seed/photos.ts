@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.ts';
-import { storePhoto } from '../photos/store-photo.ts';
+import { albumPhotoFiles, storePhoto } from '../photos/store-photo.ts';
 import { serverTime } from '../repositories/time.ts';
 import { albumPicture, type Scene } from './album-pictures.ts';
 
@@ -57,7 +57,7 @@ export async function seedPhotos(deps: Pick<Deps, 'repos' | 'media'>): Promise<v
     const albumId = await photos.createAlbum(album.name);
     for (let i = 0; i < album.photos; i++) {
       const jpeg = await albumPicture(album.scene, albumId * 100 + i);
-      await storePhoto(albumId, jpeg, photos, deps.media.albumPhotos);
+      await storePhoto(albumId, jpeg, photos, albumPhotoFiles(deps.media));
     }
     for (const [num, list] of Object.entries(album.comments ?? {})) {
       const contentId = await photos.photoContentId(albumId, Number(num));

@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ImageRefused, imageKind, storeImage, toStoredJpeg, writeAtomically } from './images.ts';
+import { FileMediaStore } from '../media/files.ts';
+import { ImageRefused, imageKind, storeImage, toStoredJpeg } from './images.ts';
 
 /** A small photo as a phone takes it: GPS position and camera make in its EXIF. */
 async function photoWithPosition(orientation = 1): Promise<Buffer> {
@@ -30,8 +31,12 @@ function picture(format: 'png' | 'webp'): Promise<Buffer> {
 }
 
 let dir: string;
+let media: FileMediaStore;
+let posts: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quilby-images-'));
+  media = new FileMediaStore({ dataDir: dir, publicBase: 'http://quilby.test', signingKey: 'k' });
+  posts = join(dir, 'media', 'uploads', 'posts');
 });
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
@@ -58,8 +63,8 @@ describe('storing an uploaded picture', () => {
     const upload = await photoWithPosition(6);
     expect(await exifr.gps(upload)).toMatchObject({ latitude: expect.closeTo(48.857, 3) });
 
-    const base = await storeImage(upload, dir);
-    const stored = readFileSync(join(dir, `${base}.jpg`));
+    const base = await storeImage(upload, media);
+    const stored = readFileSync(join(posts, `${base}.jpg`));
     const meta = await sharp(stored).metadata();
     expect(meta.format).toBe('jpeg');
     expect(meta.exif).toBeUndefined();
@@ -68,8 +73,13 @@ describe('storing an uploaded picture', () => {
     expect([meta.width, meta.height]).toEqual([48, 64]);
   });
 
-  it.each(['png', 'webp'] as const)('re-encodes a %s as JPEG', async (format) => {
-    const stored = await toStoredJpeg(await picture(format));
+  it.each(['png', 'webp'] as const)('re-encodes a %s as JPEG, from its bytes or its file', async (format) => {
+    const bytes = await picture(format);
+    const file = join(dir, 'received');
+    writeFileSync(file, bytes);
+    const fromFile = await toStoredJpeg({ file, size: bytes.length });
+    expect(await sharp(fromFile).metadata()).toMatchObject({ width: 20, height: 10, format: 'jpeg' });
+    const stored = await toStoredJpeg(bytes);
     expect(imageKind(stored)).toBe('jpeg');
     expect(await sharp(stored).metadata()).toMatchObject({ width: 20, height: 10, format: 'jpeg' });
   });
@@ -84,28 +94,29 @@ describe('storing an uploaded picture', () => {
     ['a JPEG cut short', async () => (await photoWithPosition()).subarray(0, 200), 'unreadable'],
   ])('refuses %s and writes nothing', async (_what, make, reason) => {
     const bytes = await make();
-    const refused = await storeImage(bytes, dir, 'post-1', 2048).catch((e: unknown) => e);
+    const refused = await storeImage(bytes, media, 'post-1', 2048).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ImageRefused);
     expect((refused as ImageRefused).reason).toBe(reason);
     expect((refused as ImageRefused).message).not.toBe('');
-    expect(readdirSync(dir)).toEqual([]);
+    expect(existsSync(posts)).toBe(false);
   });
 
   it('names the file itself unless given a base, and never takes a path', async () => {
     const upload = await photoWithPosition();
-    const a = await storeImage(upload, dir);
-    const b = await storeImage(upload, dir);
-    expect(a).toMatch(/^[a-z0-9]+$/);
+    const a = await storeImage(upload, media);
+    const b = await storeImage(upload, media);
+    expect(a).toMatch(/^[a-z0-9]{16,}$/);
     expect(a).not.toBe(b);
-    await storeImage(upload, dir, '42');
-    expect(readdirSync(dir).sort()).toEqual([`${a}.jpg`, `${b}.jpg`, '42.jpg'].sort());
-    await expect(writeAtomically(dir, '../escape.jpg', upload)).rejects.toThrow();
+    await storeImage(upload, media, '42');
+    expect(readdirSync(posts).sort()).toEqual([`${a}.jpg`, `${b}.jpg`, '42.jpg'].sort());
+    await expect(storeImage(upload, media, '../escape')).rejects.toThrow();
+    await expect(media.put('uploads/../escape.jpg', upload)).rejects.toThrow();
   });
 
   it('replaces a stored picture whole and leaves no temporary file', async () => {
-    await writeAtomically(dir, '7.jpg', Buffer.from('old'));
-    await writeAtomically(dir, '7.jpg', Buffer.from('new picture'));
-    expect(readdirSync(dir)).toEqual(['7.jpg']);
-    expect(readFileSync(join(dir, '7.jpg'), 'utf8')).toBe('new picture');
+    await media.put('uploads/posts/7.jpg', Buffer.from('old'));
+    await media.put('uploads/posts/7.jpg', Buffer.from('new picture'));
+    expect(readdirSync(posts)).toEqual(['7.jpg']);
+    expect(readFileSync(join(posts, '7.jpg'), 'utf8')).toBe('new picture');
   });
 });

@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { open } from 'node:fs/promises';
 import sharp from 'sharp';
+import { type MediaStore, mediaKeys, unguessableName } from '../media/store.ts';
 
 /**
  * Pictures that the admin uploads. The app sends them as "text/plain" with a file name of the
@@ -70,16 +69,36 @@ export function readableKinds(): Set<ImageKind> {
   return kinds;
 }
 
+/** A received picture: its bytes, or a file of this machine and its size. */
+export type PictureSource = Uint8Array | { file: string; size: number };
+
+async function firstBytes(source: PictureSource): Promise<Uint8Array> {
+  if (source instanceof Uint8Array) return source;
+  const handle = await open(source.file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * The stored form of an uploaded picture: checked by its bytes and size, turned upright by its
- * EXIF orientation, and encoded as a JPEG that carries no metadata at all.
+ * EXIF orientation, and encoded as a JPEG that carries no metadata at all. A file is decoded from
+ * the disk, never read whole into memory first.
  */
-export async function toStoredJpeg(bytes: Uint8Array, maxBytes = MAX_IMAGE_BYTES): Promise<Buffer> {
-  if (bytes.length > maxBytes) throw refuse('too-large');
-  const kind = imageKind(bytes);
+export async function toStoredJpeg(source: PictureSource, maxBytes = MAX_IMAGE_BYTES): Promise<Buffer> {
+  const size = source instanceof Uint8Array ? source.length : source.size;
+  if (size > maxBytes) throw refuse('too-large');
+  const kind = imageKind(await firstBytes(source));
   if (!kind || !readableKinds().has(kind)) throw refuse('not-a-picture');
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+    return await sharp(source instanceof Uint8Array ? source : source.file, {
+      limitInputPixels: MAX_IMAGE_PIXELS,
+      failOn: 'error',
+    })
       .rotate()
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: STORED_JPEG_QUALITY, mozjpeg: true })
@@ -89,45 +108,17 @@ export async function toStoredJpeg(bytes: Uint8Array, maxBytes = MAX_IMAGE_BYTES
   }
 }
 
-/** A stored picture, written whole or not at all. */
-export async function writeAtomically(dir: string, name: string, bytes: Uint8Array): Promise<void> {
-  if (!/^[A-Za-z0-9_-]+\.jpg$/.test(name)) throw new Error('stored names are made by the server');
-  await writeFileAtomically(dir, name, bytes);
-}
-
 /**
- * Writes `bytes` as `dir/name` so that readers see either no file or the whole file: the bytes go
- * to a temporary file in the same folder, which is then renamed over the name.
- */
-export async function writeFileAtomically(dir: string, name: string, bytes: Uint8Array): Promise<void> {
-  if (!/^[A-Za-z0-9_-]+\.(jpg|png|mp4)$/.test(name)) throw new Error('stored names are made by the server');
-  await mkdir(dir, { recursive: true });
-  const temporary = join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
-  try {
-    await writeFile(temporary, bytes, { flag: 'wx' });
-    await rename(temporary, join(dir, name));
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
-/** A fresh server-made base name for a stored picture. */
-export function newImageName(): string {
-  return `${Date.now().toString(36)}${randomBytes(8).toString('hex')}`;
-}
-
-/**
- * Checks, cleans and stores one uploaded picture as `dir/<base>.jpg`; `base` defaults to a fresh
- * server-made name. Answers the base name. Nothing is written when the picture is refused.
+ * Checks, cleans and stores one uploaded picture as an own post's picture; `base` defaults to a
+ * fresh name nobody can guess. Answers the base name. Nothing is stored when the picture is refused.
  */
 export async function storeImage(
-  bytes: Uint8Array,
-  dir: string,
-  base: string = newImageName(),
+  source: PictureSource,
+  media: MediaStore,
+  base: string = unguessableName(),
   maxBytes = MAX_IMAGE_BYTES,
 ): Promise<string> {
-  const jpeg = await toStoredJpeg(bytes, maxBytes);
-  await writeAtomically(dir, `${base}.jpg`, jpeg);
+  const jpeg = await toStoredJpeg(source, maxBytes);
+  await media.put(mediaKeys.postPicture(base), jpeg);
   return base;
 }

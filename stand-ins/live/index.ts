@@ -9,7 +9,7 @@ import { announceChatSwitch } from '../../server/chat/server.ts';
 import { ok } from '../../server/envelope.ts';
 import { originOf } from '../wire.ts';
 
-/** Where the media store serves the test broadcast: a short HLS stream of a moving test picture. */
+/** Where the stand-ins serve the test broadcast: a short HLS stream of a moving test picture. */
 export const TEST_STREAM_PATH = '/media/live/test/stream.m3u8';
 export const TEST_SESSION_ID = 'local-test-session';
 
@@ -18,9 +18,9 @@ export const TEST_SESSION_ID = 'local-test-session';
  * stream, or to nothing live, as the broadcast service would once a broadcast runs. Tests and the
  * team's own trials use it; a production start has no such control.
  */
-export async function liveControl(scope: FastifyInstance): Promise<void> {
+export async function liveControl(scope: FastifyInstance, options: { liveRoot: string }): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  publishTestStream(join(app.media.root, 'live', 'test'));
+  publishTestStream(join(options.liveRoot, 'live', 'test'));
 
   app.post('/emulator/live', { schema: { body: formFields('live') } }, async (request) => {
     const live = request.body.live !== '0';
@@ -39,7 +39,7 @@ export async function liveControl(scope: FastifyInstance): Promise<void> {
 }
 
 /**
- * Puts the test stream's files into the media store. Each file lands by a rename, so stacks that
+ * Puts the test stream's files into the stand-ins' folder. Each file lands by a rename, so stacks that
  * start at once on one data folder never see a file that another one is still writing.
  */
 function publishTestStream(target: string): void {

@@ -10,11 +10,23 @@ export interface VideoServiceSettings {
   /** The project's API key: 8 digits. */
   projectKey: string;
   projectSecret: string;
-  /** The media store's folder: live segments go under hls/, recordings under the project key. */
+  /** The service's own folder: live segments go under hls/; recordings too, unless `recordings` is set. */
   mediaRoot: string;
+  /**
+   * Where finished recordings are written, as the service writes them into the project's bucket:
+   * under "<project key>/<archive id>/archive.mp4". Without it, into `mediaRoot` under that path.
+   */
+  recordings?: RecordingStore;
   /** The encoder's path, or undefined where there is none. */
   ffmpeg: string | undefined;
   now?: () => number;
+  /** How long a session may go without a live stream before its broadcasts stop. */
+  publisherGraceMs?: number;
+}
+
+export interface RecordingStore {
+  /** Stores the file at `key`; the file is the caller's to remove afterwards. */
+  save(key: string, file: string): Promise<void>;
 }
 
 /** What the client socket is told. */
@@ -86,6 +98,11 @@ export class ServiceError extends Error {
 export const NO_ENCODER = 'Live streaming is not available: the video encoder (ffmpeg) is not installed.';
 /** How long a stream's live segments stay in the media store once it is over. */
 export const HLS_KEEP_MS = 60_000;
+/**
+ * A broadcast whose session has had no live stream this long stops by itself: its publisher is
+ * gone (the phone died, the browser closed) and is not coming back.
+ */
+export const PUBLISHER_GRACE_MS = 30_000;
 
 /** The video service's state: sessions, their connections and streams, broadcasts and archives. */
 export class VideoService {
@@ -156,6 +173,13 @@ export class VideoService {
     return broadcast;
   }
 
+  /** The broadcasts of one session (or all), started and stopped, the newest first. */
+  broadcastsOf(sessionId?: string): Broadcast[] {
+    return [...this.broadcasts.values()]
+      .filter((b) => sessionId === undefined || b.sessionId === sessionId)
+      .sort((a, b) => b.createdAt - a.createdAt);
+  }
+
   /** The live playlist of a started broadcast, with where its segments are served from. */
   broadcastMedia(id: string): { playlist: EncodedPlaylist; folder: string } | undefined {
     const broadcast = this.broadcasts.get(id);
@@ -210,9 +234,14 @@ export class VideoService {
     return archive;
   }
 
-  /** Where a recording lies in the media store once it has been written. */
+  /** The recording's key in the project's media store. */
+  recordingKey(archive: Archive): string {
+    return `${this.settings.projectKey}/${archive.id}/archive.mp4`;
+  }
+
+  /** Where a recording lies in `mediaRoot` when no recording store is set. */
   recordingPath(archive: Archive): string {
-    return join(this.settings.mediaRoot, this.settings.projectKey, archive.id, 'archive.mp4');
+    return join(this.settings.mediaRoot, this.recordingKey(archive));
   }
 
   /** A client joins a session with a token of that session; undefined when the token is refused. */
@@ -287,6 +316,12 @@ export class VideoService {
     for (const archive of this.archives.values()) {
       if (archive.streamId === stream.id && archive.status === 'started') this.closeArchive(archive);
     }
+    this.later(this.settings.publisherGraceMs ?? PUBLISHER_GRACE_MS, () => {
+      const newest = this.sessions.get(stream.sessionId)?.lastStream;
+      if (newest && !newest.ended) return;
+      for (const b of this.broadcastsOf(stream.sessionId))
+        if (b.status === 'started') this.stopBroadcast(b.id);
+    });
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       rmSync(stream.encoder.dir, { recursive: true, force: true });
@@ -315,18 +350,38 @@ export class VideoService {
       archive.reason = 'nothing was recorded';
       return;
     }
+    const store = this.settings.recordings;
+    // Each recording is joined in a folder of its own before it goes to the store.
+    const joining = join(this.settings.mediaRoot, 'recordings', archive.id);
+    const target = store ? join(joining, 'archive.mp4') : this.recordingPath(archive);
     try {
       archive.size = await writeRecording(
         this.settings.ffmpeg!,
         segments.map((s) => join(stream.encoder.dir, s.uri)),
-        this.recordingPath(archive),
+        target,
       );
+      if (store) {
+        try {
+          await store.save(this.recordingKey(archive), target);
+        } finally {
+          rmSync(joining, { recursive: true, force: true });
+        }
+      }
       archive.duration = Math.round(segments.reduce((sum, s) => sum + s.duration, 0));
       archive.status = 'uploaded';
     } catch (error) {
       archive.status = 'failed';
       archive.reason = (error as Error).message;
     }
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
   }
 
   private track(work: Promise<void>): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
 import type { UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import { type Admin, installAdmin } from './index.ts';
+import { LIST_FAILED } from './moderation.ts';
 
 const FRAME = `
   <div class="popup" id="popup-admin"><a class="popup-close"></a><a id="admin-gear"></a>
@@ -15,7 +16,10 @@ const REFUSED = {
   status: 'error',
   title: 'Admin Session Ended',
   message: 'Your admin session has ended.  Please log in again.',
+  admin_session: 'ended',
 };
+/** A refusal of the request itself, which the session outlives. */
+const BAD_INPUT = { status: 'error', title: 'Error', message: 'Please enter some text for your post.' };
 const COMMENTS = {
   status: 'success',
   users_num_rows: '6',
@@ -175,8 +179,8 @@ describe('the admin entry', () => {
   });
 });
 
-describe('a refused admin request ends the session wherever it happens', () => {
-  it.each([
+describe('a refused credential ends the session wherever it happens; any other refusal is only shown', () => {
+  const places = [
     [
       'posting (tab 3)',
       '/save_post.php',
@@ -196,6 +200,14 @@ describe('a refused admin request ends the session wherever it happens', () => {
       },
     ],
     [
+      "a moderation row's preview",
+      '/admin_get_content.php',
+      async (s: Setup) => {
+        await showTab(s, 4);
+        click('.admin-comment-row');
+      },
+    ],
+    [
       'deleting a post',
       '/delete_post.php',
       async (s: Setup) => {
@@ -203,21 +215,39 @@ describe('a refused admin request ends the session wherever it happens', () => {
         s.ctx.dialogs.last?.confirm();
       },
     ],
-  ])('%s', async (_where, refused, act) => {
+  ] as const;
+  it.each(
+    places.flatMap(([where, path, act]) => [
+      [where, 'the credential', path, act, REFUSED] as const,
+      [where, 'the request', path, act, BAD_INPUT] as const,
+    ]),
+  )('%s, refusing %s', async (_where, _refusing, refused, act, answer) => {
     // Only the request under test is refused; the ones before it succeed.
     const routes: Record<string, Route> = {
       '/save_post.php': () => ({ status: 'success', post_id: '9' }),
       '/admin_get_comments.php': () => COMMENTS,
       '/admin_get_users.php': () => ({ status: 'success', user_info: [], end_count: 1 }),
       '/delete_post.php': () => ({ status: 'success' }),
-      [refused]: () => REFUSED,
+      '/admin_get_content.php': () => ({ status: 'success', description: 'Tour news' }),
+      [refused]: () => answer,
     };
     const s = setup(routes);
     s.ctx.ui.openPopup('#popup-admin');
     await act(s);
     await settle();
     expect(s.ctx.requests.at(-1)?.path).toBe(refused);
-    expectSessionEnded(s);
+    if (answer === REFUSED) {
+      expectSessionEnded(s);
+      return;
+    }
+    expect(s.ctx.store.get('is_admin')).toBe('1');
+    expect(s.ctx.store.get('admin_pw')).toBe('session-token');
+    expect(s.adminStates).not.toContain(false);
+    expect(s.ctx.ui.openPopups.has('#popup-admin')).toBe(true);
+    // The preview keeps its own words for a refusal of the request.
+    const shown =
+      refused === '/admin_get_content.php' ? ['Error', LIST_FAILED] : [BAD_INPUT.title, BAD_INPUT.message];
+    expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title: shown[0], text: shown[1] });
   });
 });
 

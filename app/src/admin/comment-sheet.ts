@@ -3,10 +3,11 @@ import {
   adminPass,
   type CommentListKind,
   type CommentRef,
+  endsAdminSession,
   holdsAdminSession,
 } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
-import { textOf } from '../shell/server.ts';
+import { type Answer, textOf } from '../shell/server.ts';
 import { shortenComment } from './session.ts';
 
 export type { CommentListKind, CommentRef };
@@ -54,7 +55,8 @@ export interface Outcome {
   /** With the busy indicator while the request is out. */
   busy?: boolean;
   success(): void;
-  refused(title: string, message: string): void;
+  /** The server's "error" answer. */
+  refused(answer: Answer): void;
   failed(): void;
 }
 
@@ -119,7 +121,7 @@ export function commentActions(ctx: AppContext): CommentActions {
         busy: call.busy,
         fields: { id: ref.id, type: ref.type, content_id: ref.contentId, admin_pass: adminPass(store) },
         success: () => call.success(),
-        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        error: (a) => call.refused(a),
         failure: () => call.failed(),
       });
     },
@@ -129,7 +131,7 @@ export function commentActions(ctx: AppContext): CommentActions {
         busy: call.busy,
         fields: { user_id: userId, admin_pass: adminPass(store) },
         success: () => call.success(),
-        error: (a) => call.refused(textOf(a.title), textOf(a.message)),
+        error: (a) => call.refused(a),
         failure: () => call.failed(),
       });
     },
@@ -171,9 +173,9 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
           actions.confirmDelete(ref, () =>
             actions.sendDelete(ref, {
               success: () => dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', again),
-              refused: (title, message) => {
-                ctx.ops.adminPasswordError(title, message);
-                dialogs.customAlert('Error', ACTION_FAILED);
+              refused: (answer) => {
+                ctx.ops.adminRefused(answer);
+                if (endsAdminSession(answer)) dialogs.customAlert('Error', ACTION_FAILED);
               },
               failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
             }),
@@ -189,7 +191,7 @@ export function openCommentSheet(ctx: AppContext, kinds: CommentListKinds, ref: 
           actions.confirmBan(ref, () =>
             actions.sendBan(ref.userId, {
               success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', again),
-              refused: (title, message) => ctx.ops.adminPasswordError(title, message),
+              refused: (answer) => ctx.ops.adminRefused(answer),
               failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', failedOk),
             }),
           );

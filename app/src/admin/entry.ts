@@ -1,4 +1,10 @@
-import { adminPass, endAdminSession, holdsAdminSession, startAdminSession } from '../shell/admin-session.ts';
+import {
+  adminPass,
+  endAdminSession,
+  endsAdminSession,
+  holdsAdminSession,
+  startAdminSession,
+} from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
 import type { AdminSection } from './section.ts';
@@ -69,6 +75,13 @@ export function installAdminEntry(
     dialogs.closeAll();
     ads.showBannerAd();
     dialogs.customAlert(title, message);
+  };
+
+  ctx.ops.adminRefused = (answer) => {
+    const title = textOf(answer.title);
+    const message = textOf(answer.message);
+    if (endsAdminSession(answer)) ctx.ops.adminPasswordError(title, message);
+    else dialogs.customAlert(title, message);
   };
 
   onSection((s) => s.onLogout(() => logout(s)));

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import type { SuccessOf } from '../../../contract/api.ts';
-import { adminPass } from '../shell/admin-session.ts';
+import { adminPass, endsAdminSession } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext } from '../shell/context.ts';
 import { textOf } from '../shell/server.ts';
 import { ACTION_FAILED, type CommentRef, commentActions } from './comment-sheet.ts';
@@ -84,8 +84,8 @@ export function openCommentSheet(ctx: AppContext, row: AdminCommentView, list: M
                   busy: true,
                   success: () =>
                     dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload),
-                  refused: (title, message) => {
-                    ctx.ops.adminPasswordError(title, message);
+                  refused: (answer) => {
+                    ctx.ops.adminRefused(answer);
                     reset();
                   },
                   // The busy indicator stays until this alert's "Ok".
@@ -105,9 +105,9 @@ export function openCommentSheet(ctx: AppContext, row: AdminCommentView, list: M
                 actions.sendBan(ref.userId, {
                   busy: true,
                   success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload),
-                  refused: (title, message) => {
+                  refused: (answer) => {
                     reset();
-                    ctx.ops.adminPasswordError(title, message);
+                    ctx.ops.adminRefused(answer);
                   },
                   failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload),
                 });
@@ -118,8 +118,12 @@ export function openCommentSheet(ctx: AppContext, row: AdminCommentView, list: M
       ];
       void ui.openActionSheet(groups);
     },
-    error: () => {
-      dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
+    error: (a) => {
+      // A refused credential ends the session here as everywhere; the list is started again.
+      if (endsAdminSession(a)) {
+        reset();
+        ctx.ops.adminRefused(a);
+      } else dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
     },
     failure: () => {
       dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);

@@ -83,7 +83,7 @@ export function installModeration(
       // The server refuses the list only for the credential: the session ends.
       error: (a) => {
         counters.failed();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         counters.failed();

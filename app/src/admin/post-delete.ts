@@ -1,6 +1,5 @@
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
-import { textOf } from '../shell/server.ts';
 
 export const POST_DELETED = 'Your post has been deleted.';
 
@@ -26,7 +25,7 @@ export function installPostDeletion(ctx: AppContext): void {
         ctx.ops.loadSocialFeed();
       },
       error: (a) => {
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         dialogs.internetError(adminDeletePost as (...data: unknown[]) => void, postId);

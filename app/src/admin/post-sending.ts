@@ -93,7 +93,7 @@ export function postSender(ctx: AppContext, form: PostForm): () => void {
           uploadPostMedia(textOf(a.post_id), 'post');
         } else posted();
       },
-      error: (a) => ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message)),
+      error: (a) => ctx.ops.adminRefused(a),
       failure: () => dialogs.customAlert('Error', SAVE_FAILED),
     });
   };

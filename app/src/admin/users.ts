@@ -60,7 +60,7 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
         openUsersPopup(true);
       },
       // The server refuses a list only for the credential: the session ends.
-      error: (a) => ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message)),
+      error: (a) => ctx.ops.adminRefused(a),
       failure: () => dialogs.customAlert('Error', LIST_FAILED),
     });
   };
@@ -85,7 +85,7 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
         spinner = false;
         draw();
         counters.failed();
-        ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+        ctx.ops.adminRefused(a);
       },
       failure: () => {
         spinner = false;
@@ -127,7 +127,7 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
             });
           },
           error: (a) => {
-            ctx.ops.adminPasswordError(textOf(a.title), textOf(a.message));
+            ctx.ops.adminRefused(a);
           },
           failure: () => {
             dialogs.customAlert('Error', ACTION_FAILED, 'Ok', () => adminRefreshUsers(cell.type));

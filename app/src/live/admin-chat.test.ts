@@ -12,12 +12,12 @@ describe("a chat ban from the admin section's chat tab", () => {
     ],
     ['not answered', () => undefined, undefined, ['Error', 'There was an error.  Please try again.']],
   ] as [string, Route, string[] | undefined, string[] | undefined][])(
-    '%s: the session ends only on a refusal, with the server words',
+    "%s: only a refusal goes to the admin feature's refusal, with the server words",
     async (_what, answer, ended, alert) => {
       const ctx = makeTestContext({ routes: { '/ban_user_chat.php': answer } });
       ctx.store.set('admin_pw', 'session-token');
       const endedWith: string[][] = [];
-      ctx.ops.adminPasswordError = (title, message) => void endedWith.push([title, message]);
+      ctx.ops.adminRefused = (a) => void endedWith.push([String(a.title), String(a.message)]);
       banUserChat(ctx, 'tourchaser');
       await settle();
       expect(ctx.requests).toEqual([

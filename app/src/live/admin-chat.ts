@@ -2,7 +2,6 @@ import { html, render } from 'lit-html';
 import type { Admin } from '../shell/admin-session.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
-import { textOf } from '../shell/server.ts';
 import type { LiveChat } from './chat.ts';
 import { STAR_HANDLE } from './colors.ts';
 
@@ -12,7 +11,7 @@ export function banUserChat(ctx: AppContext, username: string): void {
     path: '/ban_user_chat.php',
     fields: { username, admin_pass: adminPass(ctx.store) },
     success: () => ctx.dialogs.customAlert('Success', 'This user has been banned.'),
-    error: (answer) => ctx.ops.adminPasswordError(textOf(answer.title), textOf(answer.message)),
+    error: (answer) => ctx.ops.adminRefused(answer),
     failure: () => ctx.dialogs.customAlert('Error', 'There was an error.  Please try again.'),
   });
 }

@@ -102,7 +102,7 @@ export function createLiveArchives(ctx: AppContext, root: ParentNode = document)
     recordView: (name) => ctx.analytics.recordView(name),
     forceInterstitialAd: () => ctx.ads.forceInterstitialAd(),
     adminPass: () => adminPass(ctx.store),
-    adminPasswordError: (title, message) => ctx.ops.adminPasswordError(title, message),
+    adminRefused: (answer) => ctx.ops.adminRefused(answer),
     settings: ctx.settings,
     view: bound.view,
   });

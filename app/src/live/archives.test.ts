@@ -57,7 +57,7 @@ describe('the Live Archives', () => {
       recordView: (name) => void ctx.views.push(name),
       forceInterstitialAd: () => void ads++,
       adminPass: () => 'pw',
-      adminPasswordError: (title, message) => void ended.push(`${title}: ${message}`),
+      adminRefused: (a) => void ended.push(`${a.title}: ${a.message}`),
       settings: { mediaBase: 'http://media.test', videoProjectKey: '46123456', fixedAuthCode: 'CODE' },
       view: {
         rows: (r) => {

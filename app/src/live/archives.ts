@@ -42,7 +42,8 @@ export interface ArchivesDeps {
   recordView(name: string): void;
   forceInterstitialAd(): void;
   adminPass(): string;
-  adminPasswordError(title: string, message: string): void;
+  /** An admin request's "error": ends the admin session only for a refused credential. */
+  adminRefused(answer: Record<string, unknown>): void;
   settings: { mediaBase: string; videoProjectKey: string; fixedAuthCode: string };
   view: ArchivesView;
   now?: () => number;
@@ -140,8 +141,7 @@ export class LiveArchives {
     ]);
   }
 
-  private refused = (a: Record<string, unknown>) =>
-    this.d.adminPasswordError(textOf(a.title), textOf(a.message));
+  private refused = (a: Record<string, unknown>) => this.d.adminRefused(a);
 
   private rename(archiveId: string): void {
     const { d } = this;

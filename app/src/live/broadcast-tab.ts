@@ -122,7 +122,7 @@ export function installBroadcastTab(ctx: AppContext, section: AdminSection, prev
     busy: ctx.ui,
     plainAlert: (text) => window.alert(text),
     adminPass: credential,
-    adminPasswordError: (title, message) => ctx.ops.adminPasswordError(title, message),
+    adminRefused: (answer) => ctx.ops.adminRefused(answer),
     chat: {
       updateChatStatus: (disabled) => ctx.ops.updateChatStatus(disabled),
       checkChatSocket: (admin) => ctx.ops.checkChatSocket(admin),

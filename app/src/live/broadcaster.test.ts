@@ -113,7 +113,7 @@ describe('broadcasting', () => {
       busy: ctx.ui,
       plainAlert: (t) => void plain.push(t),
       adminPass: () => adminPass,
-      adminPasswordError: (title, message) => ctx.dialogs.customAlert(title, message),
+      adminRefused: (a) => ctx.dialogs.customAlert(String(a.title), String(a.message)),
       chat: {
         updateChatStatus: (disabled) => void video.push(`chat status ${disabled}`),
         checkChatSocket: (admin) => void video.push(`chat ${admin}`),

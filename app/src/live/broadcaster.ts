@@ -46,7 +46,8 @@ export interface BroadcasterDeps {
   /** The system's plain alert box. */
   plainAlert(text: string): void;
   adminPass(): string;
-  adminPasswordError(title: string, message: string): void;
+  /** An admin request's "error": ends the admin session only for a refused credential. */
+  adminRefused(answer: Record<string, unknown>): void;
   chat: { updateChatStatus(disabled: 0 | 1): void; checkChatSocket(admin?: 1): void };
   viewerFeed: { open(onCount: (count: number) => void): void; close(): void };
   rest: BroadcastRest;
@@ -120,7 +121,7 @@ export class Broadcaster {
       },
       error: (a) => {
         this.enter('idle');
-        d.adminPasswordError(textOf(a.title), textOf(a.message));
+        d.adminRefused(a);
       },
       failure: () => {
         this.enter('idle');

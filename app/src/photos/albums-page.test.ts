@@ -32,7 +32,7 @@ function setup(
     ctx.store.set('is_admin', 1);
     ctx.store.set('admin_pw', 'token');
   }
-  ctx.ops.adminPasswordError = vi.fn();
+  ctx.ops.adminRefused = vi.fn();
   installPhotos(ctx, { join: () => {}, open: () => {} });
   return ctx;
 }
@@ -115,11 +115,14 @@ describe('the photos page', () => {
     });
   });
 
-  it('a refused admin request ends the admin session with the server words', async () => {
-    const ctx = setup(
-      { '/delete_photo.php': () => ({ status: 'error', title: 'Admin Session Ended', message: 'Log in.' }) },
-      true,
-    );
+  it("a refused admin request goes to the admin feature's refusal with the server's answer", async () => {
+    const refused = {
+      status: 'error',
+      title: 'Admin Session Ended',
+      message: 'Log in.',
+      admin_session: 'ended',
+    };
+    const ctx = setup({ '/delete_photo.php': () => refused }, true);
     ctx.ui.showPage('photos');
     await settle();
     ctx.store.set('current_photo', '12,3');
@@ -131,7 +134,21 @@ describe('the photos page', () => {
     ctx.dialogs.last?.confirm();
     await settle();
     expect(ctx.requests.at(-1)?.fields).toEqual({ album_id: '12', picture_num: '3', admin_pass: 'token' });
-    expect(ctx.ops.adminPasswordError).toHaveBeenCalledWith('Admin Session Ended', 'Log in.');
+    expect(ctx.ops.adminRefused).toHaveBeenCalledWith(refused);
+  });
+
+  it('both album name prompts take no more than the 100 characters the server keeps', async () => {
+    const ctx = setup({}, true);
+    ctx.ui.showPage('photos');
+    await settle();
+    tap('admin-add-photos');
+    expect(ctx.dialogs.last).toMatchObject({ kind: 'prompt', title: 'Add Photo Album', maxLength: 100 });
+    await longPress(tiles()[0]);
+    ctx.ui.actionSheets
+      .at(-1)?.[0]
+      .find((b) => b.text === 'Edit Album Name')
+      ?.onClick?.();
+    expect(ctx.dialogs.last).toMatchObject({ kind: 'prompt', title: 'Edit Album Name', maxLength: 100 });
   });
 
   it('on the browser platform both photo sources say the feature is for the phone app', async () => {

@@ -1,3 +1,4 @@
+import { MAX_ALBUM_NAME } from '../../../contract/albums.ts';
 import { holdsAdminSession } from '../shell/admin-session.ts';
 import type { ActionSheetButton, AppContext, BrowserButton, PhotoBrowserHandle } from '../shell/context.ts';
 import { MAIN_COLOR } from '../shell/looks.ts';
@@ -146,6 +147,7 @@ export function installAlbumsPage(
           getPhotoAlbums();
         });
       },
+      MAX_ALBUM_NAME,
     );
   };
 
@@ -164,13 +166,21 @@ export function installAlbumsPage(
   };
 
   const newAlbum = () => {
-    ctx.dialogs.customPrompt('Add Photo Album', '', 'Add', 'Album Name', '', (name) => {
-      if (name === '') {
-        ctx.dialogs.customAlert('Error', 'Please enter an album name.');
-        return;
-      }
-      adminRequest(ctx, '/save_photo_album.php', { album_name: name }, () => getPhotoAlbums());
-    });
+    ctx.dialogs.customPrompt(
+      'Add Photo Album',
+      '',
+      'Add',
+      'Album Name',
+      '',
+      (name) => {
+        if (name === '') {
+          ctx.dialogs.customAlert('Error', 'Please enter an album name.');
+          return;
+        }
+        adminRequest(ctx, '/save_photo_album.php', { album_name: name }, () => getPhotoAlbums());
+      },
+      MAX_ALBUM_NAME,
+    );
   };
 
   const setDefault = () => {

@@ -1,6 +1,6 @@
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
-import { type Answer, textOf } from '../shell/server.ts';
+import type { Answer } from '../shell/server.ts';
 
 /** The fixed failure texts of the photos screens. */
 export const ERROR_TEXT = 'There was an error.  Please try again.';
@@ -21,7 +21,7 @@ export function adminRequest(
     path,
     fields: { ...fields, admin_pass: adminPass(ctx.store) },
     success,
-    error: (answer) => ctx.ops.adminPasswordError(textOf(answer.title), textOf(answer.message)),
+    error: (answer) => ctx.ops.adminRefused(answer),
     failure: () => ctx.dialogs.customAlert('Error', ERROR_TEXT),
   });
 }

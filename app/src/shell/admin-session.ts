@@ -1,3 +1,4 @@
+import { ADMIN_SESSION_ENDED } from '../../../contract/admin-session.ts';
 import type { ClientStore } from './store.ts';
 
 /**
@@ -22,6 +23,11 @@ export function startAdminSession(store: ClientStore, credential: string): void 
 export function endAdminSession(store: ClientStore): void {
   store.set(ADMIN_FLAG, 0);
   store.set(ADMIN_CREDENTIAL, '');
+}
+
+/** True for the server's refusal of the admin credential itself, the only one that ends the session. */
+export function endsAdminSession(answer: Record<string, unknown>): boolean {
+  return answer.admin_session === ADMIN_SESSION_ENDED.admin_session;
 }
 
 /** The credential sent as `admin_pass` (empty without a session). */

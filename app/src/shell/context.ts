@@ -35,6 +35,8 @@ export interface Dialogs {
     placeholder: string,
     value: string,
     func: (text: string) => void,
+    /** The most characters the field takes. */
+    maxLength?: number,
   ): void;
   customConfirm(
     title: string,

@@ -33,6 +33,15 @@ describe('the dialog kit', () => {
     kit.customPreloaderModal?.close();
   });
 
+  it('a prompt with a length limit takes no more characters', () => {
+    kit.customPrompt('Add Photo Album', '', 'Add', 'Album Name', '', () => {}, 100);
+    expect(document.querySelector('.kit-dialog.modal-in .kit-input')?.getAttribute('maxlength')).toBe('100');
+    kit.closeAll();
+    kit.customPrompt('Add Photo Album', '', 'Add', 'Album Name', '', () => {});
+    expect(document.querySelector('.kit-dialog.modal-in .kit-input')?.hasAttribute('maxlength')).toBe(false);
+    kit.closeAll();
+  });
+
   it.each([
     ['the remembered busy box', () => kit.customPreloader('Closing'), () => kit.customPreloaderModal],
     [

@@ -82,14 +82,17 @@ export class DialogKit implements Dialogs {
     placeholder: string,
     value: string,
     func: (t: string) => void,
+    maxLength?: number,
   ) {
     const input = promptKind(placeholder);
     let field: HTMLInputElement | undefined;
     const extra = html`<div class="kit-extra kit-prompt">
       <input class="kit-input" type=${input.kind} placeholder=${placeholder} .value=${value ?? ''}
-        autocapitalize="off" autocorrect="off" spellcheck="false" ${ref((el) => {
-          field = el as HTMLInputElement | undefined;
-        })} />
+        maxlength=${maxLength ?? nothing} autocapitalize="off" autocorrect="off" spellcheck="false" ${ref(
+          (el) => {
+            field = el as HTMLInputElement | undefined;
+          },
+        )} />
     </div>`;
     let typed = '';
     this.show({

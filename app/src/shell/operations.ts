@@ -27,7 +27,10 @@ export interface Operations {
 
   // Menu entries owned by later features.
   openAdminPasswordModal(): void;
+  /** Ends the admin session and shows why. */
   adminPasswordError(title: string, message: string): void;
+  /** The "error" of an admin request: a refused credential ends the session, any other is shown as it is. */
+  adminRefused(answer: Record<string, unknown>): void;
   getPhotoAlbums(): void;
   /** The post form's photo attachment goes back to none (a camera pick that failed). */
   resetPostPhotoAttachment(): void;
@@ -68,6 +71,7 @@ export function placeholderOperations(): Operations {
     logOutQuestion: awaiting('Accounts', 'logOutQuestion'),
     openAdminPasswordModal: awaiting('Admin', 'openAdminPasswordModal'),
     adminPasswordError: awaiting('Admin', 'adminPasswordError'),
+    adminRefused: awaiting('Admin', 'adminRefused'),
     getPhotoAlbums: awaiting('Photos', 'getPhotoAlbums'),
     resetPostPhotoAttachment: awaiting('Admin', 'resetPostPhotoAttachment'),
     watchLive: awaiting('Live', 'watchLive'),

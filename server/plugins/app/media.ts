@@ -1,65 +1,31 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { type PhotoFiles, photoFileName } from '../../photos/store-photo.ts';
-import { writeAtomically } from '../../uploads/images.ts';
+import type { ServerConfig } from '../../config.ts';
+import { BucketMediaStore } from '../../media/bucket.ts';
+import { FileMediaStore, signingKeyOf } from '../../media/files.ts';
+import type { MediaStore } from '../../media/store.ts';
 
-/**
- * The media store: files under DATA_DIR/media, served at /media. Stored names are made by the
- * server, never taken from a request.
- */
-export class MediaStore {
-  readonly root: string;
-  constructor(dataDir: string) {
-    this.root = join(dataDir, 'media');
-    mkdirSync(this.root, { recursive: true });
+/** The bucket when one is set, otherwise the data folder. */
+export function openMediaStore(config: ServerConfig): MediaStore {
+  if (config.mediaBucketUrl) {
+    return new BucketMediaStore({
+      url: config.mediaBucketUrl,
+      region: config.mediaBucketRegion,
+      publicBase: config.mediaPublicBase,
+    });
   }
-
-  /** Writes `bytes` to `folder/name` where both come from this server's own code. */
-  put(
-    folder: 'uploads/posts' | 'uploads/photo_albums' | 'content_locations' | string,
-    name: string,
-    bytes: Uint8Array,
-  ) {
-    if (!/^[a-z0-9_/]+$/.test(folder) || !/^[A-Za-z0-9_-]+\.(jpg|png|mp4)$/.test(name)) {
-      throw new Error('media names are made by the server');
-    }
-    const dir = join(this.root, folder);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, name), bytes);
-  }
-
-  /** The album photos' folder: whole files or none, under names the server made. */
-  readonly albumPhotos: PhotoFiles = {
-    write: (name, bytes) => writeAtomically(join(this.root, 'uploads/photo_albums'), name, bytes),
-    remove: async (name) => {
-      if (!/^\d+-\d+\.jpg$/.test(name)) throw new Error('stored names are made by the server');
-      await rm(join(this.root, 'uploads/photo_albums', name), { force: true });
-    },
-  };
-
-  removeAlbumPhoto(albumId: number, photoNum: number): Promise<void> {
-    return this.albumPhotos.remove(photoFileName(albumId, photoNum));
-  }
-
-  /** The folder on disk behind `folder`, for writers that store through a temporary file. */
-  folder(folder: string): string {
-    if (!/^[a-z0-9_/]+$/.test(folder)) throw new Error('media names are made by the server');
-    return join(this.root, folder);
-  }
-
-  /** Removes `folder/name` if it is there. */
-  async remove(folder: string, name: string): Promise<void> {
-    if (!/^[A-Za-z0-9_-]+\.(jpg|png|mp4)$/.test(name)) throw new Error('media names are made by the server');
-    await rm(join(this.folder(folder), name), { force: true });
-  }
+  return new FileMediaStore({
+    dataDir: config.dataDir,
+    publicBase: config.publicBase,
+    signingKey: signingKeyOf(config.dataDir, config.mediaSigningKey),
+  });
 }
 
 /** The media store as `app.media`. */
 export default fp(
   async (app) => {
-    app.decorate('media', new MediaStore(app.config.dataDir));
+    const store = openMediaStore(app.config);
+    app.decorate('media', store);
+    if (store instanceof BucketMediaStore) app.addHook('onClose', async () => store.close());
   },
   { name: 'media', dependencies: ['config'] },
 );

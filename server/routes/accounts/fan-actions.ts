@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { leaveComment, logout, updateLogin } from '../../../contract/accounts.ts';
 import { postPage } from '../../../contract/feed.ts';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
-import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { announceLogOut } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
@@ -16,7 +16,7 @@ const NOT_CONFIRMED = fail('Login', 'We could not confirm your log-in.  Please l
 const NO_POST = fail('Post', 'This post could not be found.');
 const NO_PHOTO = fail('Photo', 'This photo could not be found.');
 export const BANNED = fail('Banned', 'You have been banned and can no longer comment or like posts.');
-const ADMIN_REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+const ADMIN_REFUSED = adminRefusal;
 
 function commentProblem(comment: string) {
   if (!comment) return fail('Comment', 'Please enter a comment.');
@@ -101,6 +101,7 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     content_id?: string;
     comment?: string;
     admin_pass?: string;
+    reply_to_username?: string;
   }) {
     if (!(await app.adminCredentials.check(body.admin_pass ?? ''))) return ADMIN_REFUSED();
     const type = text(body.type);
@@ -113,13 +114,24 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     const comment = text(body.comment);
     const problem = commentProblem(comment);
     if (problem) return problem;
-    await repos.comments.add({
-      type: type === 'post' ? 'post' : 'photo',
-      contentId,
-      userId: '0',
-      username: app.config.starHandle,
-      comment,
-    });
+    // The fan answered hears of it on her devices, written with the reply.
+    const fan = await repos.users.named(text(body.reply_to_username));
+    await repos.comments.add(
+      {
+        type: type === 'post' ? 'post' : 'photo',
+        contentId,
+        userId: '0',
+        username: app.config.starHandle,
+        comment,
+      },
+      fan && {
+        kind: type === 'post' ? 'reply_post' : 'reply_image',
+        message: comment,
+        contentId,
+        userId: fan.id,
+      },
+    );
+    if (fan) app.outside.push.queued();
     return ok();
   }
 

@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AdminCredentials } from '../../admin/credential.ts';
-import { ADMIN_TEXTS } from '../../admin/credential.ts';
-import { fail } from '../../envelope.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 
-export const REFUSED = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+export const REFUSED = adminRefusal;
 
 /** Runs before an admin endpoint's handler: a refused credential answers for it. */
 export function adminOnly(credentials: AdminCredentials) {

@@ -10,7 +10,8 @@ import { MAX_IMAGE_BYTES } from '../../uploads/images.ts';
 import { type Answer, addComments, addPost, confirmedFan, post } from '../accounts/fixtures.ts';
 
 const PASSWORD = 'the right horse';
-const REFUSED = { status: 'error', title: 'Admin Session Ended' };
+// A refused credential carries the mark that ends the app's admin session; nothing else does.
+const REFUSED = { status: 'error', title: 'Admin Session Ended', admin_session: 'ended' };
 
 let dataDir: string;
 let s: LocalStack;
@@ -121,6 +122,13 @@ describe('every admin endpoint refuses a wrong or missing admin_pass', () => {
     else expect(answer).toMatchObject(REFUSED);
   });
 
+  it('a refused request of a live session is not marked as a refused credential', async () => {
+    const token = await logIn();
+    const answer = await post(s, '/save_post.php', { desc: '  ', admin_pass: token });
+    expect(answer).toMatchObject({ status: 'error', message: 'Please enter some text for your post.' });
+    expect(answer).not.toHaveProperty('admin_session');
+  });
+
   it('/upload.php with no, wrong and right admin_pass', async () => {
     const token = await logIn();
     const postId = await addPost(s);
@@ -191,13 +199,25 @@ describe('/upload.php', () => {
     expect(await upload({ post_id: saved.post_id, img_type: 'post', admin_pass: token }, photo)).toEqual({
       status: 'success',
     });
-    const served = await s.app.inject({ url: `/media/uploads/posts/${saved.post_id}.jpg` });
+    const image = (await s.deps.repos.posts.byId(Number(saved.post_id)))?.image ?? '';
+    // Named by the server, not by the post: the next post's picture cannot be guessed from it.
+    expect(image).toMatch(/^[a-z0-9]{16,}$/);
+    const served = await s.app.inject({ url: `/media/uploads/posts/${image}.jpg` });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const stored = served.rawPayload;
     expect((await sharp(stored).metadata()).exif).toBeUndefined();
     expect(await exifr.parse(stored)).toBeUndefined();
     const feed = (await s.app.inject({ url: '/get_posts.php' })).json();
-    expect(feed.entry.find((e: Answer) => e.id === saved.post_id)).toMatchObject({ image: saved.post_id });
+    expect(feed.entry.find((e: Answer) => e.id === saved.post_id)).toMatchObject({ image });
+
+    // A second picture replaces the first, whose file goes with it.
+    await upload({ post_id: saved.post_id, img_type: 'post', admin_pass: token }, photo);
+    const second = (await s.deps.repos.posts.byId(Number(saved.post_id)))?.image;
+    expect(second).not.toBe(image);
+    expect(readdirSync(postFolder())).toContain(`${second}.jpg`);
+    expect(readdirSync(postFolder())).not.toContain(`${image}.jpg`);
   });
 
   it.each([
@@ -229,7 +249,8 @@ describe('deleting a post', () => {
     await upload({ post_id: saved.post_id, img_type: 'post', admin_pass: token }, await photoWithPosition());
     await addComments(s, postId, 3);
     await post(s, '/like_post.php', { type: 'post', content_id: postId, like_action: 'add' });
-    expect(readdirSync(postFolder())).toEqual([`${postId}.jpg`]);
+    const image = (await s.deps.repos.posts.byId(postId))?.image;
+    expect(readdirSync(postFolder())).toEqual([`${image}.jpg`]);
 
     expect(await post(s, '/delete_post.php', { post_id: postId, admin_pass: token })).toEqual({
       status: 'success',

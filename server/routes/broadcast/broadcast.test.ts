@@ -70,7 +70,12 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
       payload: body,
     });
 
-  const refused = { status: 'error', title: ADMIN_TEXTS.refusedTitle, message: ADMIN_TEXTS.refusedMessage };
+  const refused = {
+    status: 'error',
+    title: ADMIN_TEXTS.refusedTitle,
+    message: ADMIN_TEXTS.refusedMessage,
+    admin_session: 'ended',
+  };
 
   it.each([
     ['/TokBox/web/main_stream.php', {}],

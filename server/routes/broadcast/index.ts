@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -12,11 +10,12 @@ import {
   startStream,
   stopStream,
 } from '../../../contract/live.ts';
-import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { adminRefusal } from '../../admin/gate.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
 import { failureGuard, LIMITS } from '../../limits/guards.ts';
+import { mediaKeys } from '../../media/store.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { withFields } from '../replies.ts';
 import { videoRelay } from './relay.ts';
@@ -37,7 +36,15 @@ export interface BroadcastRouteOptions {
   liveStatus: LiveStatusSink;
   /** Defaults to the video service at VIDEO_SERVICE_BASE, or this server's stand-in. */
   video?: VideoServiceClient;
+  /** How often a live broadcast is checked with the video service; 0 for never. */
+  liveCheckMs?: number;
 }
+
+/** The text of the notification that the star has gone live. */
+export const LIVE_MESSAGE = 'Quilby is live now.  Tap to watch.';
+
+/** While a broadcast is live, the video service is asked this often whether it still runs. */
+export const LIVE_CHECK_MS = 10_000;
 
 const UNREACHABLE = 'The video service could not be reached.  Please try again.';
 const MAX_NAME = 100;
@@ -71,7 +78,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
   const video =
     options.video ??
     new VideoServiceClient(config.videoProjectKey, config.videoProjectSecret, videoTransport(scope));
-  const refused = () => fail(ADMIN_TEXTS.refusedTitle, ADMIN_TEXTS.refusedMessage);
+  const refused = adminRefusal;
   const isAdmin = (adminPass: string) => options.admin.check(adminPass);
   // Wrong auth codes are limited per client as wrong log-ins are; a client over its limit is
   // refused even the right code, so guessing on past it finds nothing.
@@ -114,21 +121,65 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     if (!(await isAdmin(text(f.admin_pass)))) return refused();
     const url = text(f.broadcast_url);
     if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
-    await options.liveStatus.live(url, text(f.session_id));
+    const sessionId = text(f.session_id);
+    await options.liveStatus.live(url, sessionId);
+    // One notification per broadcast, however often its start is reported.
+    await app.outside.push.queue({
+      kind: 'live_stream',
+      message: LIVE_MESSAGE,
+      onceKey: `live:${sessionId || url}`,
+    });
     return ok();
   });
+
+  /** Fans are told nothing is live; the recordings under way are stopped, to be written. */
+  const endBroadcast = async () => {
+    await options.liveStatus.ended();
+    // The video service may have stopped them already.
+    for (const archiveId of await repos.archives.recording()) {
+      await video.stopArchive(archiveId).catch(() => {});
+      await repos.archives.markStopped(archiveId);
+    }
+  };
+
+  // A star whose phone dies never taps stop: once the video service has stopped the broadcast of
+  // the live session (it does so when the publisher is gone for good), the broadcast ends here too.
+  // A session the service lists no broadcast for is left alone, as is a service that cannot be asked.
+  const checkLive = async () => {
+    const { broadcastUrl, sessionId } = await repos.live.status();
+    if (broadcastUrl === '' || sessionId === '') return;
+    const broadcasts = await video.broadcastsOf(sessionId);
+    if (broadcasts.length === 0 || broadcasts.some((b) => b.status === 'started')) return;
+    // Another broadcast may have gone live meanwhile.
+    if ((await repos.live.status()).sessionId !== sessionId) return;
+    app.log.warn('the live broadcast was stopped by the video service: it ends');
+    await endBroadcast();
+  };
+  const every = options.liveCheckMs ?? LIVE_CHECK_MS;
+  if (every > 0) {
+    let timer: NodeJS.Timeout | undefined;
+    let checking = false;
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        if (checking) return;
+        checking = true;
+        checkLive()
+          .catch((err) => app.log.warn({ err }, 'the live broadcast could not be checked'))
+          .finally(() => {
+            checking = false;
+          });
+      }, every);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   app.post(stopStream.path, { schema: withFields(stopStream) }, async (request) => {
     const f = request.body;
     if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
       return refused();
     }
-    await options.liveStatus.ended();
-    // The recording is written once it stops; the video service may have stopped it already.
-    for (const archiveId of await repos.archives.recording()) {
-      await video.stopArchive(archiveId).catch(() => {});
-      await repos.archives.markStopped(archiveId);
-    }
+    await endBroadcast();
     return ok();
   });
 
@@ -171,7 +222,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     const archiveId = text(f.archive_id);
     if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
     if (ARCHIVE_ID.test(archiveId)) {
-      await rm(join(app.media.root, config.videoProjectKey, archiveId), { recursive: true, force: true });
+      await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
     }
     return ok();
   });

@@ -1,8 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
+import { LOCKED_ADDRESS_SECONDS, mediaKeys, type SignOptions } from '../../media/store.ts';
 
 let stack: LocalStack;
+let dataDir: string;
+/** The picture that place 2 unlocks, stored locked under a name nobody can guess. */
+const PRIZE = mediaKeys.lockedItem('jpg');
+const PRIZE_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const HERE = { latitude: 53.3382, longitude: -6.2591 };
 
 function post(url: string, fields: Record<string, string | number>) {
@@ -17,7 +25,9 @@ function post(url: string, fields: Record<string, string | number>) {
 }
 
 beforeAll(async () => {
-  stack = await buildApp(testConfig({ publicBase: 'https://api.quilby.test' }));
+  dataDir = mkdtempSync(join(tmpdir(), 'quilby-extras-'));
+  stack = await buildApp(testConfig({ dataDir, publicBase: 'https://api.quilby.test' }));
+  await stack.deps.media.put(PRIZE, PRIZE_BYTES);
   const place = (id: number, lat: number, lon: number, type: 'image' | 'video' | 'youtube', at: string) => ({
     content_id: id,
     event_name: `Event ${id}`,
@@ -31,12 +41,21 @@ beforeAll(async () => {
   });
   await stack.deps.repos.contentLocations.insertMany([
     place(1, 53.4, -6.26, 'video', 'content_downloads/1.mp4'),
-    place(2, HERE.latitude + 0.0015, HERE.longitude, 'image', 'content_downloads/2.jpg'),
+    place(2, HERE.latitude + 0.0015, HERE.longitude, 'image', PRIZE),
     place(3, 0, 0, 'youtube', 'https://www.youtube.com/watch?v=Qb1lXoVr3sE'),
     place(4, 53.36, -6.2591, 'youtube', 'https://www.youtube.com/watch?v=Hm3AcoUst1c'),
   ]);
 });
-afterAll(() => stack.app.close());
+afterAll(async () => {
+  await stack.app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const ORIGIN = 'https://api.quilby.test';
+const fetchAt = (address: string) => {
+  expect(address.startsWith(`${ORIGIN}/`), address).toBe(true);
+  return stack.app.inject(address.slice(ORIGIN.length));
+};
 
 describe('/get_local_content.php', () => {
   it('lists the places within reach nearest first, with the distance in minutes of arc', async () => {
@@ -69,14 +88,51 @@ describe('/get_local_content.php', () => {
   });
 });
 
+describe('a locked item', () => {
+  const name = PRIZE.slice('locked/'.length);
+  const signed = (options?: SignOptions) => stack.deps.media.signedAddress(PRIZE, options);
+
+  it.each([
+    ['its key under the public media path', () => `${ORIGIN}/media/${PRIZE}`],
+    ['its locked path without a signature', () => `${ORIGIN}/media-locked/${name}`],
+    [
+      'an address that expired',
+      () => signed({ expiresInSeconds: 300, signedAt: new Date(Date.now() - 301_000) }),
+    ],
+    [
+      'an address whose expiry was moved on',
+      async () => (await signed()).replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 3600}`),
+    ],
+    [
+      'an address signed for another item',
+      async () => (await signed()).replace(name, mediaKeys.lockedItem('jpg').slice(7)),
+    ],
+  ])('is not served at %s', async (_case, address) => {
+    const res = await fetchAt(await address());
+    expect(res.statusCode).toBe(404);
+    expect(res.rawPayload).not.toEqual(PRIZE_BYTES);
+  });
+
+  it('is served at a signed address until it expires, within minutes', async () => {
+    const address = await signed();
+    const expires = Number(new URL(address).searchParams.get('expires'));
+    expect(expires * 1000 - Date.now()).toBeGreaterThan(0);
+    expect(expires * 1000 - Date.now()).toBeLessThanOrEqual(LOCKED_ADDRESS_SECONDS * 1000);
+    expect((await fetchAt(address)).statusCode).toBe(200);
+  });
+});
+
 describe('/get_content_downloadable.php', () => {
-  it('hands the item out at its place, with an address under the public base', async () => {
+  it('hands the item out at its place, as a signed address under the public base that serves it', async () => {
     const res = await post('/get_content_downloadable.php', { content_id: 2, ...HERE });
-    expect(res.json()).toEqual({
-      status: 'success',
-      cd_type: 'image',
-      cd_location: 'https://api.quilby.test/media/content_downloads/2.jpg',
-    });
+    const answer = res.json();
+    expect(answer).toMatchObject({ status: 'success', cd_type: 'image' });
+    expect(answer.cd_location).toMatch(/[?&]signature=/);
+    const served = await fetchAt(answer.cd_location);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload).toEqual(PRIZE_BYTES);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['cache-control']).toBe('private, no-store');
     const youtube = await post('/get_content_downloadable.php', { content_id: 3, latitude: 0, longitude: 0 });
     expect(youtube.json().cd_location).toBe('https://www.youtube.com/watch?v=Qb1lXoVr3sE');
   });

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { downloadable, localContent } from '../../../contract/hangout.ts';
 import { fail, ok, text } from '../../envelope.ts';
-import { mediaAddress } from '../addresses.ts';
+import { itemAddress } from '../addresses.ts';
 import { withFields } from '../replies.ts';
 import { atPlace, nearest, positionOf } from './places.ts';
 
@@ -18,7 +18,6 @@ const fourDecimals = (d: number) => Math.round(d * 10_000) / 10_000;
 export default async function extraRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { contentLocations } = app.repos;
-  const base = app.config.publicBase;
 
   app.post(localContent.path, { schema: withFields(localContent) }, async ({ body }) => {
     const fan = positionOf(body.latitude, body.longitude);
@@ -45,6 +44,7 @@ export default async function extraRoutes(scope: FastifyInstance): Promise<void>
     if (!atPlace(fan, item)) {
       return fail('Not There Yet', 'You need to be at the location to unlock this content.');
     }
-    return ok({ cd_type: item.cd_type, cd_location: mediaAddress(base, item.cd_location) });
+    // The server checks the position it is told; the address it hands out serves for minutes only.
+    return ok({ cd_type: item.cd_type, cd_location: await itemAddress(app.media, item.cd_location) });
   });
 }

@@ -7,13 +7,12 @@ import { replies } from '../replies.ts';
 /** The tour dates and the events, in their set order. */
 export default async function hangoutRoutes(app: FastifyInstance): Promise<void> {
   const { tour } = app.repos;
-  const base = app.config.publicBase;
 
   app.post(tourDates.path, { schema: replies(tourDates) }, async () => {
     const dates = await tour.tourDates();
     return ok({
-      tour_master_image: mediaAddress(base, await tour.headerImage()),
-      tour: dates.map((d) => ({ ...d, venue_img: mediaAddress(base, d.venue_img) })),
+      tour_master_image: mediaAddress(app.media, await tour.headerImage()),
+      tour: dates.map((d) => ({ ...d, venue_img: mediaAddress(app.media, d.venue_img) })),
     });
   });
 

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { banFromChat, changeChatStatus, chatStatus, checkBanned } from '../../../contract/live.ts';
-import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { isBanned } from '../../chat/authority.ts';
 import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
 import { fail, ok, text } from '../../envelope.ts';
@@ -21,7 +21,7 @@ export default async function liveRoutes(
   const adminOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as { admin_pass?: unknown };
     const pass = typeof body.admin_pass === 'string' ? body.admin_pass : '';
-    if (!(await options.admin.check(pass))) return reply.send(fail(...ADMIN_REFUSAL));
+    if (!(await options.admin.check(pass))) return reply.send(adminRefusal());
   };
 
   app.get('/live_stream_status.php', liveStatus.stream.handler());

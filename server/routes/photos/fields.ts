@@ -1,3 +1,4 @@
+import { MAX_ALBUM_NAME } from '../../../contract/albums.ts';
 import { text } from '../../envelope.ts';
 
 /** An album id or photo number as sent: a whole number of at most 15 digits, else undefined. */
@@ -6,8 +7,7 @@ export function idOf(value: string | undefined): number | undefined {
   return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
 }
 
-/** Longest album name kept. */
-export const MAX_ALBUM_NAME = 100;
+export { MAX_ALBUM_NAME };
 
 export const PHOTO_TEXTS = {
   albumGone: ['Album Not Found', 'This album is no longer available.'],

@@ -11,8 +11,9 @@ import {
   photoComments,
   saveAlbum,
 } from '../../../contract/photos.ts';
-import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
+import { mediaKeys } from '../../media/store.ts';
 import { replies, withFields } from '../replies.ts';
 import { idOf, MAX_ALBUM_NAME, PHOTO_TEXTS } from './fields.ts';
 import { photoUploadRoute } from './upload.ts';
@@ -68,7 +69,7 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
     const team = adminScope.withTypeProvider<TypeBoxTypeProvider>();
     team.addHook('preHandler', async (request, reply) => {
       const pass = (request.body as { admin_pass?: string } | undefined)?.admin_pass;
-      if (!(await options.admin.check(text(pass)))) return reply.send(fail(...ADMIN_REFUSAL));
+      if (!(await options.admin.check(text(pass)))) return reply.send(adminRefusal());
     });
 
     team.post(saveAlbum.path, { schema: withFields(saveAlbum) }, async ({ body }) => {
@@ -91,7 +92,7 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
       const removed = albumId === undefined ? undefined : await photos.deleteAlbum(albumId);
       if (albumId === undefined || removed === undefined) return refusal('albumGone');
       // The rows are gone first: no fan is ever shown a photo whose file was removed.
-      await Promise.all(removed.map((n) => app.media.removeAlbumPhoto(albumId, n)));
+      await Promise.all(removed.map((n) => app.media.remove(mediaKeys.albumPhoto(albumId, n))));
       return ok();
     });
 
@@ -108,7 +109,7 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
       const photoNum = idOf(body.picture_num);
       if (albumId === undefined || photoNum === undefined || !(await photos.deletePhoto(albumId, photoNum)))
         return refusal('photoGone');
-      await app.media.removeAlbumPhoto(albumId, photoNum);
+      await app.media.remove(mediaKeys.albumPhoto(albumId, photoNum));
       return ok();
     });
   });

@@ -77,6 +77,8 @@ describe('admin endpoints refuse a missing or wrong admin_pass', () => {
         status: 'error',
         title: 'Admin Session Ended',
         message: 'Your admin session has ended.  Please log in again.',
+        // The mark by which the app tells a refused credential from a refused request.
+        admin_session: 'ended',
       });
     }
     // Nothing changed under the refused requests.
@@ -90,7 +92,12 @@ describe('admin endpoints refuse a missing or wrong admin_pass', () => {
     const id = await album();
     for (const pass of ['', 'guess']) {
       const { code, answer } = await upload(id, await jpeg(), pass);
-      expect([code, answer.status, answer.title]).toEqual([403, 'error', 'Admin Session Ended']);
+      expect([code, answer.status, answer.title, answer.admin_session]).toEqual([
+        403,
+        'error',
+        'Admin Session Ended',
+        'ended',
+      ]);
     }
     expect(storedFiles()).toEqual([]);
     expect((await upload(id, await jpeg())).code).toBe(200);
@@ -284,5 +291,7 @@ describe('albums', () => {
       admin_pass: RIGHT,
     });
     expect(unknown).toMatchObject({ status: 'error', title: 'Album Not Found' });
+    // A gone album is no reason to end the admin session.
+    expect(unknown).not.toHaveProperty('admin_session');
   });
 });

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { uploadPhoto } from '../../../contract/photos.ts';
-import { ADMIN_REFUSAL, type AdminGate } from '../../admin/gate.ts';
+import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
-import { storePhoto } from '../../photos/store-photo.ts';
+import { albumPhotoFiles, storePhoto } from '../../photos/store-photo.ts';
 import multipart from '../../plugins/external/multipart.ts';
-import { ImageRefused, MAX_IMAGE_BYTES, toStoredJpeg } from '../../uploads/images.ts';
+import { ImageRefused, toStoredJpeg } from '../../uploads/images.ts';
+import { uploadLimits } from '../../uploads/limits.ts';
+import { CREDENTIAL_HEADER, receiveUpload, refuseUnread } from '../../uploads/receive.ts';
 import { replies } from '../replies.ts';
 import { idOf, PHOTO_TEXTS } from './fields.ts';
 
@@ -18,38 +20,31 @@ export async function photoUploadRoute(app: FastifyInstance, options: { admin: A
     reply.status(code).send(fail(title, message));
 
   await app.register(multipart);
+  const limits = uploadLimits(app);
   app.post(uploadPhoto.path, { schema: replies(uploadPhoto) }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, 'Error', 'The upload could not be read.');
-    const fields: Record<string, string> = {};
-    let bytes: Buffer | undefined;
-    let tooLarge = false;
-    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && bytes === undefined) {
-          bytes = await part.toBuffer().catch(() => {
-            tooLarge = true;
-            return undefined;
-          });
-        } else part.file.resume();
-      } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-    }
-    if (!(await options.admin.check(text(fields.admin_pass)))) return refuse(reply, 403, ...ADMIN_REFUSAL);
-    const albumId = idOf(fields.album_id);
-    if (albumId === undefined || !(await app.repos.photos.albumExists(albumId))) {
-      return refuse(reply, 404, ...PHOTO_TEXTS.albumGone);
-    }
-    if (tooLarge || !bytes) {
-      return refuse(reply, tooLarge ? 413 : 400, 'Upload Refused', 'The upload carried no photo.');
-    }
-    let jpeg: Buffer;
+    await limits.byClient(request);
+    const received = await receiveUpload(request, (pass) => options.admin.check(text(pass)));
+    if (received.refused) return refuseUnread(reply, 403, adminRefusal());
     try {
-      jpeg = await toStoredJpeg(bytes);
+      await limits.byCredential(request, received.fields.admin_pass ?? request.headers[CREDENTIAL_HEADER]);
+      const { fields, file } = received;
+      const albumId = idOf(fields.album_id);
+      if (albumId === undefined || !(await app.repos.photos.albumExists(albumId))) {
+        return refuse(reply, 404, ...PHOTO_TEXTS.albumGone);
+      }
+      if (!file || file.tooLarge) {
+        return refuse(reply, file ? 413 : 400, 'Upload Refused', 'The upload carried no photo.');
+      }
+      const jpeg = await toStoredJpeg({ file: file.path, size: file.size });
+      const photoNum = await storePhoto(albumId, jpeg, app.repos.photos, albumPhotoFiles(app.media));
+      if (photoNum === undefined) return refuse(reply, 404, ...PHOTO_TEXTS.albumGone);
+      return ok({ photo_num: photoNum });
     } catch (error) {
       if (error instanceof ImageRefused) return refuse(reply, 415, error.title, error.message);
       throw error;
+    } finally {
+      await received.discard();
     }
-    const photoNum = await storePhoto(albumId, jpeg, app.repos.photos, app.media.albumPhotos);
-    if (photoNum === undefined) return refuse(reply, 404, ...PHOTO_TEXTS.albumGone);
-    return ok({ photo_num: photoNum });
   });
 }
