@@ -6,6 +6,7 @@ export const leaveComment = endpoint(
   '/leave_comment.php',
   formFields(
     'user_id',
+    'username',
     'session_token',
     'type',
     'content_id',

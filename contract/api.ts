@@ -25,6 +25,9 @@ export const API: ReadonlyMap<string, Endpoint> = new Map(
 
 export type ApiPath = Endpoints['path'];
 
+/** The names of the form fields an endpoint reads. */
+export type FieldsOf<P extends string> = keyof Static<Extract<Endpoints, { path: P }>['fields']>;
+
 /** What an endpoint answers, success or refusal. */
 export type AnswerOf<P extends string> = Static<Extract<Endpoints, { path: P }>['answer']>;
 

@@ -36,7 +36,7 @@ export const likePost = endpoint(
  */
 export const postPage = endpoint(
   '/get_post.php',
-  formFields('id', 'page'),
+  formFields('id', 'user_id', 'page'),
   answer(
     success({
       description: Type.String(),

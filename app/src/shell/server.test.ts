@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { fakeFetch, makeTestContext } from '../../test/context.ts';
 import { fitsContract } from './answer-check.ts';
 import { REQUEST_TIME_LIMIT } from './http.ts';
@@ -63,6 +63,22 @@ describe('server access conventions', () => {
     ctx.api.post({ path: '/get_post.php', success: (a) => success(a.description, a) });
     await ctx.answered();
     expect(success).toHaveBeenCalledWith('Post', answer);
+  });
+
+  it('holds a call site to its endpoint: a field it does not read or answer does not compile', () => {
+    const ctx = makeTestContext({});
+    const call = () =>
+      ctx.api.post({
+        path: '/save_post.php',
+        // @ts-expect-error the endpoint reads no such field
+        fields: { desc: 'Hi', no_such_field: 1 },
+        success: (a) => {
+          expectTypeOf(a.post_id).toEqualTypeOf<string>();
+          // @ts-expect-error the endpoint answers no such field
+          return a.album_id;
+        },
+      });
+    expect(call).toBeTypeOf('function');
   });
 
   it('an answer that comes before the schemas have loaded waits for them and is checked', async () => {

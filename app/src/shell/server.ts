@@ -1,5 +1,5 @@
-import type { ApiPath, Refusal, SuccessOf } from '../../../contract/api.ts';
-import { type FormFields, formBody, Http } from './http.ts';
+import type { ApiPath, FieldsOf, Refusal, SuccessOf } from '../../../contract/api.ts';
+import { type FieldValue, type FormFields, formBody, Http } from './http.ts';
 
 /** An answer of a path the contract does not name: the envelope's `status` and fields beside it. */
 export type Answer = Record<string, unknown>;
@@ -7,11 +7,13 @@ export type Answer = Record<string, unknown>;
 /** What a call site is handed: its endpoint's success, or for a path the contract lacks, any answer. */
 type SuccessAt<P extends string> = P extends ApiPath ? SuccessOf<P> : Answer;
 type RefusalAt<P extends string> = P extends ApiPath ? Refusal : Answer;
+/** The form an endpoint reads: only the fields its contract entry names. */
+type FieldsAt<P extends string> = P extends ApiPath ? { [K in FieldsOf<P>]?: FieldValue } : FormFields;
 
 export interface CallSite<P extends string = string> {
   /** Begins with "/"; appended to the API base. */
   path: P;
-  fields?: FormFields;
+  fields?: FieldsAt<P>;
   /**
    * Shows the busy indicator while the call is out; it comes down before any outcome runs,
    * whatever the answer, so an outcome that goes on asking raises it again.
@@ -88,7 +90,7 @@ export class ServerAccess {
     return this.http
       .json(this.url(call.path), {
         method: 'POST',
-        body: formBody(call.fields ?? {}),
+        body: formBody((call.fields ?? {}) as FormFields),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       })
       .then(
