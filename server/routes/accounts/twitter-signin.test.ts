@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TwitterApi } from '../../accounts/twitter-api.ts';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
+import { post, stack } from '../../testing/fixtures.ts';
 import { freePort } from '../../testing/redis.ts';
 import { type SmtpPeer, startSmtpPeer } from '../../testing/smtp-peer.ts';
-import { post, stack } from './fixtures.ts';
 
 const APP_RETURN = 'com.quilby.app://twitter-signin';
 const PUBLIC = 'https://fans.example.com';
