@@ -15,8 +15,8 @@ const SECONDS = 2;
 const CONNECTIONS = 64;
 const LOADERS = 4;
 const ROUNDS = 3;
-/** Pages per post walked in turn: with the posts, well past the answers a process keeps. */
-const PAGES = 60;
+/** Pages walked in turn, over all the posts: three times the answers a process keeps. */
+const KEYS = 3_000;
 
 interface Job {
   url: string;
@@ -34,7 +34,8 @@ async function hammer({ url, posts, offset }: Job): Promise<number> {
   const one = () =>
     new Promise<void>((resolve, reject) => {
       const k = next++;
-      const body = `id=${posts[k % posts.length]}&page=${Math.floor(k / posts.length) % PAGES}`;
+      const pages = Math.ceil(KEYS / posts.length);
+      const body = `id=${posts[k % posts.length]}&page=${Math.floor(k / posts.length) % pages}`;
       const req = httpRequest(
         {
           host: target.hostname,
