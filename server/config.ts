@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Static, Type } from 'typebox';
@@ -14,6 +15,10 @@ export interface ServerConfig {
   dataDir: string;
   /** `:memory:` keeps the database in memory (tests). */
   databaseFile: string;
+  /** A PostgreSQL address; when set the data lives there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Tests: the PostgreSQL database is made on its server before it is opened. */
+  createDatabase: boolean;
   adminPassword: string;
   /** The star's handle: the name an admin's reply is written under. */
   starHandle: string;
@@ -48,6 +53,8 @@ export interface ServerConfig {
    * process on its own is its database's only writer.
    */
   sharedDatabase: boolean;
+  /** Keep comment pages' answers while the database is unchanged; off only to measure the reads behind them. */
+  keepPages: boolean;
   /**
    * The address fans reach this server at: every link, redirect and media address it hands out
    * starts with it, never with the `Host` header.
@@ -134,6 +141,10 @@ export const SETTINGS = Type.Partial(
     }),
     HOST: text('a host name or address to listen on'),
     DATA_DIR: text('a folder'),
+    DATABASE_URL: Type.String({
+      pattern: '^postgres(ql)?://[^\\s]+$',
+      description: 'a postgres:// address',
+    }),
     APP_DIR: text('a folder'),
     ADMIN_PASSWORD: text('a password'),
     STAR_HANDLE: Type.String({
@@ -278,6 +289,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: s.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
+    databaseUrl: s.DATABASE_URL,
+    createDatabase: false,
     adminPassword: s.ADMIN_PASSWORD ?? BUILT_IN_SECRETS.ADMIN_PASSWORD,
     starHandle: s.STAR_HANDLE ?? 'quilbydun',
     appDir: existsSync(appDir) ? appDir : undefined,
@@ -298,6 +311,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     youtubeCacheMs: (s.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
     redisUrl: s.REDIS_URL,
     sharedDatabase: Boolean(s.REDIS_URL),
+    keepPages: true,
     publicBase,
     trustProxy: s.TRUST_PROXY ?? false,
     sessionIdleMs: (s.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
@@ -334,8 +348,29 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
-/** A config for tests: in-memory database, temporary data folder, no seed unless asked. */
+let testDatabases = 0;
+
+/**
+ * A config for tests: a new empty database, temporary data folder, no seed unless asked. The
+ * database is in memory, or, where the tests run against PostgreSQL (TEST_POSTGRES_URL names the
+ * test cluster), a database of its own on that cluster.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base = readConfig({ DATA_DIR: overrides.dataDir ?? resolve('.data', 'test'), SEED: '0' });
-  return { ...base, databaseFile: ':memory:', appDir: undefined, ...overrides };
+  const cluster = process.env.TEST_POSTGRES_URL;
+  // A test that names a database file opens the same database again after a restart.
+  const file = overrides.databaseFile;
+  const name =
+    file && file !== ':memory:'
+      ? `f_${createHash('sha256').update(file).digest('hex').slice(0, 24)}`
+      : `t_${process.pid}_${Date.now().toString(36)}_${testDatabases++}`;
+  const databaseUrl = cluster ? `${cluster.replace(/\/+$/, '')}/${name}` : undefined;
+  return {
+    ...base,
+    databaseFile: ':memory:',
+    databaseUrl,
+    createDatabase: Boolean(cluster),
+    appDir: undefined,
+    ...overrides,
+  };
 }

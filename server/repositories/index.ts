@@ -49,13 +49,13 @@ export interface Repositories {
 
 /**
  * `sharedDatabase`: other processes write the same database, so kept answers also watch their
- * commits (the safe default).
+ * commits (the safe default). `keepPages`: comment pages are kept while nothing changed.
  */
-export function buildRepositories(db: Db, { sharedDatabase = true } = {}): Repositories {
+export function buildRepositories(db: Db, { sharedDatabase = true, keepPages = true } = {}): Repositories {
   const pushOutbox = new PushOutboxRepository(db);
   return {
     posts: new PostsRepository(db, pushOutbox),
-    comments: new CommentsRepository(db, { sharedDatabase }, pushOutbox),
+    comments: new CommentsRepository(db, { sharedDatabase, keepPages }, pushOutbox),
     photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
