@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import { fitsContract } from '../src/shell/answer-check.ts';
 import { chatAddress } from '../src/shell/chat-address.ts';
 import type {
   Action,
@@ -19,7 +20,7 @@ import type { EmulatedDevice } from '../src/shell/platform/emulated-device.ts';
 import type { SecureStorage } from '../src/shell/platform/secure-storage/definitions.ts';
 import type { Platform, PlatformName } from '../src/shell/platform/types.ts';
 import { makeInternetError } from '../src/shell/retry.ts';
-import { ServerAccess } from '../src/shell/server.ts';
+import { type CallSite, ServerAccess } from '../src/shell/server.ts';
 import { readSettings } from '../src/shell/settings.ts';
 import { ClientStore, MemoryKeyValue } from '../src/shell/store.ts';
 
@@ -339,10 +340,10 @@ class TrackedServerAccess extends ServerAccess {
     busy: RecordingUi,
     private readonly outcomes: Outcomes,
   ) {
-    super(apiBase, fetchImpl, alerts, busy);
+    super(apiBase, fetchImpl, alerts, busy, fitsContract);
   }
 
-  override post(call: Parameters<ServerAccess['post']>[0]): Promise<void> {
+  override post<P extends string>(call: CallSite<P>): Promise<void> {
     holding.answer = undefined;
     const outcome = super.post(call);
     this.outcomes.add(outcome, holding.answer);
