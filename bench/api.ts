@@ -73,11 +73,11 @@ async function api(config: ServerConfig, logging: Parameters<typeof buildApp>[1]
 }
 
 async function serve(postgresUrl: string): Promise<void> {
-  // As a production start: no stand-ins, whose start-up picture making would share the rounds,
-  // and no check of every answer against its schema.
+  // As a production start: no stand-ins, whose start-up picture making would share the rounds.
   const base = (keepPages: boolean, databaseUrl?: string): ServerConfig => ({
     ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')), STAND_INS: '0' }),
     appDir: undefined,
+    // Production sends answers without comparing them with what their schemas made of them.
     checkReplies: false,
     keepPages,
     databaseUrl,

@@ -43,6 +43,8 @@ export interface ShownDialog {
   button?: string;
   icon?: string;
   placeholder?: string;
+  /** A prompt's start value. */
+  value?: string;
   maxLength?: number;
   open: boolean;
   /** Presses the confirm (or only) button; for a prompt or comment box, with `typed` in the field. */
@@ -92,11 +94,13 @@ export class RecordingDialogs implements Dialogs {
     text: string,
     button: string,
     placeholder: string,
-    _v: string,
+    value: string,
     func: (t: string) => void,
     maxLength?: number,
   ) {
-    this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder, maxLength }, (t) => func(t));
+    this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder, value, maxLength }, (t) =>
+      func(t),
+    );
   }
   customConfirm(
     title: string,

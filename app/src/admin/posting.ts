@@ -20,9 +20,25 @@ export const BROWSER_ONLY_TEXT = 'Currently this feature is only available on ou
 
 const SOURCES: Record<PhotoSource, CameraSource> = { CAMERA: 'camera', PHOTOLIBRARY: 'photos' };
 
+/** Where the post's photo comes from: the camera or the photo library. */
+function askPhotoSource(ctx: AppContext, chosen: (source: PhotoSource) => void): void {
+  void ctx.ui.openActionSheet([
+    [
+      { text: 'Take Photo', bold: true, icon: 'camera_fill', onClick: () => chosen('CAMERA') },
+      {
+        text: 'Add from Photo Library',
+        bold: true,
+        icon: 'photo_fill',
+        onClick: () => chosen('PHOTOLIBRARY'),
+      },
+    ],
+    [{ text: 'Cancel', color: 'red' }],
+  ]);
+}
+
 /** The posting tab (tab 3), its Post bar, and deleting a post from the comments popup. */
 export function installPosting(ctx: AppContext, section: AdminSection): void {
-  const { store, ui, dialogs } = ctx;
+  const { store, dialogs } = ctx;
   const tab = section.tab(3);
   let active: AttachmentState['active'] = 'none';
   let preview = '';
@@ -76,20 +92,7 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
       if (step) apply(before, step);
     } else if (question.kind === 'confirm') {
       dialogs.customConfirm('Warning', question.text, 'Yes', 'warning', () => answer(button, 'yes'));
-    } else {
-      void ui.openActionSheet([
-        [
-          { text: 'Take Photo', bold: true, icon: 'camera_fill', onClick: () => answer(button, 'CAMERA') },
-          {
-            text: 'Add from Photo Library',
-            bold: true,
-            icon: 'photo_fill',
-            onClick: () => answer(button, 'PHOTOLIBRARY'),
-          },
-        ],
-        [{ text: 'Cancel', color: 'red' }],
-      ]);
-    }
+    } else askPhotoSource(ctx, (source) => answer(button, source));
   }
 
   /** All three buttons off, both link panels hidden and emptied; the chosen photo stays. */

@@ -51,9 +51,11 @@ export default async function feedRoutes(scope: FastifyInstance): Promise<void> 
     await likes(request, `${clientKey(request.ip)}|${text(body.content_id)}`);
     // Likes need no log-in; a logged-in fan names the account, and a banned one may not like.
     const userId = whole(body.user_id, 0);
+    let fanId: number | undefined;
     if (userId > 0) {
       const fan = await app.repos.sessions.userOf(userId, text(body.session_token), app.config.sessionIdleMs);
       if (fan?.banned) return BANNED;
+      fanId = fan?.id;
     }
     const type = text(body.type);
     const contentId = text(body.content_id);
@@ -66,7 +68,7 @@ export default async function feedRoutes(scope: FastifyInstance): Promise<void> 
     }
     if (
       !/^\d{1,15}$/.test(contentId) ||
-      !(await posts.changeLikes(Number(contentId), LIKE_ACTIONS[action]))
+      !(await posts.changeLikes(Number(contentId), LIKE_ACTIONS[action], fanId))
     ) {
       return fail('Post Not Found', 'This post is no longer available.');
     }
