@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
+import { escapeHtml } from '../../../contract/html.ts';
 import type { TwitterVerifier } from '../../accounts/outside.ts';
 import {
   CONFIRMATION_MS,
@@ -18,7 +19,7 @@ import { hashPassword, isMd5Hex, verifyPassword } from '../../hashing.ts';
 import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
 import { serverTime } from '../../repositories/time.ts';
 import type { UserRow } from '../../repositories/users.ts';
-import { escapeHtml, page } from '../../site/page.ts';
+import { page } from '../../site/page.ts';
 
 /** E-mail sign-up and log-in answer their refusals in `msg` (with the usual title and message too). */
 function refuse(msg: string): Envelope {
