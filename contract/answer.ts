@@ -24,5 +24,3 @@ export function answer<const S extends TObject>(succeeded: S) {
   return Type.Union([succeeded, Refusal]);
 }
 
-/** Text that some answers send as a number: the app reads either. */
-export const Textual = Type.Union([Type.String(), Type.Number()]);
