@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Static, Type } from 'typebox';
@@ -8,10 +9,16 @@ import { type ChatLimits, DEFAULT_LIMITS } from './chat/rules.ts';
 export interface ServerConfig {
   port: number;
   chatPort: number;
+  /** What this process serves: the API and the chat (one machine), or only one of them. */
+  serve: 'all' | 'api' | 'chat';
   host: string;
   dataDir: string;
   /** `:memory:` keeps the database in memory (tests). */
   databaseFile: string;
+  /** A PostgreSQL address; when set the data lives there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Tests: the PostgreSQL database is made on its server before it is opened. */
+  createDatabase: boolean;
   adminPassword: string;
   /** The star's handle: the name an admin's reply is written under. */
   starHandle: string;
@@ -46,6 +53,8 @@ export interface ServerConfig {
    * process on its own is its database's only writer.
    */
   sharedDatabase: boolean;
+  /** Keep comment pages' answers while the database is unchanged; off only to measure the reads behind them. */
+  keepPages: boolean;
   /**
    * The address fans reach this server at: every link, redirect and media address it hands out
    * starts with it, never with the `Host` header.
@@ -96,6 +105,11 @@ export interface ServerConfig {
    * empty means this server's `/twitter-signin/callback`.
    */
   twitterSignInCallback: string;
+  /** The push service application (its 24-digit hexadecimal id, the app's too) and its secret. */
+  pushBotsAppId: string;
+  pushBotsSecret: string;
+  /** The push service's REST address; empty means this server's stand-in (or, without, the service). */
+  pushBotsApiBase: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -122,8 +136,15 @@ export const SETTINGS = Type.Partial(
     NODE_ENV: Type.String({ description: 'a word such as production' }),
     PORT: port('a port number (0 to 65535)'),
     CHAT_PORT: port('a port number (0 to 65535)'),
+    SERVE: Type.Union([Type.Literal('all'), Type.Literal('api'), Type.Literal('chat')], {
+      description: 'all, api or chat',
+    }),
     HOST: text('a host name or address to listen on'),
     DATA_DIR: text('a folder'),
+    DATABASE_URL: Type.String({
+      pattern: '^postgres(ql)?://[^\\s]+$',
+      description: 'a postgres:// address',
+    }),
     APP_DIR: text('a folder'),
     ADMIN_PASSWORD: text('a password'),
     STAR_HANDLE: Type.String({
@@ -176,6 +197,12 @@ export const SETTINGS = Type.Partial(
     MEDIA_PUBLIC_BASE: address('an http(s) address'),
     MEDIA_SIGNING_KEY: Type.String({ minLength: 32, description: 'a secret of at least 32 characters' }),
     TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
+    PUSHBOTS_APP_ID: Type.String({
+      pattern: '^[0-9a-fA-F]{24}$',
+      description: 'an application id of 24 hexadecimal digits',
+    }),
+    PUSHBOTS_SECRET: text('a secret'),
+    PUSHBOTS_API_BASE: address('an http(s) address'),
   }),
 );
 export type Settings = Static<typeof SETTINGS>;
@@ -185,15 +212,20 @@ export const BUILT_IN_SECRETS = {
   ADMIN_PASSWORD: 'quilby-admin',
   VIDEO_PROJECT_SECRET: '5f2d0c9e8b7a6f5e4d3c2b1a09f8e7d6c5b4a392',
   FIXED_AUTH_CODE: 'QLV2718',
+  PUSHBOTS_SECRET: 'c0ffee0c0ffee0c0ffee0c0ffee0c0f',
 } as const;
 
-/** What a production start cannot do without: its public address, the mail server, Twitter sign-in. */
+/**
+ * What a production start cannot do without: its public address, the mail server, Twitter sign-in
+ * and the push service application.
+ */
 export const PRODUCTION_REQUIRED = [
   'PUBLIC_BASE_URL',
   'SMTP_URL',
   'MAIL_FROM',
   'TWITTER_CONSUMER_KEY',
   'TWITTER_CONSUMER_SECRET',
+  'PUSHBOTS_APP_ID',
 ] as const;
 
 /**
@@ -253,9 +285,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port,
     chatPort,
+    serve: s.SERVE ?? 'all',
     host: s.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
+    databaseUrl: s.DATABASE_URL,
+    createDatabase: false,
     adminPassword: s.ADMIN_PASSWORD ?? BUILT_IN_SECRETS.ADMIN_PASSWORD,
     starHandle: s.STAR_HANDLE ?? 'quilbydun',
     appDir: existsSync(appDir) ? appDir : undefined,
@@ -276,6 +311,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     youtubeCacheMs: (s.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
     redisUrl: s.REDIS_URL,
     sharedDatabase: Boolean(s.REDIS_URL),
+    keepPages: true,
     publicBase,
     trustProxy: s.TRUST_PROXY ?? false,
     sessionIdleMs: (s.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
@@ -305,11 +341,36 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
     twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
+    // The app's own built-in id, so the emulated phones register with the same application.
+    pushBotsAppId: s.PUSHBOTS_APP_ID ?? '5a1b2c3d4e5f60718293a4b5',
+    pushBotsSecret: s.PUSHBOTS_SECRET ?? BUILT_IN_SECRETS.PUSHBOTS_SECRET,
+    pushBotsApiBase: (s.PUSHBOTS_API_BASE ?? '').replace(/\/+$/, ''),
   };
 }
 
-/** A config for tests: in-memory database, temporary data folder, no seed unless asked. */
+let testDatabases = 0;
+
+/**
+ * A config for tests: a new empty database, temporary data folder, no seed unless asked. The
+ * database is in memory, or, where the tests run against PostgreSQL (TEST_POSTGRES_URL names the
+ * test cluster), a database of its own on that cluster.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base = readConfig({ DATA_DIR: overrides.dataDir ?? resolve('.data', 'test'), SEED: '0' });
-  return { ...base, databaseFile: ':memory:', appDir: undefined, ...overrides };
+  const cluster = process.env.TEST_POSTGRES_URL;
+  // A test that names a database file opens the same database again after a restart.
+  const file = overrides.databaseFile;
+  const name =
+    file && file !== ':memory:'
+      ? `f_${createHash('sha256').update(file).digest('hex').slice(0, 24)}`
+      : `t_${process.pid}_${Date.now().toString(36)}_${testDatabases++}`;
+  const databaseUrl = cluster ? `${cluster.replace(/\/+$/, '')}/${name}` : undefined;
+  return {
+    ...base,
+    databaseFile: ':memory:',
+    databaseUrl,
+    createDatabase: Boolean(cluster),
+    appDir: undefined,
+    ...overrides,
+  };
 }

@@ -17,10 +17,14 @@ export function text(value: string | undefined): string {
   return (value ?? '').trim();
 }
 
-/** A whole number field, or `fallback` when absent or not a number. */
+/** The largest id, page or code a request may name: both engines store them as 32-bit integers. */
+export const LARGEST_WHOLE = 2_147_483_647;
+
+/** A whole number field, or `fallback` when absent, not a number, or past any stored one. */
 export function whole(value: string | undefined, fallback = 0): number {
   if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
-  return Number(value);
+  const n = Number(value);
+  return n <= LARGEST_WHOLE ? n : fallback;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { createConnection, type Socket } from 'node:net';
+import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatHandshake } from '../../contract/chat/events.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
@@ -260,6 +261,28 @@ describe('connections', () => {
     await s.connect();
     await s.connect({}, { localAddress: '127.0.0.2' });
     await expect(connectClient(s.url, {}, { localAddress: '127.0.0.3' })).rejects.toThrow();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['behind a trusted proxy, the address it names', '127.0.0.1', '203.0.113.7'],
+    ['from a peer that is not trusted, the peer itself', '10.9.9.9', '127.0.0.1'],
+    ['with no proxy set, the peer itself', undefined, '127.0.0.1'],
+  ])('count %s as the client', async (_case, trustProxy, counted) => {
+    const viewers: string[] = [];
+    const s = await chatServer(DEFAULT_LIMITS, {
+      trustProxy,
+      viewers: { chatOpened: (_id, viewer) => viewers.push(viewer), chatClosed: () => {} },
+    });
+    const socket: ChatClient = io(s.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      // What a client put there itself comes first; the proxy adds the peer it saw.
+      extraHeaders: { 'x-forwarded-for': '198.51.100.1, 203.0.113.7' },
+    });
+    open.push(socket);
+    await nextEvent(socket, 'connect' as never);
+    await vi.waitFor(() => expect(viewers).toEqual([`address:${counted}`]));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type Server as HttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
@@ -61,6 +62,11 @@ export interface ChatServerOptions {
   connectionsPerClient?: number;
   /** Open connections in all, so that the chat leaves the process's other open files alone. */
   maxConnections?: number;
+  /**
+   * Which proxies' `X-Forwarded-For` names the client, as the API reads it (`TRUST_PROXY`): behind
+   * nginx every connection comes from nginx, and the per-address rules must count the fan's address.
+   */
+  trustProxy?: string | boolean;
   /** A connection that has not joined the chat (socket.io's connect) within this long is closed. */
   joinTimeoutMs?: number;
   onError?: (err: Error) => void;
@@ -95,6 +101,26 @@ export interface ChatServer {
   /** Silences a fan's open connections in every chat process; later joins ask the authority again. */
   ban(username: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The client's address: the peer's, or for a peer that is a trusted proxy the nearest address its
+ * `X-Forwarded-For` names that is not one (the same rule the API's requests follow).
+ */
+function addressReader(trust: string | boolean): (request: IncomingMessage) => string {
+  // A count of hops cannot tell a proxy from a client that sends the header itself.
+  if (trust === false || trust === '' || (typeof trust === 'string' && /^\d+$/.test(trust.trim())))
+    return (request) => request.socket.remoteAddress ?? '';
+  const trusted =
+    trust === true
+      ? () => true
+      : proxyAddr.compile(
+          trust
+            .split(',')
+            .map((a) => a.trim())
+            .filter(Boolean),
+        );
+  return (request) => proxyAddr(request, trusted);
 }
 
 const BANS = 'quilby:chat-bans';
@@ -194,12 +220,13 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     off = state === 'off';
   });
 
+  const clientAddress = addressReader(options.trustProxy ?? false);
   io.use(async (socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as ChatHandshake;
     const data: ConnectionData = {
       role: 'reader',
       silenced: false,
-      address: clientKey(socket.handshake.address),
+      address: clientKey(clientAddress(socket.request)),
       queue: Promise.resolve(),
     };
     socket.data = data;

@@ -30,6 +30,9 @@ export interface BroadcastRouteOptions {
   liveCheckMs?: number;
 }
 
+/** The text of the notification that the star has gone live. */
+export const LIVE_MESSAGE = 'Quilby is live now.  Tap to watch.';
+
 /** While a broadcast is live, the video service is asked this often whether it still runs. */
 export const LIVE_CHECK_MS = 10_000;
 
@@ -115,7 +118,14 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       if (!(await isAdmin(text(f.admin_pass)))) return refused();
       const url = text(f.broadcast_url);
       if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
-      await options.liveStatus.live(url, text(f.session_id));
+      const sessionId = text(f.session_id);
+      await options.liveStatus.live(url, sessionId);
+      // One notification per broadcast, however often its start is reported.
+      await app.outside.push.queue({
+        kind: 'live_stream',
+        message: LIVE_MESSAGE,
+        onceKey: `live:${sessionId || url}`,
+      });
       return ok();
     },
   );
