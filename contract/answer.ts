@@ -23,4 +23,3 @@ export function success<const P extends TProperties>(fields: P) {
 export function answer<const S extends TObject>(succeeded: S) {
   return Type.Union([succeeded, Refusal]);
 }
-
