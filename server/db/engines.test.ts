@@ -53,18 +53,20 @@ describe(`the database on ${engine}`, () => {
     expect(s.app.db.engine).toBe(engine);
   });
 
-  it('migrates and seeds once: a second start on the same database changes nothing', async () => {
+  it('migrates and seeds once, for processes that start together and for a later start', async () => {
     const databaseFile = sharedFile();
-    const first = await start({ databaseFile, seed: true });
-    expect(first.app.freshDatabase).toBe(true);
-    const seeded = await counts(first);
+    const together = await Promise.all([
+      start({ databaseFile, seed: true }),
+      start({ databaseFile, seed: true }),
+    ]);
+    expect(together.map((s) => s.app.freshDatabase).sort()).toEqual([false, true]);
+    const seeded = await counts(together[0]!);
     expect(seeded.posts).toBeGreaterThan(0);
     expect(seeded.comments).toBeGreaterThan(0);
-    await first.app.close();
-    open.splice(open.indexOf(first), 1);
-    const second = await start({ databaseFile, seed: true });
-    expect(second.app.freshDatabase).toBe(false);
-    expect(await counts(second)).toEqual(seeded);
+    expect(await counts(together[1]!)).toEqual(seeded);
+    const later = await start({ databaseFile, seed: true });
+    expect(later.app.freshDatabase).toBe(false);
+    expect(await counts(later)).toEqual(seeded);
   });
 
   it('hands out growing ids and keeps date-times as "YYYY-MM-DDTHH:mm:ssZ"', async () => {

@@ -1,11 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { twitterSignInLogout, twitterSignInToken } from '../../../contract/accounts.ts';
 import { formFields } from '../../../contract/fields.ts';
 import { escapeHtml } from '../../../contract/html.ts';
 import { type AppReturn, appReturn, ReturnCodes } from '../../accounts/twitter-signin.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import { page } from '../../site/page.ts';
+import { replies, withFields } from '../replies.ts';
 
 /** A fan has this long to authorise the app on Twitter's page. */
 export const SIGN_IN_MS = 15 * 60_000;
@@ -104,8 +106,8 @@ export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void>
   );
 
   app.post(
-    '/twitter-signin/token',
-    { logLevel: 'warn', schema: { body: formFields('code', 'code_verifier') } },
+    twitterSignInToken.path,
+    { logLevel: 'warn', schema: withFields(twitterSignInToken) },
     async ({ body }) => {
       const signIn = codes.redeem(text(body.code), text(body.code_verifier));
       if (!signIn) return fail('Twitter', 'The sign-in could not be completed.  Please try again.');
@@ -119,5 +121,5 @@ export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void>
   );
 
   // The app's access token stays on the phone; there is nothing to end here.
-  app.post('/twitter-signin/logout', async () => ok());
+  app.post(twitterSignInLogout.path, { schema: replies(twitterSignInLogout) }, async () => ok());
 }

@@ -137,7 +137,7 @@ describe('the chat server holds to what the API was told', () => {
       },
     ],
     ['a log-out', async (jane: Fan) => void (await post(s, '/logout.php', proof(jane)))],
-  ])('%s silences the fan’s open connection at once', async (_case, act) => {
+  ])('%s bans the fan’s open connection at once', async (_case, act) => {
     const room = await chatRoom();
     expect(await room.delivered('before')).toEqual(['before']);
     await act(room.jane);
