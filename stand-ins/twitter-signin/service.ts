@@ -168,7 +168,7 @@ export async function twitterSignIn(
       if (!isTwitterUserId(userId)) return fail('Twitter', 'A user id is a number.');
       const grant = await grants.issue(screenName, userId);
       if (back === 'none') return ok({ screen_name: screenName, user_id: userId, ...grant });
-      return ok({ code: codes.issue({ screenName, userId, ...grant, challenge: back.challenge }) });
+      return ok({ code: await codes.issue({ screenName, userId, ...grant, challenge: back.challenge }) });
     },
   );
 
@@ -177,7 +177,7 @@ export async function twitterSignIn(
     '/emulator/twitter/token',
     { logLevel: 'warn', schema: { body: formFields('code', 'code_verifier') } },
     async ({ body }) => {
-      const signIn = codes.redeem(text(body.code), text(body.code_verifier));
+      const signIn = await codes.redeem(text(body.code), text(body.code_verifier));
       if (!signIn) return fail('Twitter', 'The sign-in could not be completed.  Please try again.');
       return ok({
         screen_name: signIn.screenName,
