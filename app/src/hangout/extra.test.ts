@@ -52,7 +52,7 @@ describe('the Extra screen', () => {
     const { ctx, screen, device } = setup({});
     device.at = null;
     screen.openExtra();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.open.map((d) => [d.title, d.text])).toEqual([[LOCATION_TITLE, LOCATION_TEXT]]);
     expect(ctx.ui.openPopups.has('#popup-extra')).toBe(false);
     expect(ctx.store.get('location_set')).toBe('0');
@@ -62,7 +62,7 @@ describe('the Extra screen', () => {
   it('a list that cannot be fetched is asked for again, position included, then the retry dialog', async () => {
     const { ctx, screen } = setup({ '/get_local_content.php': () => undefined });
     screen.openExtra();
-    await settle(30);
+    await ctx.answered();
     expect(ctx.requests).toHaveLength(4);
     expect(ctx.dialogs.open.map((d) => d.text)).toEqual([RETRY_TEXT]);
     expect(ctx.views.filter((v) => v === 'Extra Locations')).toHaveLength(4);
