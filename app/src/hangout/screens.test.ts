@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import { createHangoutScreens, HANGOUT_FAILED } from './screens.ts';
 
 function setup(routes: Record<string, Route>) {
