@@ -2,13 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteAccount, forgotPassword, resendConfirmation } from '../../../contract/accounts.ts';
 import { formFields } from '../../../contract/fields.ts';
+import { escapeHtml } from '../../../contract/html.ts';
 import { isEmail } from '../../accounts/rules.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
 import { hashPassword, isMd5Hex, md5, verifyPassword } from '../../hashing.ts';
 import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
 import { LimitError } from '../../plugins/external/rate-limit.ts';
 import { serverTime } from '../../repositories/time.ts';
-import { escapeHtml, page } from '../../site/page.ts';
+import { page } from '../../site/page.ts';
 import { withFields } from '../replies.ts';
 import { confirmationLink } from './sign-in.ts';
 
