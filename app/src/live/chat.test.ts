@@ -125,7 +125,7 @@ function logIn(username = 'janefan') {
 async function type(text: string) {
   input.value = text;
   send.click();
-  await ctx.answered();
+  await settle();
 }
 
 beforeEach(() => {
@@ -136,7 +136,7 @@ beforeEach(() => {
 describe('the viewer chat', () => {
   it('asks a fan who is not logged in to log in, at once and on every tap, keeping the typed text', async () => {
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     expect(ctx.store.get('socket_connected')).toBe('1');
     expect(ctx.dialogs.last?.title).toBe('Login');
     expect(ctx.dialogs.last?.text).toBe('Please login to participate in the live chat.');
@@ -149,7 +149,7 @@ describe('the viewer chat', () => {
   it('joins with the log-in proof and sends only once the server answered the join', async () => {
     logIn();
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     expect(socket().handshakes).toEqual([{ user_id: '7', session_token: 'token-of-janefan' }]);
     expect(socket().sent).toEqual([['add user', 'janefan']]);
     await type('too early');
@@ -174,7 +174,7 @@ describe('the viewer chat', () => {
     shadowBan = answer;
     logIn();
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     socket().says('login');
     await type(text);
     expect(rows()).toEqual([`janefan ${text}`]);
@@ -186,7 +186,7 @@ describe('the viewer chat', () => {
   it('marks the list disabled without connecting when the chat is switched off', async () => {
     setUp({ '/live_stream_chat_status.php': () => ({ status: 'success', disabled: 1 }) });
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     expect(sockets).toEqual([]);
     expect(ctx.store.get('socket_connected')).toBe('');
     expect(rows()).toEqual([CHAT_DISABLED]);
@@ -195,10 +195,10 @@ describe('the viewer chat', () => {
   it('shows rows as plain text in the name colour; clears and shuts down as the server says', async () => {
     logIn();
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     socket().says('login');
     socket().says('new message', { username: 'quilbydun', message: '<b>hello</b> fans' });
-    await ctx.answered();
+    await settle();
     const name = list.querySelector<HTMLElement>('.chat-name')!;
     expect(name.style.color).toBe(STAR_COLOR);
     expect(list.querySelector('b')).toBeNull();
@@ -206,13 +206,13 @@ describe('the viewer chat', () => {
 
     socket().says('clearchat');
     socket().says('new message', { username: 'bob', message: 'still here' });
-    await ctx.answered();
+    await settle();
     expect(rows()).toEqual([CHAT_CLEARED, 'bob still here']);
 
     socket().says('shutdown');
     expect(rows()).toEqual([CHAT_DISABLED]);
     socket().says('new message', { username: 'bob', message: 'after the stop' });
-    await ctx.answered();
+    await settle();
     expect(rows()).toEqual([CHAT_DISABLED]);
     await type('anyone?');
     expect(input.value).toBe('anyone?');
@@ -221,7 +221,7 @@ describe('the viewer chat', () => {
 
   it('joins under a log-in made while the stream is open, with a fresh handshake', async () => {
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     logIn('latefan');
     await type('');
     expect(socket().handshakes.at(-1)).toEqual({ user_id: '7', session_token: 'token-of-latefan' });
@@ -231,13 +231,13 @@ describe('the viewer chat', () => {
   it('keeps one connection when started twice, one after the other or both at once', async () => {
     logIn();
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     expect(sockets.map((s) => s.closed)).toEqual([true, false]);
     chat.startChatSocket();
     chat.startChatSocket();
-    await ctx.answered();
+    await settle();
     expect(sockets.map((s) => s.closed)).toEqual([true, true, false]);
     expect(socket().sent).toEqual([['add user', 'janefan']]);
   });
@@ -246,7 +246,7 @@ describe('the viewer chat', () => {
     logIn();
     chat.startChatSocket();
     chat.closeChatSocket();
-    await ctx.answered();
+    await settle();
     expect(sockets).toEqual([]);
   });
 });
@@ -255,7 +255,7 @@ describe('the viewer chat across drops and refusals', () => {
   async function joined() {
     logIn();
     chat.checkChatSocket();
-    await ctx.answered();
+    await settle();
     socket().says('login');
   }
 
@@ -292,7 +292,7 @@ describe('the viewer chat across drops and refusals', () => {
     socket().up();
     socket().says('login');
     list.querySelector<HTMLElement>('.is-unsent')!.click();
-    await ctx.answered();
+    await settle();
     expect(sentTexts()).toEqual(['lost in the drop', 'lost in the drop']);
     socket().answers({ ok: true });
     expect(unsent()).toEqual([]);
