@@ -77,6 +77,8 @@ async function serve(postgresUrl: string): Promise<void> {
   const base = (keepPages: boolean, databaseUrl?: string): ServerConfig => ({
     ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')), STAND_INS: '0' }),
     appDir: undefined,
+    // Production sends answers without comparing them with what their schemas made of them.
+    checkReplies: false,
     keepPages,
     databaseUrl,
   });

@@ -1,16 +1,17 @@
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChatClient, joinChat, messagesUntil, roundTrip } from '../server/chat/client.ts';
 import { STAR_HANDLE } from '../server/chat/server.ts';
 import { md5 } from '../server/hashing.ts';
 import { LIMITS } from '../server/limits/guards.ts';
 import { StreamReader } from '../server/streams/reader.ts';
+import { type ChatClient, joinChat, messagesUntil, roundTrip } from '../server/testing/chat-client.ts';
+import { type PostgresCluster, startPostgres } from '../server/testing/postgres.ts';
 import { TEST_STREAM_PATH } from '../stand-ins/live/index.ts';
 import { type Cluster, startCluster } from './cluster.ts';
 
 /**
  * The stack as it runs past one machine: nginx in front of three API processes and two chat
- * processes on one Redis and one database, driven only through nginx, as fans reach it.
+ * processes on one Redis and one PostgreSQL database, driven only through nginx, as fans reach it.
  */
 const ADMIN = 'cluster-admin-pass';
 const DEMO_PASSWORD = 'cluster-demo-pass';
@@ -128,14 +129,25 @@ async function join(url: string, fan: Fan | 'star'): Promise<ChatClient> {
   return socket;
 }
 
+let postgres: PostgresCluster | undefined;
+
 beforeAll(async () => {
-  cluster = await startCluster({ env: { ADMIN_PASSWORD: ADMIN, DEMO_FAN_PASSWORD: DEMO_PASSWORD } });
+  // Processes on several machines share PostgreSQL: the cluster runs on a private one.
+  postgres = await startPostgres();
+  cluster = await startCluster({
+    env: {
+      DATABASE_URL: `${postgres.url}/postgres`,
+      ADMIN_PASSWORD: ADMIN,
+      DEMO_FAN_PASSWORD: DEMO_PASSWORD,
+    },
+  });
   adminPass = (await call('/admin_verify.php', { password: ADMIN })).json.admin_pass;
 }, 180_000);
 
 afterAll(async () => {
   for (const socket of sockets) socket.close();
   await cluster?.stop();
+  await postgres?.stop();
 });
 
 describe('the stack behind nginx', { timeout: 60_000 }, () => {

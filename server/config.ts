@@ -105,6 +105,11 @@ export interface ServerConfig {
    * empty means this server's `/twitter-signin/callback`.
    */
   twitterSignInCallback: string;
+  /**
+   * Refuse an answer whose reply schema would leave out one of its fields, rather than send it
+   * without: on everywhere but production, so a field missing from the contract shows at once.
+   */
+  checkReplies: boolean;
   /** The push service application (its 24-digit hexadecimal id, the app's too) and its secret. */
   pushBotsAppId: string;
   pushBotsSecret: string;
@@ -341,6 +346,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
     twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
+    checkReplies: !production,
     // The app's own built-in id, so the emulated phones register with the same application.
     pushBotsAppId: s.PUSHBOTS_APP_ID ?? '5a1b2c3d4e5f60718293a4b5',
     pushBotsSecret: s.PUSHBOTS_SECRET ?? BUILT_IN_SECRETS.PUSHBOTS_SECRET,

@@ -1,14 +1,26 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LimitError } from './plugins/external/rate-limit.ts';
 
-/** Every API answer is one JSON object with `status`; endpoint fields sit beside it. */
-export type Envelope = { status: 'success' | 'error'; [field: string]: unknown };
+/** A refusal: the title and message the app shows (contract/answer.ts). */
+export type Refused = ReturnType<typeof fail>;
 
-export function ok(fields: Record<string, unknown> = {}): Envelope {
+export function ok<F extends Record<string, unknown> = Record<never, never>>(
+  fields: F = {} as F,
+): { status: 'success' } & F {
   return { status: 'success', ...fields };
 }
 
-export function fail(title: string, message: string, extra: Record<string, unknown> = {}): Envelope {
+/** What a refusal may carry beside its title and message (contract/answer.ts). */
+export interface RefusalExtra {
+  msg?: string;
+  admin_session?: 'ended';
+}
+
+export function fail(
+  title: string,
+  message: string,
+  extra: RefusalExtra = {},
+): { status: 'error'; title: string; message: string } & RefusalExtra {
   return { status: 'error', title, message, ...extra };
 }
 

@@ -2,8 +2,15 @@ import { createConnection, type Socket } from 'node:net';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatHandshake } from '../../contract/chat/events.ts';
+import {
+  type ChatClient,
+  connectClient,
+  joinChat,
+  messagesUntil,
+  nextEvent,
+  roundTrip,
+} from '../testing/chat-client.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
-import { type ChatClient, connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
 import { type ChatServerOptions, createChatServer, STAR_HANDLE } from './server.ts';
 
@@ -146,9 +153,9 @@ describe('messages nobody but their author sees', () => {
     expect(await delivered(jane, 'janefan', bob, star, 'bullshit aside, great show')).toHaveLength(1);
   });
 
-  it('drops a silenced fan’s messages, also after reconnecting', async () => {
+  it('drops a banned fan’s messages, also after reconnecting', async () => {
     const s = await chatServer();
-    s.authority.silenced.add('bob');
+    s.authority.banned.add('bob');
     const star = await s.join(STAR, STAR_HANDLE);
     const jane = await s.join(proof(JANE), 'janefan');
     const bob = await s.join(proof(BOB), 'bob');
@@ -165,7 +172,7 @@ describe('messages nobody but their author sees', () => {
     const bob = await s.join(proof(BOB), 'bob');
     expect(await delivered(bob, 'bob', jane, star, 'before')).toHaveLength(1);
     // What a ban stores, the next connection learns from the authority; the open one from the ban.
-    s.authority.silenced.add('bob');
+    s.authority.banned.add('bob');
     await s.chat.ban('bob');
     expect(await delivered(bob, 'bob', jane, star, 'after the ban')).toEqual([]);
     bob.disconnect();
@@ -322,13 +329,13 @@ function tcp(port: number): Promise<Socket> {
 describe('messages sent with an acknowledgement', () => {
   it.each([
     ['relayed', 'hello', 'janefan', {}, { ok: true }],
-    // A silenced author is not told, as her own screen shows the message.
-    ['silenced', 'hello', 'janefan', { silenced: true }, { ok: true }],
+    // A banned author is not told, as her own screen shows the message.
+    ['banned', 'hello', 'janefan', { banned: true }, { ok: true }],
     ['sent before joining', 'hello', undefined, {}, { ok: false, reason: 'join' }],
     ['too long', 'x'.repeat(11), 'janefan', {}, { ok: false, reason: 'length' }],
   ])('%s: the answer says so, and no refusal comes as an event', async (_, text, name, how, expected) => {
     const s = await chatServer({ ...DEFAULT_LIMITS, maxLength: 10 });
-    if ('silenced' in how) s.authority.silenced.add('janefan');
+    if ('banned' in how) s.authority.banned.add('janefan');
     const jane = name ? await s.join(proof(JANE), name) : await s.connect(proof(JANE));
     let refusedEvents = 0;
     jane.on('refused', () => refusedEvents++);

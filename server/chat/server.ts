@@ -30,8 +30,8 @@ export interface ChatAuthority {
   /** The account of a valid log-in, or undefined. */
   fan(userId: string, sessionToken: string): Promise<ChatFan | undefined>;
   isAdmin(credential: string): Promise<boolean>;
-  /** Chat-banned or shadow-banned: nobody but the author sees this fan's messages. */
-  isSilenced(fan: ChatFan): Promise<boolean>;
+  /** Banned from the chat or as an account: nobody but the author sees this fan's messages. */
+  isBanned(fan: ChatFan): Promise<boolean>;
   /** Whether a message holds a listed word. */
   hasListedWord(text: string): boolean;
   /** Whether the team stopped the chat (and has not started it again). */
@@ -81,7 +81,8 @@ interface ConnectionData {
   address: string;
   /** The name this connection joined under, once `add user` was taken. */
   name?: string;
-  silenced: boolean;
+  /** Banned: its messages reach nobody but its author. */
+  banned: boolean;
   /** This connection's events are handled one after the other, in the order they came. */
   queue: Promise<void>;
 }
@@ -98,7 +99,7 @@ export interface ChatServer {
   io: ChatIo;
   /** Listens on its own HTTP server; answers the port (0 picks a free one). */
   listen(port: number, host?: string): Promise<number>;
-  /** Silences a fan's open connections in every chat process; later joins ask the authority again. */
+  /** Bans a fan's open connections in every chat process; later joins ask the authority again. */
   ban(username: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -133,13 +134,13 @@ export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
 
 /**
  * Tells every chat process on the bus that a fan is banned, from the chat or as an account; any
- * process may say it. Their open connections are silenced at once.
+ * process may say it. The ban holds on their open connections at once.
  */
 export function announceChatBan(bus: Bus, username: string): Promise<void> {
   return bus.publish(BANS, username);
 }
 
-/** Tells every chat process that an account was banned: its open connections are silenced at once. */
+/** Tells every chat process that an account was banned: the ban holds on its open connections at once. */
 export function announceAccountBan(bus: Bus, userId: number | string): Promise<void> {
   return bus.publish(ACCOUNT_BANS, String(userId));
 }
@@ -203,10 +204,10 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
 
   const sockets = () => io.of('/').sockets.values();
   await bus.subscribe(BANS, (username) => {
-    for (const socket of sockets()) if (socket.data.fan?.username === username) socket.data.silenced = true;
+    for (const socket of sockets()) if (socket.data.fan?.username === username) socket.data.banned = true;
   });
   await bus.subscribe(ACCOUNT_BANS, (userId) => {
-    for (const socket of sockets()) if (socket.data.fan?.id === userId) socket.data.silenced = true;
+    for (const socket of sockets()) if (socket.data.fan?.id === userId) socket.data.banned = true;
   });
   await bus.subscribe(LOGOUTS, (session) => {
     for (const socket of sockets()) {
@@ -225,7 +226,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     const auth = (socket.handshake.auth ?? {}) as ChatHandshake;
     const data: ConnectionData = {
       role: 'reader',
-      silenced: false,
+      banned: false,
       address: clientKey(clientAddress(socket.request)),
       queue: Promise.resolve(),
     };
@@ -243,7 +244,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
           data.fan = fan;
           data.session = sessionDigest(userId, token);
           // A ban that arrived while this was asked stays in force.
-          data.silenced = (await authority.isSilenced(fan)) || data.silenced;
+          data.banned = (await authority.isBanned(fan)) || data.banned;
         }
       }
       // A stop told by another process's database write is seen here too.
@@ -295,7 +296,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     socket.on(
       'new message',
       inTurn(async (message, answer) => {
-        // An app that asks for an answer learns whether its message was taken; a silenced one is
+        // An app that asks for an answer learns whether its message was taken; a banned one is
         // told it was, as its author's screen shows it.
         const ack = typeof answer === 'function' ? answer : undefined;
         const refuse = (r: Refusal) => (ack ? ack({ ok: false, refusal: r }) : socket.emit('refused', r));
@@ -308,7 +309,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
         if (message.length > limits.maxLength) return void refuse(refusal('length'));
         // The author already shows the message; nobody else is to see it.
-        if (data.role !== 'admin' && (data.silenced || authority.hasListedWord(message)))
+        if (data.role !== 'admin' && (data.banned || authority.hasListedWord(message)))
           return void ack?.({ ok: true });
         socket.broadcast.emit('new message', { username: data.name, message });
         ack?.({ ok: true });

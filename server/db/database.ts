@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from './schema/index.ts';
 import type { Tables } from './tables.ts';
@@ -74,21 +74,26 @@ function sqliteDb(raw: Database.Database): { db: Db; fresh: boolean } {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    raw
-      .prepare<[], { name: string }>('SELECT name FROM migrations')
-      .all()
-      .map((r) => r.name),
-  );
   const record = raw.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
-  for (const m of migrations) {
-    if (applied.has(m.name)) continue;
-    raw.transaction(() => {
-      raw.exec(m.sql);
-      record.run(m.name, new Date().toISOString());
-    })();
-  }
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  // Under the write lock from the first read, so processes that open one file together apply
+  // each migration once.
+  const fresh = raw
+    .transaction(() => {
+      const applied = new Set(
+        raw
+          .prepare<[], { name: string }>('SELECT name FROM migrations')
+          .all()
+          .map((r) => r.name),
+      );
+      for (const m of migrations) {
+        if (applied.has(m.name)) continue;
+        raw.exec(m.sql);
+        record.run(m.name, new Date().toISOString());
+      }
+      return applied.size === 0;
+    })
+    .immediate();
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) });
   const db: Db = {
     engine: 'sqlite',
     kysely,
@@ -96,7 +101,33 @@ function sqliteDb(raw: Database.Database): { db: Db; fresh: boolean } {
     // Kysely's destroy closes the handle it was given.
     close: () => kysely.destroy(),
   };
-  return { db, fresh: applied.size === 0 };
+  return { db, fresh };
+}
+
+/** Statements kept per SQLite connection: more than the repositories' distinct queries. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The handle as the query builder sees it, keeping each statement it prepares: preparing one again
+ * cost more than running most of them. The oldest goes when too many are kept.
+ */
+function keepingStatements(raw: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Counts and millisecond times come back as BIGINT; they fit a number. */
@@ -164,7 +195,9 @@ export async function createPostgresDatabase(url: string): Promise<void> {
   try {
     await client.query(`CREATE DATABASE ${escapeIdentifier(name)}`);
   } catch (err) {
-    if ((err as { code?: string }).code !== '42P04') throw err;
+    // Already there, or made at this moment by another process starting beside this one.
+    const code = (err as { code?: string }).code;
+    if (code !== '42P04' && code !== '23505') throw err;
   } finally {
     await client.end();
   }

@@ -97,6 +97,17 @@ export interface Tables {
     once_key: string;
     created: string;
   };
+  password_resets: {
+    token_hash: string;
+    user_id: number;
+    created: string;
+  };
+  /** A logged-in fan's likes per post, taken back when her account is deleted. */
+  account_likes: {
+    user_id: number;
+    post_id: number;
+    count: number;
+  };
   twitter_grants: {
     token: string;
     secret_hash: string;

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { type Prepared, prepare } from '../db/prepared.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { bumpCommentCount } from './comment-counts.ts';
@@ -28,6 +29,51 @@ export interface NewComment {
   timestamp?: string;
 }
 
+interface PostPageRow {
+  description: string;
+  published: string;
+  likes: number;
+  web_link: string;
+  youtube: string;
+  image: string;
+  n: number;
+  /** The page's comment records, newest first, as JSON text. */
+  comment_info: string;
+}
+
+/**
+ * A post's page in one statement: the post, its thread's count, and one page of the thread as a
+ * JSON array made by the database, so no row becomes an object on its way to the answer. Values:
+ * the thread's content id, the offset, the content id again and the post id.
+ */
+function postPageQuery(db: Db): Prepared<PostPageRow> {
+  // The two engines name their JSON functions differently; the rest of the statement is the same.
+  const [array, object] =
+    db.engine === 'postgres' ? ['json_agg', 'json_build_object'] : ['json_group_array', 'json_object'];
+  // Stand-ins for the values each run binds.
+  const [contentId, offset, postId] = ['', 0, 0];
+  return prepare(
+    db.kysely,
+    sql<PostPageRow>`
+      SELECT p.description, p.published, p.likes, p.web_link, p.youtube, p.image,
+        coalesce(cc.n, 0) AS n,
+        (SELECT CAST(coalesce(${sql.raw(array)}(${sql.raw(object)}(
+            'id', CAST(c.id AS TEXT), 'user_id', c.user_id, 'username', c.username,
+            'comment', c.comment, 'timestamp', c.timestamp,
+            -- Replies written as the star (account 0, proven by the admin credential) show her
+            -- picture; fans who signed in with Twitter show theirs.
+            'tw_username', CASE WHEN c.user_id = '0' THEN c.username ELSE coalesce(u.tw_username, '') END
+          ) ORDER BY c.id DESC), '[]') AS TEXT)
+         FROM (SELECT id, user_id, username, comment, timestamp FROM comments
+               WHERE type = 'post' AND content_id = ${contentId}
+               ORDER BY id DESC LIMIT ${sql.lit(COMMENTS_PAGE_SIZE)} OFFSET ${offset}) AS c
+         LEFT JOIN users u ON CAST(u.id AS TEXT) = c.user_id AND u.tw_user_id IS NOT NULL) AS comment_info
+      FROM posts p
+      LEFT JOIN comment_counts cc ON cc.type = 'post' AND cc.content_id = ${contentId}
+      WHERE p.id = ${postId}`,
+  );
+}
+
 /** One comment as a thread's page sends it. */
 export interface CommentRecord {
   id: string;
@@ -49,6 +95,7 @@ export interface CommentRecord {
 export class CommentsRepository {
   private readonly q: Kysely<Tables>;
   private readonly postPages: UnchangedCache<string | undefined>;
+  private readonly postPage: Prepared<PostPageRow>;
 
   constructor(
     db: Db,
@@ -56,6 +103,7 @@ export class CommentsRepository {
     private readonly outbox?: PushOutboxRepository,
   ) {
     this.q = db.kysely;
+    this.postPage = postPageQuery(db);
     this.postPages = new UnchangedCache(keepPages ? db.sqlite : undefined, { sharedFile: sharedDatabase });
   }
 
@@ -70,21 +118,11 @@ export class CommentsRepository {
 
   private async readPostPage(postId: number, page: number): Promise<string | undefined> {
     const contentId = String(postId);
-    const offset = page * COMMENTS_PAGE_SIZE;
-    const [head, rows] = await Promise.all([
-      this.q
-        .selectFrom('posts as p')
-        .leftJoin('comment_counts as cc', (join) =>
-          join.on('cc.type', '=', STORED.post).on('cc.content_id', '=', contentId),
-        )
-        .select(['p.description', 'p.published', 'p.likes', 'p.web_link', 'p.youtube', 'p.image', 'cc.n'])
-        .where('p.id', '=', postId)
-        .executeTakeFirst(),
-      this.pageRows(STORED.post, contentId, offset),
-    ]);
+    const { rows } = await this.postPage.run([contentId, page * COMMENTS_PAGE_SIZE, contentId, postId]);
+    const head = rows[0];
     if (!head) return undefined;
-    const n = head.n ?? 0;
-    return JSON.stringify({
+    const n = Number(head.n);
+    const block = JSON.stringify({
       status: 'success',
       description: head.description,
       published: head.published,
@@ -93,9 +131,10 @@ export class CommentsRepository {
       web_link: head.web_link,
       youtube: head.youtube,
       image: head.image !== '' ? 1 : 0,
-      end_count: n <= offset + COMMENTS_PAGE_SIZE ? 1 : 0,
-      comment_info: rows,
+      end_count: n <= (page + 1) * COMMENTS_PAGE_SIZE ? 1 : 0,
     });
+    // The page's records come from the database as JSON already.
+    return `${block.slice(0, -1)},"comment_info":${head.comment_info}}`;
   }
 
   /** One page of a thread, newest first. */

@@ -131,15 +131,32 @@ export class PostsRepository {
     });
   }
 
-  /** Adds `delta` to the like count; false when there is no such post. */
-  async changeLikes(id: number, delta: 1 | -1): Promise<boolean> {
-    // Taking back a like never drives the count below zero.
-    const r = await this.q
-      .updateTable('posts')
-      .set({ likes: sql<number>`CASE WHEN likes + ${delta} < 0 THEN 0 ELSE likes + ${delta} END` })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+  /**
+   * Adds `delta` to the like count; false when there is no such post. A logged-in fan's likes are
+   * also counted under her account, so that deleting it takes them back.
+   */
+  async changeLikes(id: number, delta: 1 | -1, userId?: number): Promise<boolean> {
+    return this.q.transaction().execute(async (trx) => {
+      // Taking back a like never drives the count below zero.
+      const r = await trx
+        .updateTable('posts')
+        .set({ likes: sql<number>`CASE WHEN likes + ${delta} < 0 THEN 0 ELSE likes + ${delta} END` })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      if (userId !== undefined) {
+        await trx
+          .insertInto('account_likes')
+          .values({ user_id: userId, post_id: id, count: Math.max(delta, 0) })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'post_id']).doUpdateSet({
+              count: sql<number>`CASE WHEN account_likes.count + ${delta} < 0 THEN 0 ELSE account_likes.count + ${delta} END`,
+            }),
+          )
+          .execute();
+      }
+      return true;
+    });
   }
 
   private async insertIn(q: Kysely<Tables>, post: NewPost): Promise<number> {

@@ -247,4 +247,40 @@ export const accounts: Migration[] = [
     sql: 'CREATE INDEX users_id_text ON users (CAST(id AS TEXT));',
     postgres: 'CREATE INDEX users_id_text ON users ((CAST(id AS TEXT)));',
   },
+  {
+    // A forgotten password is chosen again through a mailed link, kept only as its digest. A
+    // logged-in fan's likes are counted per account too, so that deleting the account takes them
+    // back; the comments of an account are found by its id.
+    name: 'accounts/008-password-resets-account-likes',
+    sql: `
+      CREATE TABLE password_resets (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX password_resets_user ON password_resets (user_id);
+      CREATE TABLE account_likes (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        post_id INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (user_id, post_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX comments_user ON comments (user_id);
+    `,
+    postgres: `
+      CREATE TABLE password_resets (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created TEXT NOT NULL
+      );
+      CREATE INDEX password_resets_user ON password_resets (user_id);
+      CREATE TABLE account_likes (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        post_id INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (user_id, post_id)
+      );
+      CREATE INDEX comments_user ON comments (user_id);
+    `,
+  },
 ];
