@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { joinChat } from '../server/chat/client.ts';
+import { joinChat } from '../server/testing/chat-client.ts';
 import { demoFan, dialog, openAdminSection, openApp, openFeed, panelSettled } from './helpers.ts';
 
 // The team's desk by keyboard, as on a desktop.
