@@ -86,7 +86,9 @@ describe('the comments popup', () => {
     const like = document.querySelector<HTMLElement>('#comments-content .comments-like')!;
     expect([like.style.background, like.textContent]).toEqual(['#ee2f29', '3 heart_fill']);
     expect(document.querySelector('.comments-description')!.textContent).toBe('Post 7');
-    expect(document.querySelector('.comments-count')!.textContent!.trim()).toBe('3 chat_bubble_2');
+    expect(document.querySelector('.comments-count')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '3 comments chat_bubble_2',
+    );
     expect(document.getElementById('post-options-delete')!.dataset.postId).toBe('7');
     const first = document.querySelector<HTMLElement>('.comment-row')!;
     expect({ ...first.dataset }).toEqual({
@@ -105,7 +107,9 @@ describe('the comments popup', () => {
     await ctx.answered();
     expect(ctx.ui.openPopups.has('#popup-comments')).toBe(true);
     expect(rows()).toEqual([]);
-    expect(document.querySelector('.comments-count')!.textContent!.trim()).toBe('0 chat_bubble_2');
+    expect(document.querySelector('.comments-count')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '0 comments chat_bubble_2',
+    );
   });
 
   it('pages on scrolling, shows the spinner while a page is in flight and fetches nothing more', async () => {
