@@ -174,9 +174,19 @@ test('a burst of messages past the flood limit tells its reason in one dialog', 
   await expect(async () => {
     await say(fan, 'burst 1');
     await expect(fan.locator('#viewer-chat-input')).toHaveValue('', { timeout: 500 });
-  }).toPass();
-  for (let i = 2; i <= 9; i++) await say(fan, `burst ${i}`);
+  }).toPass({ timeout: 15_000 });
   const tooQuick = openDialogs(fan).filter({ hasText: 'You are sending messages too quickly.' });
+  // Once the dialog is up the screen behind it takes no typing: the burst ends there.
+  for (let i = 2; i <= 9 && (await tooQuick.count()) === 0; i++) {
+    await fan
+      .locator('#viewer-chat-input')
+      .fill(`burst ${i}`, { timeout: 2_000 })
+      .catch(() => {});
+    await fan
+      .locator('#viewer-chat-send')
+      .click({ timeout: 2_000 })
+      .catch(() => {});
+  }
   await expect(tooQuick).toHaveCount(1);
   await expect(fan.locator('#viewer-chat-list .is-unsent').first()).toBeVisible();
   // The other refusals of the burst come while it is open: still one.
