@@ -53,7 +53,12 @@ function residentOf(pid: number | undefined): number {
 if (process.argv[2] === 'hold') {
   await hold(process.argv[3], process.argv[4], Number(process.argv[5]));
 } else {
-  const cluster = await startCluster({ apiProcesses: 4, chatProcesses: 1, connectionsPerClient: 0 });
+  const cluster = await startCluster({
+    apiProcesses: 4,
+    chatProcesses: 1,
+    connectionsPerClient: 0,
+    nginxWorkers: 8,
+  });
   const holders: ChildProcess[] = [];
   try {
     const idle = cluster.api.map((p) => residentOf(p.child.pid));
@@ -70,7 +75,14 @@ if (process.argv[2] === 'hold') {
         ),
       );
     }
-    await Promise.all(holders.map((h) => new Promise((resolve) => h.once('message', resolve))));
+    // A holder that cannot open its streams (the system's open-file limits) ends the run.
+    const ended = (h: ChildProcess) =>
+      new Promise<never>((_, reject) =>
+        h.once('exit', (code) => reject(new Error(`a stream holder ended (${code})`))),
+      );
+    await Promise.all(
+      holders.map((h) => Promise.race([new Promise((resolve) => h.once('message', resolve)), ended(h)])),
+    );
     const openedIn = performance.now() - opening;
     const open = cluster.api.map((p) => residentOf(p.child.pid));
     const reports = holders.map(
