@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../app.ts';
 import { type ServerConfig, testConfig } from '../config.ts';
-import { addComments, addPost, confirmedFan, md5, post } from '../routes/accounts/fixtures.ts';
+import { addComments, addPost, confirmedFan, md5, post } from '../testing/fixtures.ts';
 
 // Runs on SQLite and, in the PostgreSQL run, on a database of the test cluster: the same file name
 // opens the same database there too.
