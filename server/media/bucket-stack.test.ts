@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { post } from '../routes/accounts/fixtures.ts';
 import { startBucket, type TestBucket } from '../testing/bucket.ts';
+import { post } from '../testing/fixtures.ts';
 import { LOCKED_ADDRESS_SECONDS, mediaKeys } from './store.ts';
 
 let bucket: TestBucket;
