@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
-import { type ChatClient, connectClient, joinChat } from '../server/chat/client.ts';
 import { createChatServer } from '../server/chat/server.ts';
+import { type ChatClient, connectClient, joinChat } from '../server/testing/chat-client.ts';
 import { MemoryAuthority, numberedFans } from '../server/testing/memory-authority.ts';
 import { startRedis } from '../server/testing/redis.ts';
 

@@ -7,7 +7,7 @@
  */
 import { loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
-import { joinChat } from '../server/chat/client.ts';
+import { joinChat } from '../server/testing/chat-client.ts';
 import { launchChromium, median, quantile, startStack, stopStack } from './stack.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8393);

@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import type { ChatMessage } from '../contract/chat/events.ts';
-import { type ChatClient, connectClient, joinChat } from '../server/chat/client.ts';
+import { type ChatClient, connectClient, joinChat } from '../server/testing/chat-client.ts';
 import { demoFan, openApp, openDialogs } from './helpers.ts';
 import { type ChatRelay, chatRelay } from './relay.ts';
 

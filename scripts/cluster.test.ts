@@ -1,10 +1,10 @@
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChatClient, joinChat, messagesUntil, roundTrip } from '../server/chat/client.ts';
 import { STAR_HANDLE } from '../server/chat/server.ts';
 import { md5 } from '../server/hashing.ts';
 import { LIMITS } from '../server/limits/guards.ts';
 import { StreamReader } from '../server/streams/reader.ts';
+import { type ChatClient, joinChat, messagesUntil, roundTrip } from '../server/testing/chat-client.ts';
 import { type PostgresCluster, startPostgres } from '../server/testing/postgres.ts';
 import { TEST_STREAM_PATH } from '../stand-ins/live/index.ts';
 import { type Cluster, startCluster } from './cluster.ts';

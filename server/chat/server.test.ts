@@ -2,8 +2,15 @@ import { createConnection, type Socket } from 'node:net';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatHandshake } from '../../contract/chat/events.ts';
+import {
+  type ChatClient,
+  connectClient,
+  joinChat,
+  messagesUntil,
+  nextEvent,
+  roundTrip,
+} from '../testing/chat-client.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
-import { type ChatClient, connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
 import { type ChatServerOptions, createChatServer, STAR_HANDLE } from './server.ts';
 

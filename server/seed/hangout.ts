@@ -12,7 +12,7 @@ export interface SeedVideo {
   videoUrl: string;
 }
 
-export const SEED_VIDEOS: SeedVideo[] = [
+const SEED_VIDEOS: SeedVideo[] = [
   {
     type: 'diy',
     title: 'Festival Braids in Five Minutes',
@@ -58,9 +58,9 @@ export interface SeedTourDate {
 }
 
 /** Media-store names; the pictures are made by the seed. */
-export const TOUR_MASTER_IMAGE = 'tour/master.jpg';
+const TOUR_MASTER_IMAGE = 'tour/master.jpg';
 
-export const SEED_TOUR: SeedTourDate[] = [
+const SEED_TOUR: SeedTourDate[] = [
   {
     date: 'Fri, Oct 14',
     time: '8:00 PM',
@@ -125,7 +125,7 @@ export interface SeedEvent {
   date: string;
 }
 
-export const SEED_EVENTS: SeedEvent[] = [
+const SEED_EVENTS: SeedEvent[] = [
   { name: 'Album Signing', city: 'Dublin', state: 'Ireland', date: 'Oct 13' },
   { name: 'Radio One Live Lounge', city: 'London', state: 'UK', date: 'Oct 18' },
   { name: 'Charity Run for Music Schools', city: 'Cork', state: 'Ireland', date: 'Nov 2' },
@@ -231,12 +231,12 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
   const { repos, media } = deps;
   await repos.videos.insertMany(SEED_VIDEOS);
 
-  await media.put(mediaKeys.tourPicture('master.jpg'), gradientJpeg('tour-master', 640, 360));
+  await media.put(mediaKeys.tourPicture('master.jpg'), await gradientJpeg('tour-master', 640, 360));
   for (const d of SEED_TOUR) {
     if (d.venueImg) {
       await media.put(
         mediaKeys.tourPicture(d.venueImg.slice('tour/'.length)),
-        gradientJpeg(d.venueImg, 120, 120),
+        await gradientJpeg(d.venueImg, 120, 120),
       );
     }
   }
@@ -258,7 +258,7 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
 
   const items = new Map<number, string>();
   for (const l of SEED_LOCATIONS) {
-    const picture = gradientJpeg(`location-${l.contentId}`, 320, 320);
+    const picture = await gradientJpeg(`location-${l.contentId}`, 320, 320);
     await media.put(mediaKeys.locationPicture(l.contentId), picture);
     if (l.item.type === 'youtube') {
       items.set(l.contentId, l.item.location);
@@ -267,7 +267,7 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
     const key = mediaKeys.lockedItem(l.item.type === 'image' ? 'jpg' : 'mp4');
     await media.put(
       key,
-      l.item.type === 'image' ? gradientJpeg(`prize-${l.contentId}`, 640, 640) : { file: CLIP_FILE },
+      l.item.type === 'image' ? await gradientJpeg(`prize-${l.contentId}`, 640, 640) : { file: CLIP_FILE },
     );
     items.set(l.contentId, key);
   }

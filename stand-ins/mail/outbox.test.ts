@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { LocalStack } from '../../server/app.ts';
-import { stack } from '../../server/routes/accounts/fixtures.ts';
+import { stack } from '../../server/testing/fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../server/app.ts';
-import { post, stack } from '../../server/routes/accounts/fixtures.ts';
 import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
 import { memoryHeldOnce } from '../../server/shared/held-once.ts';
+import { post, stack } from '../../server/testing/fixtures.ts';
 import { appReturn, RETURN_CODE_MS, ReturnCodes } from './service.ts';
 
 let s: LocalStack;

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../contract/fields.ts';
+import { escapeHtml } from '../../contract/html.ts';
 import { isTwitterName, isTwitterUserId } from '../../server/accounts/rules.ts';
 import { type AppReturn, appReturn, ReturnCodes } from '../../server/accounts/twitter-signin.ts';
 import { fail, ok, text } from '../../server/envelope.ts';
 import { digest, keyedDigest } from '../../server/hashing.ts';
 import type { TwitterGrantsRepository } from '../../server/repositories/twitter-grants.ts';
 import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
-import { escapeHtml } from '../../server/site/page.ts';
 
 export { appReturn, RETURN_CODE_MS, ReturnCodes } from '../../server/accounts/twitter-signin.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalStack } from '../../app.ts';
-import { addPost, confirmedFan, type Fan, md5, post, stack, twitterGrant } from './fixtures.ts';
+import { addPost, confirmedFan, type Fan, md5, post, stack, twitterGrant } from '../../testing/fixtures.ts';
 import { RESET_MS, SELF_SERVICE_TEXTS } from './self-service.ts';
 
 let s: LocalStack;

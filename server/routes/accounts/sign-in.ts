@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { loginTwitter, loginTwitterEmail, loginUser, signUp } from '../../../contract/accounts.ts';
 import { formFields } from '../../../contract/fields.ts';
+import { escapeHtml } from '../../../contract/html.ts';
 import type { TwitterVerifier } from '../../accounts/outside.ts';
 import {
   CONFIRMATION_MS,
@@ -19,7 +20,7 @@ import { hashPassword, isMd5Hex, verifyPassword } from '../../hashing.ts';
 import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
 import { serverTime } from '../../repositories/time.ts';
 import type { UserRow } from '../../repositories/users.ts';
-import { escapeHtml, page } from '../../site/page.ts';
+import { page } from '../../site/page.ts';
 import { withFields } from '../replies.ts';
 
 /** E-mail sign-up and log-in answer their refusals in `msg` (with the usual title and message too). */

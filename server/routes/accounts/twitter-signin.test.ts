@@ -4,9 +4,9 @@ import { TwitterApi } from '../../accounts/twitter-api.ts';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
 import { connectRedis } from '../../shared/redis.ts';
+import { post, stack } from '../../testing/fixtures.ts';
 import { freePort, startRedis } from '../../testing/redis.ts';
 import { type SmtpPeer, startSmtpPeer } from '../../testing/smtp-peer.ts';
-import { post, stack } from './fixtures.ts';
 
 const APP_RETURN = 'com.quilby.app://twitter-signin';
 const PUBLIC = 'https://fans.example.com';

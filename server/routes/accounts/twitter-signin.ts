@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { twitterSignInLogout, twitterSignInToken } from '../../../contract/accounts.ts';
 import { formFields } from '../../../contract/fields.ts';
+import { escapeHtml } from '../../../contract/html.ts';
 import { type AppReturn, appReturn, ReturnCodes } from '../../accounts/twitter-signin.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import { type HeldOnce, heldOnce } from '../../shared/held-once.ts';
-import { escapeHtml, page } from '../../site/page.ts';
+import { page } from '../../site/page.ts';
 import { replies, withFields } from '../replies.ts';
 
 /** A fan has this long to authorise the app on Twitter's page. */

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
-import { type Answer, confirmedFan, post } from '../accounts/fixtures.ts';
+import { type Answer, confirmedFan, post } from '../../testing/fixtures.ts';
 
 // One image thread per test file: the suites run side by side.
 sharp.concurrency(1);
