@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { makeTestContext, type Route, type TestContext } from '../../test/context.ts';
 import type { UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import { type Admin, installAdmin } from './index.ts';
 import { LIST_FAILED } from './moderation.ts';
@@ -78,10 +78,10 @@ function setup(routes: Record<string, Route>, session = true): Setup {
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
 const input = (selector: string) => document.querySelector<HTMLInputElement>(selector) as HTMLInputElement;
 
-async function showTab({ admin }: Setup, n: number) {
+async function showTab({ admin, ctx }: Setup, n: number) {
   await admin.section();
   click(`.admin-tab-link[data-tab="${n}"]`);
-  await settle();
+  await ctx.answered();
 }
 
 function expectSessionEnded({ ctx, adminStates }: Setup) {
@@ -108,7 +108,7 @@ describe('the admin entry', () => {
     });
     s.ctx.dialogs.last?.confirm('typed password');
     await s.admin.section();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/admin_verify.php',
       fields: { password: 'typed password' },
@@ -134,7 +134,7 @@ describe('the admin entry', () => {
     s.ctx.store.set('is_admin', 1);
     s.ctx.ops.openAdminPasswordModal();
     s.ctx.dialogs.last?.confirm('');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title, text });
     expect(s.ctx.store.get('is_admin')).toBe(isAdmin);
     expect(s.ctx.ui.openPopups.has('#popup-admin')).toBe(false);
@@ -146,12 +146,12 @@ describe('the admin entry', () => {
     const loads = () => s.ctx.requests.filter((r) => r.path === '/admin_get_comments.php').length;
     expect(loads()).toBe(1);
     s.ctx.ops.openAdminPasswordModal();
-    await settle();
+    await s.ctx.answered();
     expect(loads()).toBe(2);
     expect(s.ctx.requests.at(-1)?.fields).toMatchObject({ page: '0', admin_pass: 'session-token' });
     await showTab(s, 3);
     s.ctx.ops.openAdminPasswordModal();
-    await settle();
+    await s.ctx.answered();
     expect(loads()).toBe(2);
     expect(s.ctx.dialogs.shown.filter((d) => d.kind === 'prompt')).toEqual([]);
   });
@@ -169,7 +169,7 @@ describe('the admin entry', () => {
     expect(s.ctx.store.get('is_admin')).toBe('1');
     click('#admin-logout');
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/admin_logout.php',
       fields: { admin_pass: 'session-token' },
@@ -204,6 +204,7 @@ describe('a refused credential ends the session wherever it happens; any other r
       '/admin_get_content.php',
       async (s: Setup) => {
         await showTab(s, 4);
+        await vi.waitFor(() => expect(document.querySelector('.admin-comment-row')).not.toBeNull());
         click('.admin-comment-row');
       },
     ],
@@ -234,8 +235,8 @@ describe('a refused credential ends the session wherever it happens; any other r
     const s = setup(routes);
     s.ctx.ui.openPopup('#popup-admin');
     await act(s);
-    await settle();
-    expect(s.ctx.requests.at(-1)?.path).toBe(refused);
+    await vi.waitFor(() => expect(s.ctx.requests.at(-1)?.path).toBe(refused));
+    await s.ctx.answered();
     if (answer === REFUSED) {
       expectSessionEnded(s);
       return;
@@ -262,12 +263,12 @@ describe('posting', () => {
       ['Cancel'],
     ]);
     sheet?.[0][1].onClick?.();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.store.get('temp_upload_type')).toBe('image');
     expect(document.querySelector('#admin-photo-preview img')).not.toBeNull();
     input('#admin-post-text').value = 'Studio day';
     click('#admin-post-button');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/save_post.php',
       fields: { desc: 'Studio day', youtube_link: '', web_link: '', admin_pass: 'session-token' },
@@ -291,7 +292,7 @@ describe('posting', () => {
     await showTab(s, 3);
     click('#admin-attach-photo');
     s.ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
-    await settle();
+    await s.ctx.answered();
     expect(document.querySelector('#admin-attach-photo')?.classList.contains('is-active')).toBe(true);
     s.ctx.ops.resetPostPhotoAttachment();
     expect(document.querySelector('#admin-attach-photo')?.classList.contains('is-active')).toBe(false);
@@ -305,12 +306,12 @@ describe('posting', () => {
     await showTab(s, 3);
     input('#admin-post-text').value = 'Watch this';
     click('#admin-attach-youtube');
-    await settle();
+    await s.ctx.answered();
     click('#admin-post-button');
     expect(s.ctx.dialogs.last).toMatchObject({ title: 'Error', text: 'Please enter a YouTube link.' });
     input('#admin-youtube-link').value = 'https://youtu.be/abcdefghijk';
     click('#admin-post-button');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)?.fields).toMatchObject({
       youtube_link: 'https://youtu.be/abcdefghijk',
       web_link: '',
@@ -346,16 +347,16 @@ describe('lists started again from their first page', () => {
     const grid = document.getElementById('users-content') as HTMLElement;
     grid.scrollTop = 900;
     click('#admin-registered');
-    await settle();
+    await s.ctx.answered();
     expect(grid.scrollTop).toBe(0);
 
     grid.scrollTop = 900;
     click('.admin-user-cell');
     s.ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toMatchObject({ path: '/admin_get_users.php', fields: { page: '0' } });
     expect(grid.scrollTop).toBe(0);
   });
@@ -369,7 +370,7 @@ describe('the comment action sheet on post comments', () => {
     const s = setup({}, false);
     document.getElementById('comments-content')!.innerHTML = row;
     click('.comment-row');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.ui.actionSheets).toEqual([]);
   });
 
@@ -379,7 +380,7 @@ describe('the comment action sheet on post comments', () => {
     s.ctx.ops.showPostComments = (id, start) => void reloaded.push([id, start]);
     document.getElementById('comments-content')!.innerHTML = row;
     click('.comment-row');
-    await settle();
+    await vi.waitFor(() => expect(s.ctx.ui.actionSheets).not.toHaveLength(0));
     const sheet = s.ctx.ui.actionSheets.at(-1);
     expect(sheet?.map((g) => g.map((b) => b.text))).toEqual([
       ['Reply'],
@@ -395,7 +396,7 @@ describe('the comment action sheet on post comments', () => {
       icon: 'trash',
     });
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/delete_comment.php',
       fields: { id: '31', type: 'post', content_id: '7', admin_pass: 'session-token' },
