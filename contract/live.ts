@@ -33,6 +33,13 @@ export const chatTerms = endpoint(
   formFields('admin_pass'),
   answer(success({ entry: Type.Array(ChatTerm) })),
 );
+/** `minutes`: "5", "60" or "1440". */
+export const timeOutFromChat = endpoint(
+  '/timeout_user_chat.php',
+  formFields('username', 'minutes', 'admin_pass'),
+  Done,
+);
+
 export const addChatTerm = endpoint('/add_chat_term.php', formFields('term', 'admin_pass'), Done);
 export const deleteChatTerm = endpoint('/delete_chat_term.php', formFields('term', 'admin_pass'), Done);
 

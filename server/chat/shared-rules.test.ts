@@ -7,6 +7,7 @@ import {
   announceAccountBan,
   announceChatSwitch,
   announceChatTerms,
+  announceChatTimeout,
   announceLogOut,
   type ChatServer,
   createChatServer,
@@ -158,5 +159,18 @@ describe('chat processes on one Redis', () => {
       .poll(async () => delivered(janeB, 'janefan', ['spoiler'], bob, starB), { interval: 50 })
       .toEqual([]);
     expect(await delivered(janeA, 'janefan', ['SP0ILER', 'shit'], bob, starA)).toEqual(['shit']);
+  });
+
+  it('all hold a timeout told by another process, each to its end', async () => {
+    const p = await twoProcesses();
+    const [janeA, janeB] = [await p.join(p.a, JANE), await p.join(p.b, JANE)];
+    await announceChatTimeout(p.api, 'janefan', Date.now() + 60_000);
+    const reason = async (jane: ChatClient) => {
+      const answer = nextEvent(jane, 'refused');
+      jane.emit('new message', 'hello?');
+      return (await answer).reason;
+    };
+    await expect.poll(() => reason(janeA), { interval: 50 }).toBe('timeout');
+    await expect.poll(() => reason(janeB), { interval: 50 }).toBe('timeout');
   });
 });

@@ -93,4 +93,23 @@ export class LiveRepository {
     const result = await this.q.deleteFrom('chat_terms').where('term', '=', term).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
+
+  /** A later timeout replaces an earlier one, so the team can also shorten one. */
+  async timeOut(username: string, untilMs: number): Promise<void> {
+    await this.q
+      .insertInto('chat_timeouts')
+      .values({ username, until_ms: untilMs, created: serverTime() })
+      .onConflict((oc) => oc.column('username').doUpdateSet({ until_ms: untilMs, created: serverTime() }))
+      .execute();
+  }
+
+  /** When this fan's timeout ends, in milliseconds since 1970; 0 without one. */
+  async timeoutUntil(username: string): Promise<number> {
+    const row = await this.q
+      .selectFrom('chat_timeouts')
+      .select('until_ms')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row ? Number(row.until_ms) : 0;
+  }
 }

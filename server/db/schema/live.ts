@@ -55,4 +55,22 @@ export const live: Migration[] = [
       INSERT INTO chat_terms (term, created) VALUES ${LISTED_WORDS.map((w) => `('${w}', '1970-01-01T00:00:00Z')`).join(', ')};
     `,
   },
+  {
+    // Fans told to wait before they chat again; a row past its end is spent.
+    name: 'live/003-chat-timeouts',
+    sql: `
+      CREATE TABLE chat_timeouts (
+        username TEXT PRIMARY KEY,
+        until_ms INTEGER NOT NULL,
+        created TEXT NOT NULL
+      );
+    `,
+    postgres: `
+      CREATE TABLE chat_timeouts (
+        username TEXT PRIMARY KEY,
+        until_ms BIGINT NOT NULL,
+        created TEXT NOT NULL
+      );
+    `,
+  },
 ];

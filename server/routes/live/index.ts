@@ -8,10 +8,17 @@ import {
   chatTerms,
   checkBanned,
   deleteChatTerm,
+  timeOutFromChat,
 } from '../../../contract/live.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { isBanned } from '../../chat/authority.ts';
-import { announceChatBan, announceChatSwitch, announceChatTerms } from '../../chat/server.ts';
+import { TIMEOUT_MINUTES } from '../../chat/rules.ts';
+import {
+  announceChatBan,
+  announceChatSwitch,
+  announceChatTerms,
+  announceChatTimeout,
+} from '../../chat/server.ts';
 import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
@@ -70,6 +77,22 @@ export default async function liveRoutes(
     await announceChatBan(bus, username);
     return ok();
   });
+
+  app.post(
+    timeOutFromChat.path,
+    { schema: withFields(timeOutFromChat), preHandler: teamOnly },
+    async ({ body }) => {
+      const username = text(body.username);
+      const minutes = Number(text(body.minutes));
+      if (username === '') return fail('Time Out', 'Please choose a user to time out.');
+      if (!(TIMEOUT_MINUTES as readonly number[]).includes(minutes))
+        return fail('Time Out', 'Please choose 5 minutes, 1 hour or 24 hours.');
+      const until = Date.now() + minutes * 60_000;
+      await repos.live.timeOut(username, until);
+      await announceChatTimeout(bus, username, until);
+      return ok();
+    },
+  );
 
   app.post(chatTerms.path, { schema: withFields(chatTerms), preHandler: teamOnly }, async () =>
     ok({ entry: await repos.live.terms() }),

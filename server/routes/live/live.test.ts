@@ -95,10 +95,11 @@ describe('chat bans', () => {
 describe('the chat server holds to what the API was told', () => {
   const proof = (f: Fan) => ({ user_id: f.user_id, session_token: f.session_token });
   /** A chat server on the stack's records and bus, the star, and two fans in the chat. */
-  async function chatRoom() {
+  async function chatRoom(now?: () => number) {
     const chat = await createChatServer({
       authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
       bus: s.app.bus,
+      now,
     });
     closing.push(chat);
     const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
@@ -157,6 +158,58 @@ describe('the chat server holds to what the API was told', () => {
     const { entry } = await post(s, '/get_chat_terms.php', { admin_pass: adminPass });
     expect(entry.map((t: { term: string }) => t.term)).toEqual(expect.arrayContaining(['spoiler', 'fuck']));
     expect(entry.map((t: { term: string }) => t.term)).not.toContain('shit');
+  });
+
+  it('holds a timeout on the open connection, after a restart, and lifts it by itself', async () => {
+    let clock = Date.now();
+    const room = await chatRoom(() => clock);
+    const refusedJane = () => {
+      const answer = nextEvent(room.atJane, 'refused');
+      room.atJane.emit('new message', 'let me talk');
+      return answer;
+    };
+    const timeOut = (minutes: string) =>
+      post(s, '/timeout_user_chat.php', { username: 'janefan', minutes, admin_pass: adminPass });
+    expect(await timeOut('5')).toEqual({ status: 'success' });
+    clock = Date.now();
+    expect(await refusedJane()).toMatchObject({
+      reason: 'timeout',
+      message: 'You are in a timeout.  You can chat again in 5 minutes.',
+    });
+    expect(await room.delivered('anyone?')).toEqual([]);
+
+    // Another chat process started afresh reads it from the database.
+    const again = await createChatServer({
+      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
+      bus: s.app.bus,
+      now: () => clock,
+    });
+    closing.push(again);
+    const url = `http://127.0.0.1:${await again.listen(0, '127.0.0.1')}`;
+    const rejoined = await joinChat(url, proof(room.jane), 'janefan');
+    closing.push(rejoined);
+    clock += 4 * 60_000 + 1_000;
+    const told = nextEvent(rejoined, 'refused');
+    rejoined.emit('new message', 'still here');
+    expect(await told).toMatchObject({
+      reason: 'timeout',
+      message: expect.stringMatching(/in 59 seconds\.$/),
+    });
+
+    clock += 60_000;
+    expect(await room.delivered('I am back')).toEqual(['I am back']);
+  });
+
+  it.each([
+    [
+      { username: 'janefan', minutes: '10', admin_pass: adminPass },
+      'Please choose 5 minutes, 1 hour or 24 hours.',
+    ],
+    [{ username: '', minutes: '5', admin_pass: adminPass }, 'Please choose a user to time out.'],
+    [{ username: 'janefan', minutes: '5', admin_pass: 'guess' }, expect.any(String)],
+  ])('refuses the timeout %j', async (fields, message) => {
+    expect(await post(s, '/timeout_user_chat.php', fields)).toMatchObject({ status: 'error', message });
+    expect(await s.deps.repos.live.timeoutUntil('janefan')).toBe(0);
   });
 
   it('relays nothing while the chat is stopped and tells a joining client it is off', async () => {
