@@ -32,7 +32,7 @@ describe('the time left of a timeout, in words', () => {
     [59_001, '60 seconds'],
     [60_001, '2 minutes'],
     [5 * 60_000, '5 minutes'],
-    [3_600_000, '60 minutes'],
+    [3_600_000, '1 hour'],
     [3_600_001, '2 hours'],
     [24 * 3_600_000, '24 hours'],
   ])('%d ms left reads %j', (ms, words) => {

@@ -57,7 +57,7 @@ export const TIMEOUT_MINUTES = [5, 60, 1440] as const;
 export function waitText(ms: number): string {
   const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
   if (ms <= 60_000) return unit(Math.max(1, Math.ceil(ms / 1000)), 'second');
-  if (ms <= 3_600_000) return unit(Math.ceil(ms / 60_000), 'minute');
+  if (ms < 3_600_000) return unit(Math.ceil(ms / 60_000), 'minute');
   return unit(Math.ceil(ms / 3_600_000), 'hour');
 }
 
