@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
-import type { UploadRequest } from '../shell/platform/file-upload/definitions.ts';
+import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import { type Admin, installAdmin } from './index.ts';
 import { LIST_FAILED } from './moderation.ts';
 
@@ -45,7 +45,15 @@ interface Setup {
   adminStates: boolean[];
 }
 
-function setup(routes: Record<string, Route>, session = true): Setup {
+/** The server's reply to a post photo upload; a rejection is an upload that got no answer or a refusal. */
+type UploadReply = (request: UploadRequest) => Promise<string>;
+const UPLOADED: UploadReply = async () => JSON.stringify({ status: 'success' });
+
+function setup(
+  routes: Record<string, Route>,
+  session = true,
+  reply: () => UploadReply = () => UPLOADED,
+): Setup {
   document.body.innerHTML = FRAME;
   const uploads: UploadRequest[] = [];
   const ctx = makeTestContext({
@@ -60,7 +68,7 @@ function setup(routes: Record<string, Route>, session = true): Setup {
       upload: {
         upload: async (request) => {
           uploads.push(request);
-          return JSON.stringify({ status: 'success' });
+          return reply()(request);
         },
       },
     },
@@ -284,6 +292,65 @@ describe('posting', () => {
     expect(s.ctx.store.get('temp_upload_type')).toBe('');
     expect(input('#admin-post-text').value).toBe('');
   });
+
+  const TOO_LARGE = { status: 'error', title: 'Upload Refused', message: 'This photo is too large.' };
+  it.each([
+    ['refused in its answer', async () => JSON.stringify(TOO_LARGE), TOO_LARGE.title, TOO_LARGE.message],
+    [
+      'refused with an error status',
+      async () => {
+        throw new UploadRefused(413, JSON.stringify(TOO_LARGE));
+      },
+      TOO_LARGE.title,
+      TOO_LARGE.message,
+    ],
+    [
+      'not answered',
+      async () => {
+        throw new Error('offline');
+      },
+      'Error',
+      'An error has occurred.  Please try again.',
+    ],
+  ] as [string, UploadReply, string, string][])(
+    'a post whose photo is %s is taken back, and a retry posts it once with its photo',
+    async (_how, refusal, title, message) => {
+      for (const deleteAnswered of [true, false]) {
+        let posts = 0;
+        let reply = refusal;
+        const s = setup(
+          {
+            '/save_post.php': () => ({ status: 'success', post_id: String(88 + posts++) }),
+            // Unanswered, the post cannot be taken back: the retry must send the photo to it.
+            '/delete_post.php': () => (deleteAnswered ? { status: 'success' } : undefined),
+          },
+          true,
+          () => reply,
+        );
+        await showTab(s, 3);
+        click('#admin-attach-photo');
+        s.ctx.ui.actionSheets.at(-1)?.[0][1].onClick?.();
+        await settle();
+        input('#admin-post-text').value = 'Studio day';
+        click('#admin-post-button');
+        // A second tap while the post is out sends nothing more.
+        click('#admin-post-button');
+        await settle();
+        expect(s.ctx.requests.map((r) => r.path)).toEqual(['/save_post.php', '/delete_post.php']);
+        expect(s.ctx.requests[1].fields).toEqual({ post_id: '88', admin_pass: 'session-token' });
+        expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title, text: message });
+        expect(input('#admin-post-text').value).toBe('Studio day');
+
+        reply = UPLOADED;
+        click('#admin-post-button');
+        await settle();
+        const saves = s.ctx.requests.filter((r) => r.path === '/save_post.php').length;
+        expect(saves).toBe(deleteAnswered ? 2 : 1);
+        expect(s.uploads.at(-1)?.fields.post_id).toBe(deleteAnswered ? '89' : '88');
+        expect(s.ctx.dialogs.last).toMatchObject({ title: 'Success', text: 'Your post has been made.' });
+      }
+    },
+  );
 
   it('a failed camera pick for an album takes the photo off the post form', async () => {
     const s = setup({});

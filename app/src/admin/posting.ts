@@ -1,8 +1,9 @@
 import { render } from 'lit-html';
-import { adminPass } from '../shell/admin-session.ts';
+import { adminPass, endsAdminSession } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { PhotoSource as CameraSource, PickedPhoto } from '../shell/platform/camera/definitions.ts';
-import { textOf } from '../shell/server.ts';
+import { UploadRefused } from '../shell/platform/file-upload/definitions.ts';
+import { type Answer, refusalIn, textOf } from '../shell/server.ts';
 import {
   type AttachmentAnswer,
   type AttachmentButton,
@@ -148,11 +149,42 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
     emptyForm();
   };
 
-  const uploadPostMedia = (postId: string, imgType: 'post') => {
+  // A post saved for a photo that then did not go up, and could not be taken back: a retry of the
+  // same form sends the photo to it instead of saving the post again.
+  let pending: { postId: string; form: string } | undefined;
+  // One Post at a time: a second tap while one is out would save the post twice.
+  let posting = false;
+  const formOf = (text: string, s: AttachmentState) =>
+    JSON.stringify([text, postLinks(s), store.get('temp_upload_data') ?? '']);
+
+  /** Takes back a post whose photo did not go up, so that no post stands without its photo. */
+  const withdraw = (postId: string, form: string) => {
+    pending = { postId, form };
+    ctx.api.post({
+      path: '/delete_post.php',
+      fields: { post_id: postId, admin_pass: adminPass(store) },
+      success: () => {
+        if (pending?.postId === postId) pending = undefined;
+      },
+      error: () => {},
+      failure: () => {},
+    });
+  };
+
+  const uploadPostMedia = (postId: string, imgType: 'post', form: string) => {
     const file = photo?.file;
-    const fail = (title = 'Error', message = UPLOAD_FAILED) => {
+    const fail = (answer?: Answer) => {
+      posting = false;
       ui.hideBusy();
-      dialogs.customAlert(title, message);
+      if (answer && endsAdminSession(answer)) {
+        ctx.ops.adminRefused(answer);
+        return;
+      }
+      withdraw(postId, form);
+      dialogs.customAlert(
+        answer ? textOf(answer.title) : 'Error',
+        answer ? textOf(answer.message) : UPLOAD_FAILED,
+      );
     };
     if (!file) {
       fail();
@@ -169,11 +201,13 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
       .then(
         (body) => {
           // A picture the server refused is not a post with its photo: the form stays for another try.
-          const refusal = refusalOf(body);
+          const refusal = refusalIn(body);
           if (refusal) {
-            fail(refusal.title, refusal.message);
+            fail(refusal);
             return;
           }
+          posting = false;
+          pending = undefined;
           ui.hideBusy();
           dialogs.customAlert('Success', POST_MADE);
           photoOff();
@@ -181,11 +215,12 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
           hidePostAttachmentInfo();
           ctx.ops.loadSocialFeed();
         },
-        () => fail(),
+        (error: unknown) => fail(error instanceof UploadRefused ? refusalIn(error.body) : undefined),
       );
   };
 
   const post = () => {
+    if (posting) return;
     const text = input('admin-post-text')?.value ?? '';
     const s = state();
     const problem = postProblem(text, s);
@@ -194,6 +229,13 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
       return;
     }
     const withPhoto = store.get('temp_upload_type') === 'image';
+    const form = formOf(text, s);
+    posting = true;
+    if (withPhoto && pending?.form === form) {
+      ui.showBusy();
+      uploadPostMedia(pending.postId, 'post', form);
+      return;
+    }
     ctx.api.post({
       path: '/save_post.php',
       busy: true,
@@ -202,11 +244,20 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
         if (withPhoto) {
           // The indicator stays up through the photo's upload.
           ui.showBusy();
-          uploadPostMedia(textOf(a.post_id), 'post');
-        } else posted();
+          uploadPostMedia(textOf(a.post_id), 'post', form);
+        } else {
+          posting = false;
+          posted();
+        }
       },
-      error: (a) => ctx.ops.adminRefused(a),
-      failure: () => dialogs.customAlert('Error', SAVE_FAILED),
+      error: (a) => {
+        posting = false;
+        ctx.ops.adminRefused(a);
+      },
+      failure: () => {
+        posting = false;
+        dialogs.customAlert('Error', SAVE_FAILED);
+      },
     });
   };
 
@@ -219,14 +270,4 @@ export function installPosting(ctx: AppContext, section: AdminSection): void {
 
   draw();
   render(postBar(post), section.bar('post'));
-}
-
-function refusalOf(body: string): { title: string; message: string } | undefined {
-  try {
-    const a = JSON.parse(body) as Record<string, unknown>;
-    if (a && a.status === 'error') return { title: textOf(a.title), message: textOf(a.message) };
-  } catch {
-    // Any other reply counts as done.
-  }
-  return undefined;
 }
