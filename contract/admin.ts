@@ -11,6 +11,8 @@ export const AdminComment = Type.Object({
   username: Type.String(),
   comment: Type.String(),
   timestamp: Type.String(),
+  /** Set only for an account proven through Twitter; its picture is that account's. */
+  tw_username: Type.String(),
 });
 export type AdminComment = Static<typeof AdminComment>;
 

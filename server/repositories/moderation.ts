@@ -16,11 +16,14 @@ export interface AdminCommentRow {
   username: string;
   comment: string;
   timestamp: string;
+  /** The Twitter name of an account proven through Twitter, else empty: the app shows that picture only. */
+  tw_username: string;
 }
 
 export interface UserCellRow {
   id: string;
   username: string;
+  tw_username: string;
 }
 
 export interface Page<T> {
@@ -50,7 +53,11 @@ export class ModerationRepository {
 
   constructor(db: Database.Database) {
     this.recent = db.prepare(
-      `SELECT type, CAST(id AS TEXT) AS id, content_id, user_id, username, comment, timestamp
+      `SELECT type, CAST(id AS TEXT) AS id, content_id, user_id, username, comment, timestamp,
+         -- As in the comment threads: the star's own replies (account 0) show her picture.
+         CASE WHEN user_id = '0' THEN username ELSE
+           coalesce((SELECT u.tw_username FROM users u
+             WHERE u.id = comments.user_id AND u.tw_user_id IS NOT NULL), '') END AS tw_username
        FROM comments ORDER BY comments.id DESC LIMIT ? OFFSET ?`,
     );
     this.counts = db.prepare(
@@ -58,7 +65,9 @@ export class ModerationRepository {
        FROM users`,
     );
     this.users = db.prepare(
-      `SELECT CAST(id AS TEXT) AS id, username FROM users WHERE banned = ?
+      `SELECT CAST(id AS TEXT) AS id, username,
+         CASE WHEN tw_user_id IS NOT NULL THEN tw_username ELSE '' END AS tw_username
+       FROM users WHERE banned = ?
        ORDER BY users.id DESC LIMIT ? OFFSET ?`,
     );
     this.setBanned = db.prepare('UPDATE users SET banned = ? WHERE id = ?');

@@ -387,6 +387,37 @@ describe('posting', () => {
   });
 });
 
+describe('pictures on the moderation desk', () => {
+  it('show the Twitter picture only for an account proven through Twitter, in the comments and the user grid', async () => {
+    const row = COMMENTS.comment_info[0];
+    const s = setup({
+      '/admin_get_comments.php': () => ({
+        ...COMMENTS,
+        comment_info: [
+          { ...row, id: '1', username: 'mailfan', tw_username: '' },
+          { ...row, id: '2', username: 'birdfan', tw_username: 'birdfan' },
+        ],
+      }),
+      '/admin_get_users.php': () => ({
+        status: 'success',
+        end_count: 1,
+        user_info: [
+          { id: '1', username: 'mailfan', tw_username: '' },
+          { id: '2', username: 'birdfan', tw_username: 'birdfan' },
+        ],
+      }),
+    });
+    await showTab(s, 4);
+    click('#admin-registered');
+    await settle();
+    const pictures = (selector: string) =>
+      [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => img.getAttribute('src'));
+    const expected = ['img/no-profile.jpg', expect.stringContaining('/birdfan/profile_image')];
+    expect(pictures('.admin-comment-row img')).toEqual(expected);
+    expect(pictures('.admin-user-picture')).toEqual(expected);
+  });
+});
+
 describe('lists started again from their first page', () => {
   // Left scrolled down, a shorter first page would sit at the end and pull in every page seen before.
   it('the moderation list is shown from its top each time the tab is shown', async () => {
