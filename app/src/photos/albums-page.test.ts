@@ -98,6 +98,33 @@ describe('the photos page', () => {
     expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('5');
   });
 
+  it("the comments badge counts the fan's own comment once the server takes it", async () => {
+    const ctx = setup({
+      '/get_photos.php': () => ({
+        status: 'success',
+        photo: [
+          { photo_num: 3, comments: 0 },
+          { photo_num: 4, comments: 2 },
+        ],
+      }),
+      '/get_photo_comments.php': () => ({ status: 'success', comment_info: [], end_count: 1 }),
+      '/leave_comment.php': () => ({ status: 'success' }),
+    });
+    ctx.ops.checkLogin = () => true;
+    ctx.ui.showPage('photos');
+    await settle();
+    tiles()[0].click();
+    await settle();
+    ctx.ui.albumBrowser?.press('comments', 1);
+    await settle();
+    tap('photo-leave-comment');
+    ctx.dialogs.last?.confirm('Great show!');
+    await settle();
+    expect(ctx.requests.at(-2)?.path).toBe('/leave_comment.php');
+    expect(ctx.ui.albumBrowser?.badges.comments).toBe('3');
+    expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('0');
+  });
+
   it('a long press does nothing outside an admin session', async () => {
     const ctx = setup();
     ctx.ui.showPage('photos');
