@@ -312,7 +312,7 @@ describe('moderation', () => {
     const signedIn = await post(s, '/login_twitter_2.php', { ...grant, email: 'bird@example.com' });
     const bird = {
       ...signedIn,
-      username: (await s.deps.repos.users.withTwitterId(grant.tw_user_id))?.username,
+      username: (await s.deps.repos.users.withTwitterId(grant.tw_user_id))?.username ?? '',
     };
     for (const fan of [mail, bird]) {
       const said = await post(s, '/leave_comment.php', {
