@@ -98,6 +98,8 @@ describe('the outside services', () => {
     MAIL_FROM: 'Quilby <hello@fans.example.com>',
     TWITTER_CONSUMER_KEY: 'our-consumer-key',
     TWITTER_CONSUMER_SECRET: 'our-consumer-secret',
+    PUSHBOTS_APP_ID: '0123456789abcdef01234567',
+    PUSHBOTS_SECRET: 'a push secret of our own',
   };
   it.each([
     ['npm start and the tests', {}, true],

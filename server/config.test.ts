@@ -18,6 +18,7 @@ const OWN_SECRETS = {
   ADMIN_PASSWORD: 'a long admin password of our own',
   VIDEO_PROJECT_SECRET: 'our-own-project-secret',
   FIXED_AUTH_CODE: 'OUR-CODE-1',
+  PUSHBOTS_SECRET: 'our-push-secret',
 };
 
 /** The services a production start needs besides its secrets. */
@@ -27,6 +28,7 @@ const SERVICES = {
   MAIL_FROM: 'Quilby <hello@fans.example.com>',
   TWITTER_CONSUMER_KEY: 'our-consumer-key',
   TWITTER_CONSUMER_SECRET: 'our-consumer-secret',
+  PUSHBOTS_APP_ID: '0123456789abcdef01234567',
 };
 const OWN_SETTINGS = { ...OWN_SECRETS, ...SERVICES };
 
@@ -75,12 +77,17 @@ describe('the settings', () => {
 
 describe('a production start', () => {
   it.each([
-    ['none of the secrets', SERVICES, ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE']],
+    [
+      'none of the secrets',
+      SERVICES,
+      ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE', 'PUSHBOTS_SECRET'],
+    ],
     [
       'the built-in secrets',
       { ...SERVICES, ...BUILT_IN_SECRETS },
-      ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE'],
+      ['ADMIN_PASSWORD', 'VIDEO_PROJECT_SECRET', 'FIXED_AUTH_CODE', 'PUSHBOTS_SECRET'],
     ],
+    ['no push service application', { ...OWN_SETTINGS, PUSHBOTS_APP_ID: '' }, ['PUSHBOTS_APP_ID']],
     ['the built-in admin password', { ...OWN_SETTINGS, ADMIN_PASSWORD: 'quilby-admin' }, ['ADMIN_PASSWORD']],
     ['an empty auth code', { ...OWN_SETTINGS, FIXED_AUTH_CODE: '' }, ['FIXED_AUTH_CODE']],
     ['no mail server', { ...OWN_SETTINGS, SMTP_URL: '', MAIL_FROM: '' }, ['SMTP_URL', 'MAIL_FROM']],

@@ -96,6 +96,11 @@ export interface ServerConfig {
    * empty means this server's `/twitter-signin/callback`.
    */
   twitterSignInCallback: string;
+  /** The push service application (its 24-digit hexadecimal id, the app's too) and its secret. */
+  pushBotsAppId: string;
+  pushBotsSecret: string;
+  /** The push service's REST address; empty means this server's stand-in (or, without, the service). */
+  pushBotsApiBase: string;
 }
 
 export function loadEnvFile(file = '.env'): void {
@@ -176,6 +181,12 @@ export const SETTINGS = Type.Partial(
     MEDIA_PUBLIC_BASE: address('an http(s) address'),
     MEDIA_SIGNING_KEY: Type.String({ minLength: 32, description: 'a secret of at least 32 characters' }),
     TWITTER_SIGNIN_CALLBACK_URL: address('an http(s) address'),
+    PUSHBOTS_APP_ID: Type.String({
+      pattern: '^[0-9a-fA-F]{24}$',
+      description: 'an application id of 24 hexadecimal digits',
+    }),
+    PUSHBOTS_SECRET: text('a secret'),
+    PUSHBOTS_API_BASE: address('an http(s) address'),
   }),
 );
 export type Settings = Static<typeof SETTINGS>;
@@ -185,15 +196,20 @@ export const BUILT_IN_SECRETS = {
   ADMIN_PASSWORD: 'quilby-admin',
   VIDEO_PROJECT_SECRET: '5f2d0c9e8b7a6f5e4d3c2b1a09f8e7d6c5b4a392',
   FIXED_AUTH_CODE: 'QLV2718',
+  PUSHBOTS_SECRET: 'c0ffee0c0ffee0c0ffee0c0ffee0c0f',
 } as const;
 
-/** What a production start cannot do without: its public address, the mail server, Twitter sign-in. */
+/**
+ * What a production start cannot do without: its public address, the mail server, Twitter sign-in
+ * and the push service application.
+ */
 export const PRODUCTION_REQUIRED = [
   'PUBLIC_BASE_URL',
   'SMTP_URL',
   'MAIL_FROM',
   'TWITTER_CONSUMER_KEY',
   'TWITTER_CONSUMER_SECRET',
+  'PUSHBOTS_APP_ID',
 ] as const;
 
 /**
@@ -305,6 +321,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
     twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
+    // The app's own built-in id, so the emulated phones register with the same application.
+    pushBotsAppId: s.PUSHBOTS_APP_ID ?? '5a1b2c3d4e5f60718293a4b5',
+    pushBotsSecret: s.PUSHBOTS_SECRET ?? BUILT_IN_SECRETS.PUSHBOTS_SECRET,
+    pushBotsApiBase: (s.PUSHBOTS_API_BASE ?? '').replace(/\/+$/, ''),
   };
 }
 

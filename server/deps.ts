@@ -14,6 +14,8 @@ import livePlugin from './plugins/app/live.ts';
 import mediaPlugin from './plugins/app/media.ts';
 import redisPlugin from './plugins/app/redis.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
+import { PushOutbox } from './push/outbox.ts';
+import { PushBotsApi } from './push/pushbots.ts';
 import type { Repositories } from './repositories/index.ts';
 import { relayTargets } from './routes/feed/relay.ts';
 import { seed } from './seed/index.ts';
@@ -75,6 +77,24 @@ function mailQueue(config: ServerConfig, repos: Repositories, log: QueueLog): Ma
   });
 }
 
+/** Where notifications are sent: the service, or this server's stand-in of it, in process. */
+export function pushTarget(config: Pick<ServerConfig, 'pushBotsApiBase' | 'standIns'>): string {
+  return config.pushBotsApiBase || (config.standIns ? '/sandbox/pushbots' : 'https://api.pushbots.com');
+}
+
+/** The push outbox, worked in the background while the server runs. */
+function pushOutbox(app: FastifyInstance): PushOutbox {
+  const { config } = app;
+  const target = pushTarget(config);
+  const local = target.startsWith('/');
+  const api = new PushBotsApi(
+    { appId: config.pushBotsAppId, secret: config.pushBotsSecret },
+    local ? `${config.publicBase}${target}` : target,
+    local ? sendInProcess(app) : sendOverNetwork,
+  );
+  return new PushOutbox(app.repos.pushOutbox, api, app.log);
+}
+
 /**
  * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live status; then
  * the demo content.
@@ -97,6 +117,10 @@ export const appPlugins = fp<{ config: ServerConfig }>(
       app.addHook('onReady', async () => queue.start());
       app.addHook('onClose', () => queue.stop());
     }
+    const push = pushOutbox(app);
+    app.outside.push = push;
+    app.addHook('onReady', async () => push.start());
+    app.addHook('onClose', () => push.stop());
     if (app.freshDatabase && config.seed) await seed(depsOf(app));
   },
   { name: 'app-plugins' },

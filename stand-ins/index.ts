@@ -10,6 +10,7 @@ import { MailOutbox, mailOutbox } from './mail/outbox.ts';
 import { pictures } from './media/pictures.ts';
 import { videos } from './media/videos.ts';
 import { warmUpFeedMedia } from './media/warm.ts';
+import { pushBotsRest } from './push/rest.ts';
 import { PushHub, pushService } from './push/service.ts';
 import { twitterOAuthSandbox } from './twitter/oauth.ts';
 import { twitterSandbox } from './twitter/sandbox.ts';
@@ -50,7 +51,20 @@ export default fp(
     warmUpFeedMedia(app, config);
 
     await app.register(async (scope) => twitterSignIn(scope, grants, config.twitterSignInReturns));
-    await app.register(async (scope) => pushService(scope, new PushHub()));
+    // The phones register and listen on the emulator's side; the server sends through the
+    // service's REST interface, which checks the application's id and secret.
+    const push = new PushHub();
+    // Tests look at what each emulated phone was sent.
+    app.decorate('pushHub', push);
+    await app.register(async (scope) => pushService(scope, push));
+    await app.register(
+      async (scope) =>
+        pushBotsRest(scope, {
+          hub: push,
+          application: { appId: config.pushBotsAppId, secret: config.pushBotsSecret },
+        }),
+      { prefix: '/sandbox/pushbots' },
+    );
     await app.register(async (scope) => mailOutbox(scope, mail));
     // The live video the service streams: its own files, served where the test stream is expected.
     const liveRoot = join(config.dataDir, 'video-service');

@@ -1,4 +1,5 @@
 import type { ViewerChats } from '../chat/server.ts';
+import type { Notice } from '../repositories/push-outbox.ts';
 
 /** One e-mail the server sends. */
 export interface MailMessage {
@@ -49,6 +50,14 @@ export interface TwitterOAuth {
   ): Promise<TwitterUserGrant | undefined>;
 }
 
+/** The push notifications' outbox worker. */
+export interface PushNotices {
+  /** Queues a notice of its own and sends it soon. */
+  queue(notice: Notice): Promise<void>;
+  /** A notice was written with a post or reply: send it soon. */
+  queued(): void;
+}
+
 /** The outside services the accounts and the chat use; the local stack's stand-ins fill them in. */
 export interface OutsideServices {
   mailer: Mailer;
@@ -57,6 +66,8 @@ export interface OutsideServices {
   twitterOAuth?: TwitterOAuth;
   /** The video service's count of fans watching; absent where none takes it from the chat. */
   viewers?: ViewerChats;
+  /** Sends the notices of the push outbox. */
+  push: PushNotices;
 }
 
 /** Until a real service is set up: mail fails loudly and no Twitter sign-in is confirmed. */
@@ -68,5 +79,6 @@ export function unconfiguredServices(): OutsideServices {
       },
     },
     twitter: { verify: async () => undefined },
+    push: { queue: async () => {}, queued: () => {} },
   };
 }

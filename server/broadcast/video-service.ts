@@ -90,6 +90,19 @@ export class VideoServiceClient {
     return answer.id;
   }
 
+  /** The broadcasts of a session, started and stopped, as the service lists them. */
+  async broadcastsOf(sessionId: string): Promise<{ id: string; status: string }[]> {
+    const answer = (await this.call(
+      'GET',
+      `/v2/project/${this.projectKey}/broadcast?sessionId=${encodeURIComponent(sessionId)}`,
+    )) as { items?: unknown };
+    if (!Array.isArray(answer?.items)) throw new VideoServiceError('no broadcast list in the answer');
+    return answer.items.flatMap((item) => {
+      const { id, status } = (item ?? {}) as { id?: unknown; status?: unknown };
+      return typeof id === 'string' && typeof status === 'string' ? [{ id, status }] : [];
+    });
+  }
+
   async stopArchive(archiveId: string): Promise<void> {
     await this.call(
       'POST',

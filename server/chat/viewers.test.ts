@@ -30,14 +30,24 @@ describe('the count of fans watching, fed by the viewer chats', () => {
     const jane = track(await joinChat(url, { user_id: JANE.id, session_token: JANE.token }, 'janefan'));
     track(await joinChat(url, { admin_pass: ADMIN }, STAR_HANDLE));
     expect(count.current()).toBe(1);
-    // A fan who has not logged in still holds the viewer chat and watches.
+    // A fan who has not logged in still holds the viewer chat and watches, counted by address:
+    // more connections from there are not more fans.
     track(await connectClient(url));
     expect(count.current()).toBe(2);
+    for (let i = 0; i < 5; i++) track(await connectClient(url));
+    expect(count.current()).toBe(2);
+    // Jane on a second connection is still one fan.
+    const again = track(await joinChat(url, { user_id: JANE.id, session_token: JANE.token }, 'janefan'));
+    expect(count.current()).toBe(2);
     // Jane's player polls the playlist as well: still one fan, not two.
-    count.issue();
+    count.touch(count.issue('127.0.0.1'));
     expect(count.current()).toBe(2);
 
     jane.close();
+    // Her other connection still holds the chat; once both are gone she is.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(count.current()).toBe(2);
+    again.close();
     await vi.waitFor(() => expect(count.current()).toBe(1));
     track(await joinChat(url, { user_id: BOB.id, session_token: BOB.token }, 'bob'));
     expect(count.current()).toBe(2);

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveMedia } from '../plugins/external/static.ts';
+import { startBucket } from '../testing/bucket.ts';
 import { BucketMediaStore, parseBucketUrl } from './bucket.ts';
 import { FileMediaStore } from './files.ts';
 import { type MediaStore, mediaKeys } from './store.ts';
@@ -14,8 +14,6 @@ interface Subject {
   store: MediaStore;
   close(): Promise<void>;
 }
-
-const BUCKET = 'quilby-media';
 
 /** The data folder's store behind this server's own media paths, on a free port. */
 async function fileStore(dir: string): Promise<Subject> {
@@ -31,25 +29,14 @@ async function fileStore(dir: string): Promise<Subject> {
 }
 
 /** A real S3-protocol server on a free port, with one bucket; fails the run when it cannot start. */
-async function bucketStore(dir: string): Promise<Subject> {
-  const server = new S3rver({
-    port: 0,
-    address: '127.0.0.1',
-    silent: true,
-    directory: dir,
-    configureBuckets: [{ name: BUCKET, configs: [] }],
-  });
-  const { port } = await server.run();
-  if (!port) throw new Error('the S3-protocol server did not start');
-  const store = new BucketMediaStore({
-    url: `http://S3RVER:S3RVER@127.0.0.1:${port}/${BUCKET}`,
-    region: 'us-east-1',
-  });
+async function bucketStore(): Promise<Subject> {
+  const bucket = await startBucket();
+  const store = new BucketMediaStore({ url: bucket.url, region: 'us-east-1' });
   return {
     store,
     close: async () => {
       store.close();
-      await server.close();
+      await bucket.stop();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../plugins/app/db.ts';
+import type { Notice, PushOutboxRepository } from './push-outbox.ts';
 import { serverTime } from './time.ts';
 import { UnchangedCache } from './unchanged-cache.ts';
 
@@ -46,6 +47,7 @@ export class CommentsRepository {
   constructor(
     private readonly db: Db,
     { sharedDatabase }: { sharedDatabase: boolean },
+    private readonly outbox?: PushOutboxRepository,
   ) {
     this.postPages = new UnchangedCache(db, { sharedFile: sharedDatabase });
     this.postHead = db
@@ -126,9 +128,18 @@ export class CommentsRepository {
     return this.latest.all(limit).map((c) => ({ ...c, type: c.type === STORED.photo ? 'photo' : 'post' }));
   }
 
-  /** Adds one comment and answers its id. */
-  async add(comment: NewComment): Promise<number> {
-    return this.addSync(comment);
+  /**
+   * Adds one comment and answers its id; with a notice, the notification about it is queued in
+   * the same transaction.
+   */
+  async add(comment: NewComment, notice?: Notice): Promise<number> {
+    const { outbox } = this;
+    if (!notice || !outbox) return this.addSync(comment);
+    return this.db.transaction(() => {
+      const id = this.addSync(comment);
+      outbox.queueSync(notice);
+      return id;
+    })();
   }
 
   /** Adds the comments, oldest first, in one transaction; answers their ids. */

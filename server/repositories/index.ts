@@ -9,6 +9,7 @@ import { MailQueueRepository } from './mail-queue.ts';
 import { ModerationRepository } from './moderation.ts';
 import { PhotosRepository } from './photos.ts';
 import { PostsRepository } from './posts.ts';
+import { PushOutboxRepository } from './push-outbox.ts';
 import { PushTokensRepository } from './push-tokens.ts';
 import { SessionsRepository } from './sessions.ts';
 import { TourRepository } from './tour.ts';
@@ -27,6 +28,8 @@ export interface Repositories {
   users: UsersRepository;
   sessions: SessionsRepository;
   pushTokens: PushTokensRepository;
+  /** Notifications waiting for the push service. */
+  pushOutbox: PushOutboxRepository;
   emailConfirmations: EmailConfirmationsRepository;
   /** Mail waiting for the mail server. */
   mailQueue: MailQueueRepository;
@@ -49,13 +52,15 @@ export interface Repositories {
  * commits (the safe default).
  */
 export function buildRepositories(db: Db, { sharedDatabase = true } = {}): Repositories {
+  const pushOutbox = new PushOutboxRepository(db);
   return {
-    posts: new PostsRepository(db),
-    comments: new CommentsRepository(db, { sharedDatabase }),
+    posts: new PostsRepository(db, pushOutbox),
+    comments: new CommentsRepository(db, { sharedDatabase }, pushOutbox),
     photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     pushTokens: new PushTokensRepository(db),
+    pushOutbox,
     emailConfirmations: new EmailConfirmationsRepository(db),
     mailQueue: new MailQueueRepository(db),
     live: new LiveRepository(db),

@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/app/db.ts';
+import type { Notice, PushOutboxRepository } from './push-outbox.ts';
 
 /** One own post as the feed lists it, with its comment count. Fields are named as the feed sends them. */
 export interface PostRow {
@@ -38,7 +39,10 @@ export class PostsRepository {
   private readonly dropComments;
   private readonly dropPost;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly outbox?: PushOutboxRepository,
+  ) {
     const columns = `p.id, p.published, p.creator, p.description, p.link, p.web_link, p.youtube, p.image,
       p.likes, (SELECT COUNT(*) FROM comments c WHERE c.type = 'post' AND c.content_id = CAST(p.id AS TEXT))
         AS comments`;
@@ -100,8 +104,18 @@ export class PostsRepository {
     return this.db.transaction(() => posts.map((post) => this.insertSync(post)))();
   }
 
-  async insert(post: NewPost): Promise<number> {
-    return this.insertSync(post);
+  /**
+   * Writes one post; with a notice, the notification about it is queued in the same transaction,
+   * so neither is kept without the other. The notice names the new post.
+   */
+  async insert(post: NewPost, notice?: Omit<Notice, 'contentId'>): Promise<number> {
+    const { outbox } = this;
+    if (!notice || !outbox) return this.insertSync(post);
+    return this.db.transaction(() => {
+      const id = this.insertSync(post);
+      outbox.queueSync({ ...notice, contentId: String(id) });
+      return id;
+    })();
   }
 
   /** Adds `delta` to the like count; false when there is no such post. */

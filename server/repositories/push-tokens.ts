@@ -29,6 +29,19 @@ export class PushTokensRepository {
     })();
   }
 
+  /** Records many devices in one transaction (demo content, benchmarks). */
+  async recordMany(
+    devices: { userId: number; token: string; platform: PushPlatformCode; push: boolean }[],
+  ): Promise<void> {
+    const updated = serverTime();
+    this.db.transaction(() => {
+      for (const d of devices) {
+        this.upsert.run({ token: d.token, userId: d.userId, platform: d.platform, updated });
+        this.preference.run(d.push ? 1 : 0, d.userId);
+      }
+    })();
+  }
+
   /** Whose device a token is, or undefined. */
   async holderOf(token: string): Promise<{ userId: number; platform: PushPlatformCode } | undefined> {
     return this.holder.get(token);

@@ -31,6 +31,8 @@ export const KEEP_ALIVE_MS = 20_000;
 export class PushHub {
   private readonly devices = new Map<string, Device>();
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** Messages handed to devices so far. */
+  delivered = 0;
 
   register(appId: string, platform: PushPlatform): string {
     const token = randomBytes(20).toString('hex');
@@ -40,6 +42,24 @@ export class PushHub {
 
   isRegistered(token: string): boolean {
     return this.devices.has(token);
+  }
+
+  /** The device behind a token, as the sending interface checks it. */
+  device(token: string): { appId: string; platform: PushPlatform } | undefined {
+    const d = this.devices.get(token);
+    return d && { appId: d.appId, platform: d.platform };
+  }
+
+  /** Tokens of an application's devices on the given platforms. */
+  tokensOf(appId: string, platforms: PushPlatform[]): string[] {
+    return [...this.devices]
+      .filter(([, d]) => d.appId === appId && platforms.includes(d.platform))
+      .map(([t]) => t);
+  }
+
+  /** Messages waiting for a device that has no stream open (tests look into it). */
+  pendingFor(token: string): PushEvent[] {
+    return this.devices.get(token)?.pending ?? [];
   }
 
   unregister(token: string): boolean {
@@ -53,6 +73,7 @@ export class PushHub {
   send(event: PushEvent, token?: string): number | undefined {
     if (token !== undefined && !this.devices.has(token)) return undefined;
     const targets = token !== undefined ? [token] : [...this.devices.keys()];
+    this.delivered += targets.length;
     for (const t of targets) {
       const open = this.streams.get(t);
       if (open?.size) {

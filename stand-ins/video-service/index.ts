@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../../server/limits/address.ts';
 import { provesProject } from './auth.ts';
 import { livePlaylist, masterPlaylist } from './playlist.ts';
 import { type Archive, type Broadcast, type Connection, ServiceError, type VideoService } from './service.ts';
@@ -100,6 +101,17 @@ export function videoService(options: VideoServiceOptions) {
             const body = (request.body ?? {}) as Record<string, unknown>;
             return broadcastJson(service.startBroadcast(body.sessionId));
           });
+          api.get<KeyParams & { Querystring: { sessionId?: string; offset?: string; count?: string } }>(
+            `/v2/${word}/:key/broadcast`,
+            async (request, reply) => {
+              if (!(await rest(request, reply, request.params.key))) return;
+              const { sessionId, offset, count } = request.query;
+              const all = service.broadcastsOf(sessionId || undefined);
+              const from = Math.max(0, Number(offset) || 0);
+              const size = Math.min(1000, Math.max(1, Number(count) || 50));
+              return { count: all.length, items: all.slice(from, from + size).map(broadcastJson) };
+            },
+          );
           api.post<KeyParams>(`/v2/${word}/:key/broadcast/:id/stop`, async (request, reply) => {
             if (!(await rest(request, reply, request.params.key))) return;
             return broadcastJson(service.stopBroadcast(request.params.id));
@@ -127,7 +139,7 @@ export function videoService(options: VideoServiceOptions) {
         // The address a broadcast hands out: one variant whose address carries the viewer's ticket.
         api.get<{ Params: { id: string } }>('/hls/:id/playlist.m3u8', async (request, reply) => {
           if (!service.broadcastMedia(request.params.id)) return notFound(reply);
-          const ticket = service.viewers.issue();
+          const ticket = service.viewers.issue(clientKey(request.ip));
           reply.header('content-type', 'application/vnd.apple.mpegurl').header('cache-control', 'no-cache');
           return masterPlaylist(`live.m3u8?viewer=${ticket}`, RESOLUTION);
         });

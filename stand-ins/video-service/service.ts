@@ -20,6 +20,8 @@ export interface VideoServiceSettings {
   /** The encoder's path, or undefined where there is none. */
   ffmpeg: string | undefined;
   now?: () => number;
+  /** How long a session may go without a live stream before its broadcasts stop. */
+  publisherGraceMs?: number;
 }
 
 export interface RecordingStore {
@@ -96,6 +98,11 @@ export class ServiceError extends Error {
 export const NO_ENCODER = 'Live streaming is not available: the video encoder (ffmpeg) is not installed.';
 /** How long a stream's live segments stay in the media store once it is over. */
 export const HLS_KEEP_MS = 60_000;
+/**
+ * A broadcast whose session has had no live stream this long stops by itself: its publisher is
+ * gone (the phone died, the browser closed) and is not coming back.
+ */
+export const PUBLISHER_GRACE_MS = 30_000;
 
 /** The video service's state: sessions, their connections and streams, broadcasts and archives. */
 export class VideoService {
@@ -164,6 +171,13 @@ export class VideoService {
     const broadcast = this.broadcasts.get(id);
     if (!broadcast) throw new ServiceError(404, 'The broadcast was not found.');
     return broadcast;
+  }
+
+  /** The broadcasts of one session (or all), started and stopped, the newest first. */
+  broadcastsOf(sessionId?: string): Broadcast[] {
+    return [...this.broadcasts.values()]
+      .filter((b) => sessionId === undefined || b.sessionId === sessionId)
+      .sort((a, b) => b.createdAt - a.createdAt);
   }
 
   /** The live playlist of a started broadcast, with where its segments are served from. */
@@ -302,6 +316,12 @@ export class VideoService {
     for (const archive of this.archives.values()) {
       if (archive.streamId === stream.id && archive.status === 'started') this.closeArchive(archive);
     }
+    this.later(this.settings.publisherGraceMs ?? PUBLISHER_GRACE_MS, () => {
+      const newest = this.sessions.get(stream.sessionId)?.lastStream;
+      if (newest && !newest.ended) return;
+      for (const b of this.broadcastsOf(stream.sessionId))
+        if (b.status === 'started') this.stopBroadcast(b.id);
+    });
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       rmSync(stream.encoder.dir, { recursive: true, force: true });
@@ -353,6 +373,15 @@ export class VideoService {
       archive.status = 'failed';
       archive.reason = (error as Error).message;
     }
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
   }
 
   private track(work: Promise<void>): void {

@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { LIVE_WINDOW, livePlaylist, parsePlaylist } from './playlist.ts';
@@ -5,11 +6,15 @@ import { PARTNER_AUTH, PROJECT_KEY, standAlone } from './test-kit.ts';
 import { PLAYLIST_HOLD_MS, ViewerCount } from './viewers.ts';
 
 describe('the count of fans watching', () => {
-  it('counts players while they keep polling, and only with tickets it issued', () => {
+  it('counts a player once it polls the live playlist, while it keeps polling, and only with issued tickets', () => {
     let now = 0;
     const count = new ViewerCount(() => now);
-    const a = count.issue();
-    const b = count.issue();
+    const a = count.issue('10.0.0.1');
+    const b = count.issue('10.0.0.2');
+    // Fetching the broadcast's address alone is not watching.
+    expect(count.current()).toBe(0);
+    expect(count.touch(a)).toBe(true);
+    expect(count.touch(b)).toBe(true);
     expect(count.current()).toBe(2);
     expect(count.touch('made-up')).toBe(false);
     now += PLAYLIST_HOLD_MS - 1;
@@ -22,14 +27,37 @@ describe('the count of fans watching', () => {
     expect(count.current()).toBe(0);
   });
 
-  it.each([
-    [2, 1, 2],
-    [1, 3, 3],
-    [0, 0, 0],
-  ])('with %i players and %i open viewer chats counts %i fans', (players, chats, expected) => {
+  it.each<[string, string[], [string, string][], number]>([
+    ['two players at one address', ['10.0.0.1', '10.0.0.1'], [], 1],
+    ['players at two addresses', ['10.0.0.1', '10.0.0.2'], [], 2],
+    [
+      'one fan on three chat connections',
+      [],
+      [
+        ['c1', 'fan:1'],
+        ['c2', 'fan:1'],
+        ['c3', 'fan:1'],
+      ],
+      1,
+    ],
+    [
+      'chats of two fans and of one address without a log-in',
+      [],
+      [
+        ['c1', 'fan:1'],
+        ['c2', 'fan:2'],
+        ['c3', 'address:10.0.0.9'],
+        ['c4', 'address:10.0.0.9'],
+      ],
+      3,
+    ],
+    ['a fan watching with the chat open', ['10.0.0.1'], [['c1', 'fan:1']], 1],
+    ['two players and one chat', ['10.0.0.1', '10.0.0.2'], [['c1', 'fan:1']], 2],
+    ['nobody', [], [], 0],
+  ])('counts %s', (_case, players, chats, expected) => {
     const count = new ViewerCount(() => 0);
-    for (let i = 0; i < players; i++) count.issue();
-    for (let i = 0; i < chats; i++) count.chatOpened(`chat-${i}`);
+    for (const address of players) count.touch(count.issue(address));
+    for (const [id, viewer] of chats) count.chatOpened(id, viewer);
     expect(count.current()).toBe(expected);
   });
 
@@ -75,10 +103,17 @@ describe('the count of fans watching', () => {
           }
         }
       };
+      const master = broadcast.broadcastUrls.hls.replace('http://video.test', base);
       await nextCount();
-      await fetch(broadcast.broadcastUrls.hls.replace('http://video.test', base));
+      // Fetching the address, as anybody may, counts nobody: no change is told.
+      const opened = await fetchFrom('127.0.0.2', master);
+      // The player coming back for the live playlist does.
+      const variant = new URL(opened.split('\n').find((l) => l.startsWith('live.m3u8'))!, master).href;
+      await fetchFrom('127.0.0.2', variant);
       await nextCount();
-      await fetch(broadcast.broadcastUrls.hls.replace('http://video.test', base));
+      // The same client opening the address again and again is still one viewer.
+      for (let i = 0; i < 5; i++) await play('127.0.0.2', master);
+      await play('127.0.0.3', master);
       await nextCount();
       await fetch(`${base}/video-service/v2/project/${PROJECT_KEY}/broadcast/${broadcast.id}/stop`, {
         method: 'POST',
@@ -93,6 +128,26 @@ describe('the count of fans watching', () => {
     }
   }, 30_000);
 });
+
+/** A GET from one loopback address, as a player on that client would send it. */
+function fetchFrom(localAddress: string, url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(url, { localAddress, agent: false }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => {
+        body += chunk;
+      });
+      res.on('end', () => resolve(body));
+    }).on('error', reject);
+  });
+}
+
+/** What a player does: opens the broadcast's address, then polls the live playlist it names. */
+async function play(localAddress: string, master: string): Promise<void> {
+  const opened = await fetchFrom(localAddress, master);
+  const variant = opened.split('\n').find((l) => l.startsWith('live.m3u8'));
+  await fetchFrom(localAddress, new URL(variant!, master).href);
+}
 
 describe('the live playlist', () => {
   const encoded = (n: number, ended = false) =>

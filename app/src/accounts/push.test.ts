@@ -61,6 +61,7 @@ function setUp(store: Record<string, string> = {}) {
   const calls: string[] = [];
   ctx.ops.loadSocialFeed = () => void calls.push('loadSocialFeed');
   ctx.ops.showPostComments = (id, startOver) => void calls.push(`showPostComments ${id} ${startOver}`);
+  ctx.ops.watchLive = () => void calls.push('watchLive');
   return { ctx, push, calls };
 }
 
@@ -205,6 +206,14 @@ describe('notification reactions', () => {
       [],
       [['alert', 'From Quilby', 'Nice photo', 'Ok']],
     ],
+    ['live_stream opened', { alert_type: 'live_stream', aps: { alert: 'Live' } }, true, ['watchLive'], []],
+    [
+      'live_stream arriving',
+      { alert_type: 'live_stream', aps: { alert: 'Live' } },
+      false,
+      [],
+      [['confirm', 'From Quilby', 'Live', 'Watch']],
+    ],
     ['another kind', { alert_type: 'promo', aps: { alert: 'x' } }, false, [], []],
   ])('%s', async (_, n, opened, expectedCalls, expectedDialogs) => {
     const { ctx, push, calls } = setUp({ platform: 'iOS', push_notifications: '1' });
@@ -215,13 +224,16 @@ describe('notification reactions', () => {
     expect(ctx.dialogs.shown.map((d) => [d.kind, d.title, d.text, d.button])).toEqual(expectedDialogs);
   });
 
-  it('opens the comments from the arriving reply on "Open"', async () => {
+  it.each([
+    [reply, 'showPostComments 12 1'],
+    [{ alert_type: 'live_stream', aps: { alert: 'Live' } }, 'watchLive'],
+  ])('acts on the arriving %j when the fan confirms', async (n, call) => {
     const { ctx, push, calls } = setUp({ platform: 'iOS', push_notifications: '1' });
     ctx.ops.enablePushNotifications();
     await flush();
-    push.send(reply);
+    push.send(n);
     ctx.dialogs.last!.confirm();
-    expect(calls).toEqual(['showPostComments 12 1']);
+    expect(calls).toEqual([call]);
   });
 
   it.each([

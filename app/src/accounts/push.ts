@@ -85,6 +85,11 @@ export function pushNotifications(ctx: AppContext) {
       case 'reply_image':
         ctx.dialogs.customAlert('From Quilby', text);
         break;
+      // The star went live: opening it watches (the stream, or the archives once it ended).
+      case 'live_stream':
+        if (opened) ctx.ops.watchLive();
+        else ctx.dialogs.customConfirm('From Quilby', text, 'Watch', '', () => ctx.ops.watchLive());
+        break;
       default:
     }
   };

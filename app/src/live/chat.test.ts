@@ -211,6 +211,9 @@ describe('the viewer chat', () => {
 
     socket().says('shutdown');
     expect(rows()).toEqual([CHAT_DISABLED]);
+    socket().says('new message', { username: 'bob', message: 'after the stop' });
+    await settle();
+    expect(rows()).toEqual([CHAT_DISABLED]);
     await type('anyone?');
     expect(input.value).toBe('anyone?');
     expect(socket().sent.filter(([e]) => e === 'new message')).toEqual([]);

@@ -184,7 +184,10 @@ export class LiveChat {
         this.relay(own);
       }
     });
-    socket.on('new message', (data) => this.addChatMessage(data));
+    // A stopped chat stays stopped on this screen, whatever a server still relays.
+    socket.on('new message', (data) => {
+      if (!this.disabled) this.addChatMessage(data);
+    });
     socket.on('clearchat', () => this.everyList(CHAT_CLEARED));
     socket.on('shutdown', () => {
       this.disabled = true;

@@ -108,4 +108,34 @@ export const accounts: Migration[] = [
       CREATE INDEX mail_queue_due ON mail_queue (due_ms);
     `,
   },
+  {
+    // Notifications wait here, written with the post or reply that causes them. A notice for every
+    // fan goes out in batches of devices in token order; `cursor` is the last device it reached and
+    // `sending` the end of the batch under way, so a process that takes a notice over from one that
+    // stopped answering goes on after that batch, which may have gone out already.
+    name: 'accounts/006-push-outbox',
+    sql: `
+      CREATE TABLE push_outbox (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        message TEXT NOT NULL,
+        content_id TEXT NOT NULL DEFAULT '',
+        user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+        cursor_platform INTEGER NOT NULL DEFAULT -1,
+        cursor_token TEXT NOT NULL DEFAULT '',
+        sending_platform INTEGER NOT NULL DEFAULT -1,
+        sending_token TEXT NOT NULL DEFAULT '',
+        attempts INTEGER NOT NULL DEFAULT 0,
+        due_ms INTEGER NOT NULL,
+        claimed_by TEXT NOT NULL DEFAULT '',
+        claimed_until_ms INTEGER NOT NULL DEFAULT 0,
+        created TEXT NOT NULL
+      );
+      CREATE INDEX push_outbox_due ON push_outbox (due_ms);
+      CREATE INDEX push_outbox_user ON push_outbox (user_id);
+      CREATE INDEX push_tokens_order ON push_tokens (platform, token);
+      -- Notices that go out once only (one per broadcast), kept after they are sent.
+      CREATE TABLE push_once (once_key TEXT PRIMARY KEY, created TEXT NOT NULL) WITHOUT ROWID;
+    `,
+  },
 ];

@@ -118,6 +118,7 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     content_id?: string;
     comment?: string;
     admin_pass?: string;
+    reply_to_username?: string;
   }) {
     if (!(await app.adminCredentials.check(body.admin_pass ?? ''))) return ADMIN_REFUSED();
     const type = text(body.type);
@@ -130,13 +131,24 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     const comment = text(body.comment);
     const problem = commentProblem(comment);
     if (problem) return problem;
-    await repos.comments.add({
-      type: type === 'post' ? 'post' : 'photo',
-      contentId,
-      userId: '0',
-      username: app.config.starHandle,
-      comment,
-    });
+    // The fan answered hears of it on her devices, written with the reply.
+    const fan = await repos.users.named(text(body.reply_to_username));
+    await repos.comments.add(
+      {
+        type: type === 'post' ? 'post' : 'photo',
+        contentId,
+        userId: '0',
+        username: app.config.starHandle,
+        comment,
+      },
+      fan && {
+        kind: type === 'post' ? 'reply_post' : 'reply_image',
+        message: comment,
+        contentId,
+        userId: fan.id,
+      },
+    );
+    if (fan) app.outside.push.queued();
     return ok();
   }
 

@@ -58,12 +58,17 @@ async function adminRoutes(scope: FastifyInstance): Promise<void> {
     async ({ body }) => {
       const description = text(body.desc);
       if (!description) return fail('Error', 'Please enter some text for your post.');
-      const postId = await repos.posts.insert({
-        published: serverTime(),
-        description,
-        youtube: text(body.youtube_link),
-        web_link: text(body.web_link),
-      });
+      // Every fan with push on hears of it; the notice is written with the post.
+      const postId = await repos.posts.insert(
+        {
+          published: serverTime(),
+          description,
+          youtube: text(body.youtube_link),
+          web_link: text(body.web_link),
+        },
+        { kind: 'new_post', message: description },
+      );
+      app.outside.push.queued();
       return ok({ post_id: String(postId) });
     },
   );

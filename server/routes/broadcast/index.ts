@@ -26,7 +26,15 @@ export interface BroadcastRouteOptions {
   liveStatus: LiveStatusSink;
   /** Defaults to the video service at VIDEO_SERVICE_BASE, or this server's stand-in. */
   video?: VideoServiceClient;
+  /** How often a live broadcast is checked with the video service; 0 for never. */
+  liveCheckMs?: number;
 }
+
+/** The text of the notification that the star has gone live. */
+export const LIVE_MESSAGE = 'Quilby is live now.  Tap to watch.';
+
+/** While a broadcast is live, the video service is asked this often whether it still runs. */
+export const LIVE_CHECK_MS = 10_000;
 
 const UNREACHABLE = 'The video service could not be reached.  Please try again.';
 const MAX_NAME = 100;
@@ -110,10 +118,59 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       if (!(await isAdmin(text(f.admin_pass)))) return refused();
       const url = text(f.broadcast_url);
       if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
-      await options.liveStatus.live(url, text(f.session_id));
+      const sessionId = text(f.session_id);
+      await options.liveStatus.live(url, sessionId);
+      // One notification per broadcast, however often its start is reported.
+      await app.outside.push.queue({
+        kind: 'live_stream',
+        message: LIVE_MESSAGE,
+        onceKey: `live:${sessionId || url}`,
+      });
       return ok();
     },
   );
+
+  /** Fans are told nothing is live; the recordings under way are stopped, to be written. */
+  const endBroadcast = async () => {
+    await options.liveStatus.ended();
+    // The video service may have stopped them already.
+    for (const archiveId of await repos.archives.recording()) {
+      await video.stopArchive(archiveId).catch(() => {});
+      await repos.archives.markStopped(archiveId);
+    }
+  };
+
+  // A star whose phone dies never taps stop: once the video service has stopped the broadcast of
+  // the live session (it does so when the publisher is gone for good), the broadcast ends here too.
+  // A session the service lists no broadcast for is left alone, as is a service that cannot be asked.
+  const checkLive = async () => {
+    const { broadcastUrl, sessionId } = await repos.live.status();
+    if (broadcastUrl === '' || sessionId === '') return;
+    const broadcasts = await video.broadcastsOf(sessionId);
+    if (broadcasts.length === 0 || broadcasts.some((b) => b.status === 'started')) return;
+    // Another broadcast may have gone live meanwhile.
+    if ((await repos.live.status()).sessionId !== sessionId) return;
+    app.log.warn('the live broadcast was stopped by the video service: it ends');
+    await endBroadcast();
+  };
+  const every = options.liveCheckMs ?? LIVE_CHECK_MS;
+  if (every > 0) {
+    let timer: NodeJS.Timeout | undefined;
+    let checking = false;
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        if (checking) return;
+        checking = true;
+        checkLive()
+          .catch((err) => app.log.warn({ err }, 'the live broadcast could not be checked'))
+          .finally(() => {
+            checking = false;
+          });
+      }, every);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   app.post(
     '/TokBox/web/stop_stream.php',
@@ -123,12 +180,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
         return refused();
       }
-      await options.liveStatus.ended();
-      // The recording is written once it stops; the video service may have stopped it already.
-      for (const archiveId of await repos.archives.recording()) {
-        await video.stopArchive(archiveId).catch(() => {});
-        await repos.archives.markStopped(archiveId);
-      }
+      await endBroadcast();
       return ok();
     },
   );
