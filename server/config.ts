@@ -48,9 +48,17 @@ export interface ServerConfig {
   sharedDatabase: boolean;
   /**
    * The address fans reach this server at: every link, redirect and media address it hands out
-   * starts with it, never with the `Host` header.
+   * starts with it (on a local stack with none set, see `publicBaseFromRequest`).
    */
   publicBase: string;
+  /**
+   * No public address was set (the local stack): answers name the address each request came to
+   * instead of `publicBase`, so the app works opened at 127.0.0.1 or at the machine's address.
+   * What is stored or mailed still names `publicBase`.
+   */
+  publicBaseFromRequest: boolean;
+  /** The same for the chat server's address: its port on the host each request came to. */
+  chatPublicUrlFromRequest: boolean;
   /** Which proxies' `X-Forwarded-For` names the client (Fastify's `trustProxy`); none by default. */
   trustProxy: string | boolean;
   /** A session unused this long ends. */
@@ -293,6 +301,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: s.REDIS_URL,
     sharedDatabase: Boolean(s.REDIS_URL),
     publicBase,
+    publicBaseFromRequest: !production && s.PUBLIC_BASE_URL === undefined && s.PUBLIC_URL === undefined,
+    chatPublicUrlFromRequest: !production && s.CHAT_PUBLIC_URL === undefined,
     trustProxy: s.TRUST_PROXY ?? false,
     sessionIdleMs: (s.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
     connectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT ?? 1000,
@@ -331,5 +341,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 /** A config for tests: in-memory database, temporary data folder, no seed unless asked. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base = readConfig({ DATA_DIR: overrides.dataDir ?? resolve('.data', 'test'), SEED: '0' });
-  return { ...base, databaseFile: ':memory:', appDir: undefined, ...overrides };
+  // Tests name their own addresses unless they ask for the request's.
+  return {
+    ...base,
+    databaseFile: ':memory:',
+    appDir: undefined,
+    publicBaseFromRequest: false,
+    chatPublicUrlFromRequest: false,
+    ...overrides,
+  };
 }

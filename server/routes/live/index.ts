@@ -5,6 +5,7 @@ import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { isShadowBanned } from '../../chat/authority.ts';
 import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
 import { fail, ok, text } from '../../envelope.ts';
+import { originRewrite } from '../../plugins/app/request-origin.ts';
 
 /**
  * The live-status stream, the chat switch, and chat bans. A ban is stored, then told to every chat
@@ -23,7 +24,10 @@ export default async function liveRoutes(
     if (!(await options.admin.check(pass))) return reply.send(adminRefusal());
   };
 
-  app.get('/live_stream_status.php', liveStatus.stream.handler());
+  app.get(
+    '/live_stream_status.php',
+    liveStatus.stream.handler((request) => originRewrite(request, app.config)),
+  );
 
   app.post('/live_stream_chat_status.php', async () =>
     ok({ disabled: (await repos.live.chatDisabled()) ? 1 : 0 }),
