@@ -21,20 +21,19 @@ test('opened at 127.0.0.1 the feed keeps its pictures and the stream its address
   await busyIndicatorGone(page);
   const pictures = page.locator('#feed-list .feed-card .card-image img');
   await expect(pictures.first()).toBeVisible();
-  // The first pictures have come in: each one names this origin and drew.
-  await expect
-    .poll(() =>
-      pictures.evaluateAll((imgs) =>
-        imgs
-          .slice(0, 6)
-          .every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-      ),
-    )
-    .toBe(true);
-  const sources = await pictures.evaluateAll((imgs) =>
-    imgs.slice(0, 6).map((i) => (i as HTMLImageElement).currentSrc),
-  );
-  for (const src of sources) expect(new URL(src).hostname === 'localhost', src).toBe(false);
+  // The pictures that have come in drew, each from this origin; none failed and hid its card's picture.
+  const drawn = () =>
+    pictures.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((i) => i.complete)
+        .map((i) => ({ src: i.currentSrc, width: i.naturalWidth })),
+    );
+  await expect.poll(async () => (await drawn()).filter((p) => p.width > 0).length).toBeGreaterThan(0);
+  for (const p of await drawn()) {
+    expect(p.width, p.src).toBeGreaterThan(0);
+    expect(new URL(p.src).hostname, p.src).not.toBe('localhost');
+  }
+  await expect(page.locator('#feed-list .card-image[hidden]')).toHaveCount(0);
   // A broadcast switched on from the machine itself reaches this phone under the address it opened.
   try {
     await request.post('/emulator/live', { form: { live: '1' } });

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
+import { originRewrite } from './request-origin.ts';
 
 let dataDir: string;
 let local: LocalStack;
@@ -52,6 +54,28 @@ describe('addresses handed out by a local stack with no public address set', () 
     expect(got.picture).toBe(`http://${host}/media/tour/master.jpg`);
     expect(got.chat).toBe(`http://${hostname}:3000`);
     expect(got.policy).toContain(`ws://${hostname}:3000`);
+  });
+
+  it('send a redirect to the host the request came to', async () => {
+    const res = await local.app.inject({
+      url: '/relay/facebook/412345678901234/picture',
+      headers: { host: '127.0.0.1:8310' },
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(300);
+    expect(String(res.headers.location)).toMatch(/^http:\/\/127\.0\.0\.1:8310\//);
+  });
+
+  it('name it also where an answer escapes its slashes or carries it inside another address', () => {
+    const target = 'http://localhost:8080/sandbox/pics/a.jpg';
+    const request = { host: '127.0.0.1:8310', protocol: 'http' } as FastifyRequest;
+    const rewrite = originRewrite(request, local.deps.config)!;
+    const answer = JSON.parse(
+      rewrite(
+        `{"picture":"${target.replaceAll('/', '\\/')}","proxied":"https://proxy.test/p?url=${encodeURIComponent(target)}"}`,
+      ),
+    );
+    expect(answer.picture).toBe('http://127.0.0.1:8310/sandbox/pics/a.jpg');
+    expect(new URL(answer.proxied).searchParams.get('url')).toBe('http://127.0.0.1:8310/sandbox/pics/a.jpg');
   });
 
   it.each(['evil.test"><script>', 'a b'])(

@@ -32,7 +32,15 @@ export function originSwaps(
   if (config.chatPublicUrlFromRequest) {
     swaps.push([config.chatPublicUrl, `${request.protocol}://${here.hostname}:${config.chatPort}`]);
   }
-  return swaps.filter(([from, to]) => from !== to);
+  // Also as the answers may write them: with escaped slashes (as the Graph API does) and
+  // percent-encoded inside another address (a picture behind a proxy).
+  return swaps
+    .filter(([from, to]) => from !== to)
+    .flatMap(([from, to]) => [
+      [from, to],
+      [from.replaceAll('/', '\\/'), to.replaceAll('/', '\\/')],
+      [encodeURIComponent(from), encodeURIComponent(to)],
+    ]);
 }
 
 type OriginConfig = Parameters<typeof originSwaps>[1];
@@ -58,10 +66,13 @@ export default fp(
     const { config } = app;
     if (!config.publicBaseFromRequest && !config.chatPublicUrlFromRequest) return;
     app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return payload;
       const rewrite = originRewrite(request, config);
       if (!rewrite) return payload;
+      // A redirect (a network's picture address) goes to the same host as well.
+      const location = reply.getHeader('location');
+      if (typeof location === 'string') reply.header('location', rewrite(location));
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return payload;
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
       const out = rewrite(text);
       return out === text ? payload : out;
