@@ -37,6 +37,17 @@ export default defineConfig({
             'contract/**/*.test.ts',
           ],
           environment: 'node',
+          setupFiles: ['server/testing/engine-setup.ts'],
+        },
+      },
+      {
+        // The repository and route tests once more, on a PostgreSQL cluster of their own.
+        test: {
+          name: 'server-pg',
+          include: ['server/routes/**/*.test.ts', 'server/db/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/testing/postgres-global.ts'],
+          setupFiles: ['server/testing/engine-setup.ts'],
         },
       },
     ],

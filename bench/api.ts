@@ -1,8 +1,12 @@
 /**
- * The API server's budget: the request rate of a comments page (`/get_post.php`) against a bare
- * Fastify route served by the same process, in one run. The servers run in a child process, and
- * the load comes from several others: one loader alone tops out near the bare route's rate, which
- * would flatter every route measured against it. Prints figures; asserts nothing.
+ * The API server's budgets, in one run: the request rate of a comments page (`/get_post.php`)
+ * against a bare Fastify route served by the same process, with its answer kept and with every
+ * answer read from the database, on SQLite and on PostgreSQL; and the first page of a
+ * 100,000-comment thread against that of a 10-comment thread, read from the database, on both.
+ * The servers run in a child process, and the load comes from several others: one loader alone
+ * tops out near the bare route's rate, which would flatter every route measured against it.
+ * PostgreSQL is a private cluster the bench starts (as tests do); without one the bench stops.
+ * Prints figures; asserts nothing.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -12,31 +16,86 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp, serverOptions } from '../server/app.ts';
-import { readConfig } from '../server/config.ts';
+import { readConfig, type ServerConfig } from '../server/config.ts';
+import { createPostgresDatabase } from '../server/db/database.ts';
+import type { Repositories } from '../server/repositories/index.ts';
+import { startPostgres } from '../server/testing/postgres.ts';
 import { median } from './stack.ts';
 
 const SECONDS = 2;
 const CONNECTIONS = 32;
 /** Load processes, sharing the connections between them. */
 const LOADERS = 4;
-/** Alternating rounds of each, so a machine busy with other work slows both alike. */
-const ROUNDS = 7;
+/** Alternating rounds of each, so a machine busy with other work slows all alike. */
+const ROUNDS = 5;
+const LONG_THREAD = 100_000;
+const SHORT_THREAD = 10;
 
-async function serve(): Promise<void> {
+/** The form body of a thread's first page, and of the demo post's second page. */
+const pageOf = (postId: number, page = 0) => `id=${postId}&user_id=&page=${page}`;
+
+interface Served {
+  port: number;
+  /** The demo post's id, and the posts with a short and a long thread. */
+  demo: number;
+  short: number;
+  long: number;
+}
+
+/** A post with `n` comments, written as fans' comments are. */
+async function thread(repos: Repositories, n: number): Promise<number> {
+  const postId = await repos.posts.insert({
+    published: '2026-12-31T12:00:00Z',
+    description: `${n} comments`,
+  });
+  for (let at = 0; at < n; at += 10_000) {
+    await repos.comments.addMany(
+      Array.from({ length: Math.min(10_000, n - at) }, (_, i) => ({
+        type: 'post' as const,
+        contentId: String(postId),
+        userId: String(1 + ((at + i) % 50)),
+        username: `fan${(at + i) % 50}`,
+        comment: `Comment number ${at + i} on this post`,
+        timestamp: '2026-12-31T12:00:00Z',
+      })),
+    );
+  }
+  return postId;
+}
+
+async function api(config: ServerConfig, logging: Parameters<typeof buildApp>[1]): Promise<Served> {
+  const { app } = await buildApp(config, logging);
+  const [demo] = (await app.repos.posts.listNewest(1)).map((p) => p.id);
+  const short = await thread(app.repos, SHORT_THREAD);
+  const long = await thread(app.repos, LONG_THREAD);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { port: (app.server.address() as { port: number }).port, demo: demo!, short, long };
+}
+
+async function serve(postgresUrl: string): Promise<void> {
   // As a production start: no stand-ins, whose start-up picture making would share the rounds.
-  const config = {
+  const base = (keepPages: boolean, databaseUrl?: string): ServerConfig => ({
     ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')), STAND_INS: '0' }),
     appDir: undefined,
-  };
-  // Both servers are set up as a start sets up the API: its timeouts, and problems logged.
+    // Production sends answers without comparing them with what their schemas made of them.
+    checkReplies: false,
+    keepPages,
+    databaseUrl,
+  });
+  // The servers are set up as a start sets up the API: its timeouts, and problems logged.
   const logging = { logLevel: 'warn', logStream: process.stderr } as const;
-  const bare = Fastify(serverOptions(config, logging));
+  const bare = Fastify(serverOptions(base(true), logging));
   bare.get('/bare', async () => ({ status: 'success' }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  const { app } = await buildApp(config, logging);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (s: { server: { address(): unknown } }) => (s.server.address() as { port: number }).port;
-  console.log(JSON.stringify({ bare: port(bare), api: port(app) }));
+  const pgUrl = `${postgresUrl}/quilby_bench`;
+  await createPostgresDatabase(pgUrl);
+  const servers = {
+    bare: (bare.server.address() as { port: number }).port,
+    sqliteKept: await api(base(true), logging),
+    sqlite: await api(base(false), logging),
+    postgres: await api(base(false, pgUrl), logging),
+  };
+  console.log(JSON.stringify(servers));
 }
 
 async function hammer(port: number, method: string, path: string, body?: string): Promise<number> {
@@ -98,42 +157,80 @@ async function together(loaders: ChildProcess[], job: Job): Promise<number> {
 
 const self = fileURLToPath(import.meta.url);
 if (process.argv[2] === 'serve') {
-  await serve();
+  await serve(process.argv[3]!);
 } else if (process.argv[2] === 'load') {
   load();
 } else {
-  const child = spawn('node_modules/.bin/tsx', [self, 'serve'], {
+  const cluster = await startPostgres();
+  const child = spawn('node_modules/.bin/tsx', [self, 'serve', cluster.url], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const loaders = Array.from({ length: LOADERS }, () =>
     spawn('node_modules/.bin/tsx', [self, 'load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
-  const ports = await new Promise<{ bare: number; api: number }>((resolve) => {
-    child.stdout.once('data', (d) => resolve(JSON.parse(String(d))));
+  type Ports = { bare: number; sqliteKept: Served; sqlite: Served; postgres: Served };
+  const ports = await new Promise<Ports>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(JSON.parse(out));
+    });
+    child.once('exit', (code) => reject(new Error(`the servers ended (${code}) before they were ready`)));
   });
-  const rateOf = (port: number, method: string, path: string, body?: string) =>
-    together(loaders, { port, method, path, body });
+  const bare: Job = { port: ports.bare, method: 'GET', path: '/bare' };
+  const page = (s: Served, postId: number, pageNo = 0): Job => ({
+    port: s.port,
+    method: 'POST',
+    path: '/get_post.php',
+    body: pageOf(postId, pageNo),
+  });
+  // What each round measures, after the bare route: the demo post's second page, and thread pages.
+  const measured: [string, Job][] = [
+    ['SQLite, kept answer', page(ports.sqliteKept, ports.sqliteKept.demo, 1)],
+    ['SQLite, read each time', page(ports.sqlite, ports.sqlite.demo, 1)],
+    ['PostgreSQL, read each time', page(ports.postgres, ports.postgres.demo, 1)],
+    [`SQLite, ${SHORT_THREAD}-comment thread`, page(ports.sqlite, ports.sqlite.short)],
+    [`SQLite, ${LONG_THREAD}-comment thread`, page(ports.sqlite, ports.sqlite.long)],
+    [`PostgreSQL, ${SHORT_THREAD}-comment thread`, page(ports.postgres, ports.postgres.short)],
+    [`PostgreSQL, ${LONG_THREAD}-comment thread`, page(ports.postgres, ports.postgres.long)],
+  ];
   try {
-    const comments = 'id=3&user_id=&page=1';
-    await rateOf(ports.bare, 'GET', '/bare');
-    await rateOf(ports.api, 'POST', '/get_post.php', comments);
-    const bare: number[] = [];
-    const page: number[] = [];
-    const ratios: number[] = [];
+    await together(loaders, bare);
+    for (const [, job] of measured) await together(loaders, job);
+    const bareRates: number[] = [];
+    const rates = new Map<string, number[]>(measured.map(([name]) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await rateOf(ports.bare, 'GET', '/bare'));
-      page.push(await rateOf(ports.api, 'POST', '/get_post.php', comments));
-      ratios.push(page[round] / bare[round]);
+      bareRates.push(await together(loaders, bare));
+      for (const [name, job] of measured) rates.get(name)!.push(await together(loaders, job));
     }
     const range = (xs: number[], digits = 0) =>
       `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}..${Math.max(...xs).toFixed(digits)}]`;
+    /** Per round, `a` over `b`. */
+    const ratio = (a: number[], b: number[]) =>
+      range(
+        a.map((x, i) => x / b[i]!),
+        2,
+      );
     console.log(
-      `bare Fastify route: ${range(bare)} requests/s (${CONNECTIONS} connections from ${LOADERS} processes, ${ROUNDS} rounds of ${SECONDS} s, median [min..max])`,
+      `bare Fastify route: ${range(bareRates)} requests/s (${CONNECTIONS} connections from ${LOADERS} processes, ${ROUNDS} rounds of ${SECONDS} s, median [min..max])`,
     );
-    console.log(`/get_post.php comments page: ${range(page)} requests/s`);
-    console.log(`ratio, per round: ${range(ratios, 2)} (budget: at least 0.50)`);
+    for (const [name] of measured.slice(0, 3)) {
+      const r = rates.get(name)!;
+      console.log(
+        `/get_post.php, ${name}: ${range(r)} requests/s; of the bare route, per round: ${ratio(r, bareRates)}`,
+      );
+    }
+    console.log('(budget: a comments page read from the database at no less than 0.60 of the bare route)');
+    for (const engine of ['SQLite', 'PostgreSQL']) {
+      const short = rates.get(`${engine}, ${SHORT_THREAD}-comment thread`)!;
+      const long = rates.get(`${engine}, ${LONG_THREAD}-comment thread`)!;
+      console.log(
+        `${engine}, first page read from the database: ${SHORT_THREAD}-comment thread ${range(short)} requests/s, ${LONG_THREAD}-comment thread ${range(long)}; long over short, per round: ${ratio(long, short)} (budget: at least 0.80)`,
+      );
+    }
   } finally {
     child.kill();
     for (const loader of loaders) loader.kill();
+    await cluster.stop();
   }
 }

@@ -8,8 +8,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { Server } from 'socket.io';
-import { type ChatClient, connectClient, joinChat } from '../server/chat/client.ts';
 import { createChatServer } from '../server/chat/server.ts';
+import { type ChatClient, connectClient, joinChat } from '../server/testing/chat-client.ts';
 import { MemoryAuthority, numberedFans } from '../server/testing/memory-authority.ts';
 
 const CLIENTS = 1000;

@@ -9,7 +9,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../server/plugins/app/db.ts';
+import { openDatabase } from '../server/db/database.ts';
 import { buildRepositories } from '../server/repositories/index.ts';
 import { serverTime } from '../server/repositories/time.ts';
 import { launchChromium, median, startStack, stopStack } from './stack.ts';
@@ -25,7 +25,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quilby-bench-feed-'));
 const stack = await startStack(PORT, { DATA_DIR: dataDir });
 
 // Top the seeded own posts up to a full page, older than the seeded ones.
-const { db } = openDatabase(join(dataDir, 'quilby.sqlite'));
+const { db } = await openDatabase({ file: join(dataDir, 'quilby.sqlite') });
 const { posts } = buildRepositories(db);
 const have = await posts.total();
 for (let i = have; i < 20; i++) {
@@ -34,7 +34,7 @@ for (let i = have; i < 20; i++) {
     description: `Bench post ${i + 1}`,
   });
 }
-db.close();
+await db.close();
 
 /**
  * Runs in the page before the app. Kept as text: the script runner's compiled helpers do not exist

@@ -2,15 +2,17 @@
  * A log-in flood against a static file: the p99 of a static file request while 100 wrong log-ins
  * run in parallel, against its idle p99 measured in the same run. Two floods: one client (which
  * the per-client limit stops early), and many clients behind a trusted proxy, each address new
- * (which only the bound on the password-hashing work can keep from slowing the server). Prints
- * figures; asserts nothing.
+ * (which only the bound on the password-hashing work can keep from slowing the server). Idle and
+ * flooded rounds are interleaved, several of each, and the median is reported. Prints figures;
+ * asserts nothing.
  */
 import { Agent, request as httpRequest } from 'node:http';
-import { quantile, startStack, stopStack } from './stack.ts';
+import { median, quantile, startStack, stopStack } from './stack.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8275);
 const FLOOD = 100;
-const SAMPLES = 400;
+const SAMPLES = 300;
+const ROUNDS = 5;
 /** Under a flood that the server does not bound, requests take seconds: stop sampling after this. */
 const MAX_SAMPLING_MS = 30_000;
 const STATIC_PATH = '/img/no-profile.jpg';
@@ -117,23 +119,36 @@ async function underFlood(manyClients: boolean) {
 const child = await startStack(PORT, { TRUST_PROXY: 'loopback' });
 try {
   await staticLatencies(); // warm the file cache
-  const idle = await staticLatencies();
-  const idleP99 = quantile(idle, 0.99);
-  console.log(`static file ${STATIC_PATH}, up to ${SAMPLES} requests (or 30 s), 4 at a time`);
-  console.log(
-    `  idle:                         p50 ${quantile(idle, 0.5).toFixed(1)} ms, p99 ${idleP99.toFixed(1)} ms`,
-  );
-  for (const [label, many] of [
+  const floods = [
     ['100 wrong log-ins, one client', false],
     ['100 wrong log-ins, new clients', true],
-  ] as const) {
-    const { latencies, seconds, answers } = await underFlood(many);
-    const p99 = quantile(latencies, 0.99);
-    const rate = Object.values(answers).reduce((a, b) => a + b, 0) / seconds;
+  ] as const;
+  // Idle and flooded rounds take turns, each flood against the idle round just before it, so that
+  // a machine busy with other work (or a server still warming up) weighs on both alike.
+  const idleP99s: number[] = [];
+  const results = floods.map(() => ({ ratios: [] as number[], p99s: [] as number[], rates: [] as number[] }));
+  const answersOf = floods.map((): Record<string, number> => ({}));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [, many]] of floods.entries()) {
+      const idleP99 = quantile(await staticLatencies(), 0.99);
+      idleP99s.push(idleP99);
+      const { latencies, seconds, answers } = await underFlood(many);
+      const p99 = quantile(latencies, 0.99);
+      results[i].p99s.push(p99);
+      results[i].ratios.push(p99 / idleP99);
+      results[i].rates.push(Object.values(answers).reduce((a, b) => a + b, 0) / seconds);
+      for (const [kind, n] of Object.entries(answers)) answersOf[i][kind] = (answersOf[i][kind] ?? 0) + n;
+    }
+  }
+  const range = (xs: number[], digits = 1) =>
+    `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}..${Math.max(...xs).toFixed(digits)}]`;
+  console.log(
+    `static file ${STATIC_PATH}, up to ${SAMPLES} requests (or 30 s) per round, 4 at a time; ${ROUNDS} rounds of each, interleaved; median [min..max]`,
+  );
+  console.log(`  ${'idle:'.padEnd(32)} p99 ${range(idleP99s)} ms`);
+  for (const [i, [label]] of floods.entries()) {
     console.log(
-      `  ${`${label}:`.padEnd(30)} ${latencies.length} requests, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms = ${(
-        p99 / idleP99
-      ).toFixed(2)}x idle (budget 3x); ${rate.toFixed(0)} log-ins/s answered: ${JSON.stringify(answers)}`,
+      `  ${`${label}:`.padEnd(32)} p99 ${range(results[i].p99s)} ms = ${range(results[i].ratios, 2)}x the idle round before (budget 3x); ${range(results[i].rates, 0)} log-ins/s answered: ${JSON.stringify(answersOf[i])}`,
     );
   }
 } finally {

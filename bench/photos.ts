@@ -10,9 +10,9 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { openDatabase } from '../server/db/database.ts';
 import { FileMediaStore } from '../server/media/files.ts';
 import { albumPhotoFiles, storePhoto } from '../server/photos/store-photo.ts';
-import { openDatabase } from '../server/plugins/app/db.ts';
 import { buildRepositories } from '../server/repositories/index.ts';
 import { albumPicture } from '../server/seed/album-pictures.ts';
 import { launchChromium, median, startStack, stopStack } from './stack.ts';
@@ -29,7 +29,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quilby-bench-photos-'));
 const stack = await startStack(PORT, { DATA_DIR: dataDir, SEED: '0' });
 
 // 50 albums with one photo each; the newest (the first tile) holds 200.
-const { db } = openDatabase(join(dataDir, 'quilby.sqlite'));
+const { db } = await openDatabase({ file: join(dataDir, 'quilby.sqlite') });
 const repos = buildRepositories(db);
 const media = new FileMediaStore({ dataDir, publicBase: 'http://localhost', signingKey: 'bench' });
 const pictures = await Promise.all([0, 1, 2, 3].map((v) => albumPicture('city', v)));
@@ -41,7 +41,7 @@ for (let i = 0; i < ALBUMS; i++) {
     await storePhoto(albumId, pictures[n % pictures.length], repos.photos, albumPhotoFiles(media));
   bigAlbum = albumId;
 }
-db.close();
+await db.close();
 
 const PROBE = `
   try { localStorage.setItem('quilby:push_notifications', '0'); } catch {}

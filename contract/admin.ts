@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { answer, success } from './answer.ts';
+import { answer, Done, success } from './answer.ts';
 import { endpoint, formFields } from './fields.ts';
 
 /** A comment of a post or a photo as the moderation desk lists it; `type` is "post" or "image". */
@@ -16,6 +16,28 @@ export const AdminComment = Type.Object({
 });
 export type AdminComment = Static<typeof AdminComment>;
 
+/** A fan in the moderation desk's lists. */
+export const UserCell = Type.Object({ id: Type.String(), username: Type.String() });
+
+/** 1 on a list's last page. */
+const EndCount = Type.Number();
+
+export const adminVerify = endpoint(
+  '/admin_verify.php',
+  formFields('password'),
+  answer(success({ admin_pass: Type.String() })),
+);
+
+export const adminLogout = endpoint('/admin_logout.php', formFields('admin_pass'), Done);
+
+export const savePost = endpoint(
+  '/save_post.php',
+  formFields('desc', 'youtube_link', 'web_link', 'admin_pass'),
+  answer(success({ post_id: Type.String() })),
+);
+
+export const deletePost = endpoint('/delete_post.php', formFields('post_id', 'admin_pass'), Done);
+
 export const adminComments = endpoint(
   '/admin_get_comments.php',
   formFields('page', 'admin_pass'),
@@ -24,7 +46,41 @@ export const adminComments = endpoint(
       comment_info: Type.Array(AdminComment),
       users_num_rows: Type.String(),
       users_banned_num_rows: Type.String(),
-      end_count: Type.Number(),
+      end_count: EndCount,
     }),
   ),
 );
+
+/** A post's text, or the album and number of a photo, for the comment a moderator opened. */
+export const adminContent = endpoint(
+  '/admin_get_content.php',
+  formFields('type', 'content_id', 'admin_pass'),
+  answer(
+    success({
+      description: Type.Optional(Type.String()),
+      album_id: Type.Optional(Type.String()),
+      photo_num: Type.Optional(Type.String()),
+    }),
+  ),
+);
+
+export const adminUsers = endpoint(
+  '/admin_get_users.php',
+  formFields('type', 'page', 'admin_pass'),
+  answer(success({ user_info: Type.Array(UserCell), end_count: EndCount })),
+);
+
+const Banned = answer(
+  success({ title: Type.Optional(Type.String()), message: Type.Optional(Type.String()) }),
+);
+export const banUser = endpoint('/ban_user.php', formFields('user_id', 'admin_pass'), Banned);
+export const unbanUser = endpoint('/unban_user.php', formFields('user_id', 'admin_pass'), Banned);
+
+export const deleteComment = endpoint(
+  '/delete_comment.php',
+  formFields('id', 'type', 'content_id', 'admin_pass'),
+  Done,
+);
+
+/** The photo of a post, sent as a multipart form with `post_id`, `img_type` and `admin_pass`. */
+export const uploadPostPhoto = endpoint('/upload.php', Type.Object({}), Done);

@@ -11,16 +11,20 @@ export function formFields<const K extends string>(...names: K[]) {
 }
 
 /** One endpoint: where the app posts, the form fields it sends, and the answers it may get. */
-export interface Endpoint<F extends TObject = TObject, A extends TSchema = TSchema> {
-  path: string;
+export interface Endpoint<
+  F extends TObject = TObject,
+  A extends TSchema = TSchema,
+  P extends string = string,
+> {
+  path: P;
   fields: F;
   answer: A;
 }
 
-export function endpoint<F extends TObject, A extends TSchema>(
-  path: string,
+export function endpoint<const P extends string, F extends TObject, A extends TSchema>(
+  path: P,
   fields: F,
   answer: A,
-): Endpoint<F, A> {
+): Endpoint<F, A, P> {
   return { path, fields, answer };
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bundledConnector, LiveChat } from '../app/src/live/chat.ts';
 import { makeTestContext, type TestContext } from '../app/test/context.ts';
-import { type ChatClient, joinChat } from '../server/chat/client.ts';
 import { type ChatServer, createChatServer } from '../server/chat/server.ts';
+import { type ChatClient, joinChat } from '../server/testing/chat-client.ts';
 import { type MemoryAccount, MemoryAuthority } from '../server/testing/memory-authority.ts';
 
 const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from './app.ts';
 import { readConfig, testConfig } from './config.ts';
-import { openDatabase } from './plugins/app/db.ts';
+import { openSqlite } from './db/database.ts';
 import { relayTargets } from './routes/feed/relay.ts';
 
 let stack: LocalStack;
@@ -62,15 +62,15 @@ describe('the local stack', () => {
 describe('the database', () => {
   it('applies each migration once and keeps WAL', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'quilby-db-')), 'q.sqlite');
-    const first = openDatabase(file);
+    const first = openSqlite(file);
     expect(first.fresh).toBe(true);
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const applied = first.db.prepare('SELECT count(*) AS n FROM migrations').get() as { n: number };
-    first.db.close();
-    const second = openDatabase(file);
+    expect(first.db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
+    const applied = first.db.sqlite!.prepare('SELECT count(*) AS n FROM migrations').get() as { n: number };
+    first.db.sqlite!.close();
+    const second = openSqlite(file);
     expect(second.fresh).toBe(false);
-    expect(second.db.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual(applied);
-    second.db.close();
+    expect(second.db.sqlite!.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual(applied);
+    second.db.sqlite!.close();
   });
 });
 

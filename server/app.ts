@@ -12,6 +12,7 @@ import formbody from './plugins/external/formbody.ts';
 import helmet from './plugins/external/helmet.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
+import { checkReplies } from './reply-check.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import adminRoutes from './routes/admin/index.ts';
 import broadcastRoutes, { type LiveStatusSink } from './routes/broadcast/index.ts';
@@ -64,6 +65,7 @@ export async function buildApp(
 ): Promise<LocalStack> {
   const app = Fastify(serverOptions(config, options));
   installEnvelopeHandlers(app);
+  if (config.checkReplies) checkReplies(app);
   await app.register(formbody);
   await app.register(appPlugins, { config });
   await app.register(connectionCap);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Static, Type } from 'typebox';
@@ -8,10 +9,16 @@ import { type ChatLimits, DEFAULT_LIMITS } from './chat/rules.ts';
 export interface ServerConfig {
   port: number;
   chatPort: number;
+  /** What this process serves: the API and the chat (one machine), or only one of them. */
+  serve: 'all' | 'api' | 'chat';
   host: string;
   dataDir: string;
   /** `:memory:` keeps the database in memory (tests). */
   databaseFile: string;
+  /** A PostgreSQL address; when set the data lives there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Tests: the PostgreSQL database is made on its server before it is opened. */
+  createDatabase: boolean;
   adminPassword: string;
   /** The star's handle: the name an admin's reply is written under. */
   starHandle: string;
@@ -46,6 +53,8 @@ export interface ServerConfig {
    * process on its own is its database's only writer.
    */
   sharedDatabase: boolean;
+  /** Keep comment pages' answers while the database is unchanged; off only to measure the reads behind them. */
+  keepPages: boolean;
   /**
    * The address fans reach this server at: every link, redirect and media address it hands out
    * starts with it (on a local stack with none set, see `publicBaseFromRequest`).
@@ -104,6 +113,11 @@ export interface ServerConfig {
    * empty means this server's `/twitter-signin/callback`.
    */
   twitterSignInCallback: string;
+  /**
+   * Refuse an answer whose reply schema would leave out one of its fields, rather than send it
+   * without: on everywhere but production, so a field missing from the contract shows at once.
+   */
+  checkReplies: boolean;
   /** The push service application (its 24-digit hexadecimal id, the app's too) and its secret. */
   pushBotsAppId: string;
   pushBotsSecret: string;
@@ -135,8 +149,15 @@ export const SETTINGS = Type.Partial(
     NODE_ENV: Type.String({ description: 'a word such as production' }),
     PORT: port('a port number (0 to 65535)'),
     CHAT_PORT: port('a port number (0 to 65535)'),
+    SERVE: Type.Union([Type.Literal('all'), Type.Literal('api'), Type.Literal('chat')], {
+      description: 'all, api or chat',
+    }),
     HOST: text('a host name or address to listen on'),
     DATA_DIR: text('a folder'),
+    DATABASE_URL: Type.String({
+      pattern: '^postgres(ql)?://[^\\s]+$',
+      description: 'a postgres:// address',
+    }),
     APP_DIR: text('a folder'),
     ADMIN_PASSWORD: text('a password'),
     STAR_HANDLE: Type.String({
@@ -277,9 +298,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port,
     chatPort,
+    serve: s.SERVE ?? 'all',
     host: s.HOST ?? 'localhost',
     dataDir,
     databaseFile: resolve(dataDir, 'quilby.sqlite'),
+    databaseUrl: s.DATABASE_URL,
+    createDatabase: false,
     adminPassword: s.ADMIN_PASSWORD ?? BUILT_IN_SECRETS.ADMIN_PASSWORD,
     starHandle: s.STAR_HANDLE ?? 'quilbydun',
     appDir: existsSync(appDir) ? appDir : undefined,
@@ -300,6 +324,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     youtubeCacheMs: (s.YOUTUBE_CACHE_SECONDS ?? 300) * 1000,
     redisUrl: s.REDIS_URL,
     sharedDatabase: Boolean(s.REDIS_URL),
+    keepPages: true,
     publicBase,
     publicBaseFromRequest: !production && s.PUBLIC_BASE_URL === undefined && s.PUBLIC_URL === undefined,
     chatPublicUrlFromRequest: !production && s.CHAT_PUBLIC_URL === undefined,
@@ -331,6 +356,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: s.MAIL_FROM ?? 'Quilby <no-reply@localhost>',
     smtpCaFile: s.SMTP_CA_FILE,
     twitterSignInCallback: s.TWITTER_SIGNIN_CALLBACK_URL ?? '',
+    checkReplies: !production,
     // The app's own built-in id, so the emulated phones register with the same application.
     pushBotsAppId: s.PUSHBOTS_APP_ID ?? '5a1b2c3d4e5f60718293a4b5',
     pushBotsSecret: s.PUSHBOTS_SECRET ?? BUILT_IN_SECRETS.PUSHBOTS_SECRET,
@@ -338,14 +364,30 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
-/** A config for tests: in-memory database, temporary data folder, no seed unless asked. */
+let testDatabases = 0;
+
+/**
+ * A config for tests: a new empty database, temporary data folder, no seed unless asked. The
+ * database is in memory, or, where the tests run against PostgreSQL (TEST_POSTGRES_URL names the
+ * test cluster), a database of its own on that cluster.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base = readConfig({ DATA_DIR: overrides.dataDir ?? resolve('.data', 'test'), SEED: '0' });
-  // Tests name their own addresses unless they ask for the request's.
+  const cluster = process.env.TEST_POSTGRES_URL;
+  // A test that names a database file opens the same database again after a restart.
+  const file = overrides.databaseFile;
+  const name =
+    file && file !== ':memory:'
+      ? `f_${createHash('sha256').update(file).digest('hex').slice(0, 24)}`
+      : `t_${process.pid}_${Date.now().toString(36)}_${testDatabases++}`;
+  const databaseUrl = cluster ? `${cluster.replace(/\/+$/, '')}/${name}` : undefined;
   return {
     ...base,
     databaseFile: ':memory:',
+    databaseUrl,
+    createDatabase: Boolean(cluster),
     appDir: undefined,
+    // Tests name their own addresses unless they ask for the request's.
     publicBaseFromRequest: false,
     chatPublicUrlFromRequest: false,
     ...overrides,

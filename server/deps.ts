@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts';
 import { MailQueue, type QueueLog } from './mail/queue.ts';
 import { smtpTransport } from './mail/smtp.ts';
 import type { MediaStore } from './media/store.ts';
+import adminCredentialsPlugin from './plugins/app/admin-credentials.ts';
 import configPlugin from './plugins/app/config.ts';
 import type { Db } from './plugins/app/db.ts';
 import dbPlugin from './plugins/app/db.ts';
@@ -96,8 +97,8 @@ function pushOutbox(app: FastifyInstance): PushOutbox {
 }
 
 /**
- * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live status; then
- * the demo content.
+ * Our own plugins, in order: settings, Redis (when set), database, repositories, media store, the live
+ * status, the admin credentials; then the demo content.
  */
 export const appPlugins = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
@@ -107,6 +108,7 @@ export const appPlugins = fp<{ config: ServerConfig }>(
     await app.register(repositoriesPlugin);
     await app.register(mediaPlugin);
     await app.register(livePlugin);
+    await app.register(adminCredentialsPlugin);
     app.decorate('outside', unconfiguredServices());
     const twitter = twitterApi(app);
     app.outside.twitter = twitter;

@@ -1,14 +1,26 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LimitError } from './plugins/external/rate-limit.ts';
 
-/** Every API answer is one JSON object with `status`; endpoint fields sit beside it. */
-export type Envelope = { status: 'success' | 'error'; [field: string]: unknown };
+/** A refusal: the title and message the app shows (contract/answer.ts). */
+export type Refused = ReturnType<typeof fail>;
 
-export function ok(fields: Record<string, unknown> = {}): Envelope {
+export function ok<F extends Record<string, unknown> = Record<never, never>>(
+  fields: F = {} as F,
+): { status: 'success' } & F {
   return { status: 'success', ...fields };
 }
 
-export function fail(title: string, message: string, extra: Record<string, unknown> = {}): Envelope {
+/** What a refusal may carry beside its title and message (contract/answer.ts). */
+export interface RefusalExtra {
+  msg?: string;
+  admin_session?: 'ended';
+}
+
+export function fail(
+  title: string,
+  message: string,
+  extra: RefusalExtra = {},
+): { status: 'error'; title: string; message: string } & RefusalExtra {
   return { status: 'error', title, message, ...extra };
 }
 
@@ -17,10 +29,14 @@ export function text(value: string | undefined): string {
   return (value ?? '').trim();
 }
 
-/** A whole number field, or `fallback` when absent or not a number. */
+/** The largest id, page or code a request may name: both engines store them as 32-bit integers. */
+export const LARGEST_WHOLE = 2_147_483_647;
+
+/** A whole number field, or `fallback` when absent, not a number, or past any stored one. */
 export function whole(value: string | undefined, fallback = 0): number {
   if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
-  return Number(value);
+  const n = Number(value);
+  return n <= LARGEST_WHOLE ? n : fallback;
 }
 
 /**

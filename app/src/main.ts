@@ -54,7 +54,9 @@ async function main(): Promise<void> {
   const f7 = createToolkit();
   dialogs = new DialogKit(f7, store);
   const screens = new Screens({ f7, platform, dialogs, siteBase: settings.siteBase });
-  const api = new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs, screens);
+  // The answers' schemas load beside the first requests, not before the first screen.
+  const answerCheck = import('./shell/answer-check.ts').then((m) => m.fitsContract);
+  const api = new ServerAccess(settings.apiBase, window.fetch.bind(window), dialogs, screens, answerCheck);
   const ctx: AppContext = {
     settings,
     platform,

@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import { fitsContract } from '../src/shell/answer-check.ts';
 import { chatAddress } from '../src/shell/chat-address.ts';
 import type {
   Action,
@@ -19,7 +20,7 @@ import type { EmulatedDevice } from '../src/shell/platform/emulated-device.ts';
 import type { SecureStorage } from '../src/shell/platform/secure-storage/definitions.ts';
 import type { Platform, PlatformName } from '../src/shell/platform/types.ts';
 import { makeInternetError } from '../src/shell/retry.ts';
-import { ServerAccess } from '../src/shell/server.ts';
+import { type CallSite, ServerAccess } from '../src/shell/server.ts';
 import { readSettings } from '../src/shell/settings.ts';
 import { ClientStore, MemoryKeyValue } from '../src/shell/store.ts';
 
@@ -42,6 +43,8 @@ export interface ShownDialog {
   button?: string;
   icon?: string;
   placeholder?: string;
+  /** A prompt's start value. */
+  value?: string;
   maxLength?: number;
   open: boolean;
   /** Presses the confirm (or only) button; for a prompt or comment box, with `typed` in the field. */
@@ -91,11 +94,13 @@ export class RecordingDialogs implements Dialogs {
     text: string,
     button: string,
     placeholder: string,
-    _v: string,
+    value: string,
     func: (t: string) => void,
     maxLength?: number,
   ) {
-    this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder, maxLength }, (t) => func(t));
+    this.add({ kind: 'prompt', title, text, button: button || 'Ok', placeholder, value, maxLength }, (t) =>
+      func(t),
+    );
   }
   customConfirm(
     title: string,
@@ -355,10 +360,10 @@ class TrackedServerAccess extends ServerAccess {
     busy: RecordingUi,
     private readonly outcomes: Outcomes,
   ) {
-    super(apiBase, fetchImpl, alerts, busy);
+    super(apiBase, fetchImpl, alerts, busy, fitsContract);
   }
 
-  override post(call: Parameters<ServerAccess['post']>[0]): Promise<void> {
+  override post<P extends string>(call: CallSite<P>): Promise<void> {
     holding.answer = undefined;
     const outcome = super.post(call);
     this.outcomes.add(outcome, holding.answer);
@@ -470,4 +475,9 @@ function tracked(platform: Platform, outcomes: Outcomes): Platform {
 /** Lets pending promise callbacks (fake answers) run. */
 export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Resolves with the next frame, after the drawing the app scheduled for it. */
+export function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => r()));
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { text } from '../envelope.ts';
 import { sameSecret } from '../hashing.ts';
+import { type HeldOnce, memoryHeldOnce } from '../shared/held-once.ts';
 
 /** How long a phone has to redeem the code it was sent back with. */
 export const RETURN_CODE_MS = 5 * 60_000;
@@ -42,7 +43,6 @@ interface ReturnedSignIn {
   token: string;
   secret: string;
   challenge: string;
-  expires: number;
 }
 
 /**
@@ -51,24 +51,20 @@ interface ReturnedSignIn {
  * without the verifier that only the app holds.
  */
 export class ReturnCodes {
-  private readonly codes = new Map<string, ReturnedSignIn>();
+  constructor(private readonly held: HeldOnce = memoryHeldOnce()) {}
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  issue(signIn: Omit<ReturnedSignIn, 'expires'>): string {
-    const now = this.now();
-    for (const [code, held] of this.codes) if (held.expires <= now) this.codes.delete(code);
+  async issue(signIn: ReturnedSignIn): Promise<string> {
     const code = randomBytes(32).toString('base64url');
-    this.codes.set(code, { ...signIn, expires: now + RETURN_CODE_MS });
+    await this.held.put(code, JSON.stringify(signIn), RETURN_CODE_MS);
     return code;
   }
 
   /** The sign-in behind a code, once; a wrong verifier spends the code too. */
-  redeem(code: string, verifier: string): Omit<ReturnedSignIn, 'challenge' | 'expires'> | undefined {
-    const held = this.codes.get(code);
-    if (!held) return undefined;
-    this.codes.delete(code);
-    if (held.expires <= this.now() || !sameSecret(s256(verifier), held.challenge)) return undefined;
+  async redeem(code: string, verifier: string): Promise<Omit<ReturnedSignIn, 'challenge'> | undefined> {
+    const kept = code === '' ? undefined : await this.held.take(code);
+    if (!kept) return undefined;
+    const held = JSON.parse(kept) as ReturnedSignIn;
+    if (!sameSecret(s256(verifier), held.challenge)) return undefined;
     return { screenName: held.screenName, userId: held.userId, token: held.token, secret: held.secret };
   }
 }

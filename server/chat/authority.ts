@@ -7,7 +7,7 @@ import type { ChatAuthority } from './server.ts';
  * A fan's messages reach nobody but the fan when the team banned them from the chat or banned
  * their account.
  */
-export async function isShadowBanned(repos: Repositories, username: string): Promise<boolean> {
+export async function isBanned(repos: Repositories, username: string): Promise<boolean> {
   if (await repos.live.isChatBanned(username)) return true;
   return (await repos.users.named(username))?.banned === true;
 }
@@ -21,7 +21,7 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
       return user && { id: String(user.id), username: user.username };
     },
     isAdmin: (credential) => admin.check(credential),
-    isSilenced: (fan) => isShadowBanned(repos, fan.username),
+    isBanned: (fan) => isBanned(repos, fan.username),
     hasListedWord: (text) => checkWord(text) === 1,
     chatDisabled: () => repos.live.chatDisabled(),
   };

@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StreamReader } from '../streams/reader.ts';
+import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../testing/chat-client.ts';
 import type { MemoryAccount } from '../testing/memory-authority.ts';
 import { startRedis, stopChild, waitForLine } from '../testing/redis.ts';
-import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
 import { STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'scale-out-admin';

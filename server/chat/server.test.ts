@@ -1,8 +1,16 @@
 import { createConnection, type Socket } from 'node:net';
+import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatHandshake } from '../../contract/chat/events.ts';
+import {
+  type ChatClient,
+  connectClient,
+  joinChat,
+  messagesUntil,
+  nextEvent,
+  roundTrip,
+} from '../testing/chat-client.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
-import { type ChatClient, connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
 import { type ChatServerOptions, createChatServer, STAR_HANDLE } from './server.ts';
 
@@ -145,9 +153,9 @@ describe('messages nobody but their author sees', () => {
     expect(await delivered(jane, 'janefan', bob, star, 'bullshit aside, great show')).toHaveLength(1);
   });
 
-  it('drops a silenced fan’s messages, also after reconnecting', async () => {
+  it('drops a banned fan’s messages, also after reconnecting', async () => {
     const s = await chatServer();
-    s.authority.silenced.add('bob');
+    s.authority.banned.add('bob');
     const star = await s.join(STAR, STAR_HANDLE);
     const jane = await s.join(proof(JANE), 'janefan');
     const bob = await s.join(proof(BOB), 'bob');
@@ -164,7 +172,7 @@ describe('messages nobody but their author sees', () => {
     const bob = await s.join(proof(BOB), 'bob');
     expect(await delivered(bob, 'bob', jane, star, 'before')).toHaveLength(1);
     // What a ban stores, the next connection learns from the authority; the open one from the ban.
-    s.authority.silenced.add('bob');
+    s.authority.banned.add('bob');
     await s.chat.ban('bob');
     expect(await delivered(bob, 'bob', jane, star, 'after the ban')).toEqual([]);
     bob.disconnect();
@@ -262,6 +270,28 @@ describe('connections', () => {
     await expect(connectClient(s.url, {}, { localAddress: '127.0.0.3' })).rejects.toThrow();
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['behind a trusted proxy, the address it names', '127.0.0.1', '203.0.113.7'],
+    ['from a peer that is not trusted, the peer itself', '10.9.9.9', '127.0.0.1'],
+    ['with no proxy set, the peer itself', undefined, '127.0.0.1'],
+  ])('count %s as the client', async (_case, trustProxy, counted) => {
+    const viewers: string[] = [];
+    const s = await chatServer(DEFAULT_LIMITS, {
+      trustProxy,
+      viewers: { chatOpened: (_id, viewer) => viewers.push(viewer), chatClosed: () => {} },
+    });
+    const socket: ChatClient = io(s.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      // What a client put there itself comes first; the proxy adds the peer it saw.
+      extraHeaders: { 'x-forwarded-for': '198.51.100.1, 203.0.113.7' },
+    });
+    open.push(socket);
+    await nextEvent(socket, 'connect' as never);
+    await vi.waitFor(() => expect(viewers).toEqual([`address:${counted}`]));
+  });
+
   it.each([
     ['a socket that sends nothing', async (port: number) => tcp(port)],
     [
@@ -299,13 +329,13 @@ function tcp(port: number): Promise<Socket> {
 describe('messages sent with an acknowledgement', () => {
   it.each([
     ['relayed', 'hello', 'janefan', {}, { ok: true }],
-    // A silenced author is not told, as her own screen shows the message.
-    ['silenced', 'hello', 'janefan', { silenced: true }, { ok: true }],
+    // A banned author is not told, as her own screen shows the message.
+    ['banned', 'hello', 'janefan', { banned: true }, { ok: true }],
     ['sent before joining', 'hello', undefined, {}, { ok: false, reason: 'join' }],
     ['too long', 'x'.repeat(11), 'janefan', {}, { ok: false, reason: 'length' }],
   ])('%s: the answer says so, and no refusal comes as an event', async (_, text, name, how, expected) => {
     const s = await chatServer({ ...DEFAULT_LIMITS, maxLength: 10 });
-    if ('silenced' in how) s.authority.silenced.add('janefan');
+    if ('banned' in how) s.authority.banned.add('janefan');
     const jane = name ? await s.join(proof(JANE), name) : await s.connect(proof(JANE));
     let refusedEvents = 0;
     jane.on('refused', () => refusedEvents++);

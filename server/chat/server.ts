@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type Server as HttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
@@ -29,8 +30,8 @@ export interface ChatAuthority {
   /** The account of a valid log-in, or undefined. */
   fan(userId: string, sessionToken: string): Promise<ChatFan | undefined>;
   isAdmin(credential: string): Promise<boolean>;
-  /** Chat-banned or shadow-banned: nobody but the author sees this fan's messages. */
-  isSilenced(fan: ChatFan): Promise<boolean>;
+  /** Banned from the chat or as an account: nobody but the author sees this fan's messages. */
+  isBanned(fan: ChatFan): Promise<boolean>;
   /** Whether a message holds a listed word. */
   hasListedWord(text: string): boolean;
   /** Whether the team stopped the chat (and has not started it again). */
@@ -61,6 +62,11 @@ export interface ChatServerOptions {
   connectionsPerClient?: number;
   /** Open connections in all, so that the chat leaves the process's other open files alone. */
   maxConnections?: number;
+  /**
+   * Which proxies' `X-Forwarded-For` names the client, as the API reads it (`TRUST_PROXY`): behind
+   * nginx every connection comes from nginx, and the per-address rules must count the fan's address.
+   */
+  trustProxy?: string | boolean;
   /** A connection that has not joined the chat (socket.io's connect) within this long is closed. */
   joinTimeoutMs?: number;
   onError?: (err: Error) => void;
@@ -75,7 +81,8 @@ interface ConnectionData {
   address: string;
   /** The name this connection joined under, once `add user` was taken. */
   name?: string;
-  silenced: boolean;
+  /** Banned: its messages reach nobody but its author. */
+  banned: boolean;
   /** This connection's events are handled one after the other, in the order they came. */
   queue: Promise<void>;
 }
@@ -92,9 +99,29 @@ export interface ChatServer {
   io: ChatIo;
   /** Listens on its own HTTP server; answers the port (0 picks a free one). */
   listen(port: number, host?: string): Promise<number>;
-  /** Silences a fan's open connections in every chat process; later joins ask the authority again. */
+  /** Bans a fan's open connections in every chat process; later joins ask the authority again. */
   ban(username: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The client's address: the peer's, or for a peer that is a trusted proxy the nearest address its
+ * `X-Forwarded-For` names that is not one (the same rule the API's requests follow).
+ */
+function addressReader(trust: string | boolean): (request: IncomingMessage) => string {
+  // A count of hops cannot tell a proxy from a client that sends the header itself.
+  if (trust === false || trust === '' || (typeof trust === 'string' && /^\d+$/.test(trust.trim())))
+    return (request) => request.socket.remoteAddress ?? '';
+  const trusted =
+    trust === true
+      ? () => true
+      : proxyAddr.compile(
+          trust
+            .split(',')
+            .map((a) => a.trim())
+            .filter(Boolean),
+        );
+  return (request) => proxyAddr(request, trusted);
 }
 
 const BANS = 'quilby:chat-bans';
@@ -107,13 +134,13 @@ export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
 
 /**
  * Tells every chat process on the bus that a fan is banned, from the chat or as an account; any
- * process may say it. Their open connections are silenced at once.
+ * process may say it. The ban holds on their open connections at once.
  */
 export function announceChatBan(bus: Bus, username: string): Promise<void> {
   return bus.publish(BANS, username);
 }
 
-/** Tells every chat process that an account was banned: its open connections are silenced at once. */
+/** Tells every chat process that an account was banned: the ban holds on its open connections at once. */
 export function announceAccountBan(bus: Bus, userId: number | string): Promise<void> {
   return bus.publish(ACCOUNT_BANS, String(userId));
 }
@@ -177,10 +204,10 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
 
   const sockets = () => io.of('/').sockets.values();
   await bus.subscribe(BANS, (username) => {
-    for (const socket of sockets()) if (socket.data.fan?.username === username) socket.data.silenced = true;
+    for (const socket of sockets()) if (socket.data.fan?.username === username) socket.data.banned = true;
   });
   await bus.subscribe(ACCOUNT_BANS, (userId) => {
-    for (const socket of sockets()) if (socket.data.fan?.id === userId) socket.data.silenced = true;
+    for (const socket of sockets()) if (socket.data.fan?.id === userId) socket.data.banned = true;
   });
   await bus.subscribe(LOGOUTS, (session) => {
     for (const socket of sockets()) {
@@ -194,12 +221,13 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     off = state === 'off';
   });
 
+  const clientAddress = addressReader(options.trustProxy ?? false);
   io.use(async (socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as ChatHandshake;
     const data: ConnectionData = {
       role: 'reader',
-      silenced: false,
-      address: clientKey(socket.handshake.address),
+      banned: false,
+      address: clientKey(clientAddress(socket.request)),
       queue: Promise.resolve(),
     };
     socket.data = data;
@@ -216,7 +244,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
           data.fan = fan;
           data.session = sessionDigest(userId, token);
           // A ban that arrived while this was asked stays in force.
-          data.silenced = (await authority.isSilenced(fan)) || data.silenced;
+          data.banned = (await authority.isBanned(fan)) || data.banned;
         }
       }
       // A stop told by another process's database write is seen here too.
@@ -268,7 +296,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     socket.on(
       'new message',
       inTurn(async (message, answer) => {
-        // An app that asks for an answer learns whether its message was taken; a silenced one is
+        // An app that asks for an answer learns whether its message was taken; a banned one is
         // told it was, as its author's screen shows it.
         const ack = typeof answer === 'function' ? answer : undefined;
         const refuse = (r: Refusal) => (ack ? ack({ ok: false, refusal: r }) : socket.emit('refused', r));
@@ -281,7 +309,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
         if (message.length > limits.maxLength) return void refuse(refusal('length'));
         // The author already shows the message; nobody else is to see it.
-        if (data.role !== 'admin' && (data.silenced || authority.hasListedWord(message)))
+        if (data.role !== 'admin' && (data.banned || authority.hasListedWord(message)))
           return void ack?.({ ok: true });
         socket.broadcast.emit('new message', { username: data.name, message });
         ack?.({ ok: true });

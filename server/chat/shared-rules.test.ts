@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Bus, redisBus } from '../streams/bus.ts';
+import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../testing/chat-client.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
 import { startRedis } from '../testing/redis.ts';
-import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from './client.ts';
 import {
   announceAccountBan,
   announceChatSwitch,

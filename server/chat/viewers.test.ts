@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewerCount } from '../../stand-ins/video-service/viewers.ts';
+import { type ChatClient, connectClient, joinChat } from '../testing/chat-client.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
-import { type ChatClient, connectClient, joinChat } from './client.ts';
 import { createChatServer, STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'team-secret';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../app.ts';
 import { md5 } from '../hashing.ts';
-import { type Answer, addPost, confirmedFan, type Fan, stack } from '../routes/accounts/fixtures.ts';
+import { type Answer, addPost, confirmedFan, type Fan, stack } from '../testing/fixtures.ts';
 import { LIMITS } from './guards.ts';
 
 let s: LocalStack;

@@ -110,6 +110,17 @@ export const LIMITS = {
     { max: 10, per: MINUTE, by: 'subject' },
   ],
   relay: [{ max: 300, per: MINUTE, by: 'client' }],
+  // Asking for a password link or the confirmation again, counted per client and per address.
+  accountMail: [
+    { max: 10, per: MINUTE, by: 'client' },
+    { max: 50, per: HOUR, by: 'client' },
+    { max: 5, per: HOUR, by: 'subject' },
+  ],
+  // The mails one account is sent that way, so nobody can flood its mailbox.
+  accountMailSent: [
+    { max: 3, per: HOUR, by: 'subject' },
+    { max: 10, per: 24 * HOUR, by: 'subject' },
+  ],
   // The app asks once each time the list opens; a whole venue may share one address.
   youtube: [{ max: 120, per: MINUTE, by: 'client' }],
 } satisfies Record<string, Rule[]>;

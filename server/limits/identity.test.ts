@@ -9,7 +9,7 @@ import {
   post,
   stack,
   twitterGrant,
-} from '../routes/accounts/fixtures.ts';
+} from '../testing/fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {

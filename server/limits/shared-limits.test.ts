@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { YOUTUBE_SEARCH_PATH, youtubeSandbox } from '../../stand-ins/youtube/sandbox.ts';
 import type { LocalStack } from '../app.ts';
 import { md5 } from '../hashing.ts';
-import { type Answer, addPost, confirmedFan, type Fan, stack } from '../routes/accounts/fixtures.ts';
 import { YOUTUBE_RELAY_PATH } from '../routes/videos/youtube-relay.ts';
 import { connectRedis } from '../shared/redis.ts';
+import { type Answer, addPost, confirmedFan, type Fan, stack } from '../testing/fixtures.ts';
 import { startRedis } from '../testing/redis.ts';
 import { LIMITS } from './guards.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../plugins/app/db.ts';
+import { openSqlite } from '../db/database.ts';
 import { MailQueueRepository } from '../repositories/mail-queue.ts';
 import { freePort } from '../testing/redis.ts';
 import { type PeerOptions, type SmtpPeer, startSmtpPeer } from '../testing/smtp-peer.ts';
@@ -29,7 +29,7 @@ async function peer(options: PeerOptions): Promise<SmtpPeer> {
 
 /** A queue on a fresh database, sending to `url`, on a clock the test moves. */
 function queueTo(url: string, ca?: string, timeLimitMs?: number) {
-  const repo = new MailQueueRepository(openDatabase(':memory:').db);
+  const repo = new MailQueueRepository(openSqlite(':memory:').db);
   const lines: { level: string; fields: Record<string, unknown>; message: string }[] = [];
   const log = Object.fromEntries(
     (['info', 'warn', 'error'] as const).map((level) => [

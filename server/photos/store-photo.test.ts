@@ -1,15 +1,16 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { core } from '../db/schema/core.ts';
-import { photos } from '../db/schema/photos.ts';
+import { openSqlite } from '../db/database.ts';
+import { CommentsRepository } from '../repositories/comments.ts';
 import { PhotosRepository } from '../repositories/photos.ts';
 import { type PhotoFiles, storePhoto } from './store-photo.ts';
 
 function database() {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  for (const m of [...core, ...photos]) db.exec(m.sql);
-  return { db, repo: new PhotosRepository(db) };
+  const { db } = openSqlite(':memory:');
+  return {
+    db: db.sqlite!,
+    repo: new PhotosRepository(db),
+    comments: new CommentsRepository(db, { sharedDatabase: false }),
+  };
 }
 
 /** An album folder in memory whose writes take a turn of the event loop, as a disk's do. */
@@ -80,24 +81,21 @@ describe('storing a photo', () => {
 
 describe('the photo tables', () => {
   it('counts comments from the comments table and removes them with their photo and album', async () => {
-    const { db, repo } = database();
+    const { db, repo, comments } = database();
     const album = await repo.createAlbum('Tour');
     const other = await repo.createAlbum('Studio');
     for (const id of [album, album, other]) {
       const n = (await repo.reservePhotoNumber(id))!;
       await repo.addPhoto(id, n);
     }
-    const comment = db.prepare(
-      "INSERT INTO comments (type, content_id, user_id, username, comment, timestamp) VALUES ('image', ?, '1', 'fan', 'hi', '')",
-    );
+    const comment = (type: 'photo' | 'post', contentId: string) =>
+      comments.add({ type, contentId, userId: '1', username: 'fan', comment: 'hi' });
     const c1 = (await repo.photoContentId(album, 1))!;
     const c2 = (await repo.photoContentId(album, 2))!;
     const c3 = (await repo.photoContentId(other, 1))!;
-    for (const c of [c1, c1, c2, c3]) comment.run(c);
+    for (const c of [c1, c1, c2, c3]) await comment('photo', c);
     // A post that shares the number keeps its comments.
-    db.prepare(
-      "INSERT INTO comments (type, content_id, user_id, username, comment, timestamp) VALUES ('post', ?, '1', 'fan', 'hi', '')",
-    ).run(c1);
+    await comment('post', c1);
     expect(await repo.listPhotos(album)).toEqual([
       { photo_num: 1, comments: 2 },
       { photo_num: 2, comments: 1 },
@@ -111,6 +109,12 @@ describe('the photo tables', () => {
       { type: 'post', content_id: c1 },
     ]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
+    // The removed threads' counts go with them; the others' stay as they were.
+    expect(db.prepare('SELECT type, content_id, n FROM comment_counts ORDER BY type').all()).toEqual([
+      { type: 'image', content_id: c3, n: 1 },
+      { type: 'post', content_id: c1, n: 1 },
+    ]);
+    expect(await repo.listPhotos(other)).toEqual([{ photo_num: 1, comments: 1 }]);
   });
 
   it('keeps a cover: the first photo added, the first one left when the cover goes, 0 when empty', async () => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pushBotsRest } from '../../stand-ins/push/rest.ts';
 import { PushHub } from '../../stand-ins/push/service.ts';
 import { type Send, sendOverNetwork } from '../accounts/twitter-api.ts';
-import { type Db, openDatabase } from '../plugins/app/db.ts';
+import { type Db, openSqlite } from '../db/database.ts';
 import { buildRepositories, type Repositories } from '../repositories/index.ts';
 import { PUSH_CLAIM_MS, PUSH_RETRY_DELAYS_MS, PushOutbox } from './outbox.ts';
 import { PushBotsApi } from './pushbots.ts';
@@ -43,13 +43,13 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await service.close();
-  for (const db of dbs.splice(0)) db.close();
+  for (const db of dbs.splice(0)) await db.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
 /** One process's view of the shared database file. */
 function processRepos(): Repositories {
-  const { db } = openDatabase(join(folder, 'quilby.sqlite'));
+  const { db } = openSqlite(join(folder, 'quilby.sqlite'));
   dbs.push(db);
   return buildRepositories(db);
 }

@@ -117,7 +117,13 @@ export class PushOutbox {
         }
         cursor = end;
         if (!(await this.repo.advance(job.id, this.worker, cursor, this.now() + PUSH_CLAIM_MS))) return;
-        if (this.halted) return;
+        // Requests waiting on this process go first: a notice to every fan never holds them up.
+        await new Promise((resolve) => setImmediate(resolve));
+        // Stopping: the notice is let go at once, for the next process or start to go on with.
+        if (this.halted) {
+          await this.repo.retryAt(job.id, this.worker, job.attempts, this.now());
+          return;
+        }
       }
     }
   }

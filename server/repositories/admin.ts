@@ -1,54 +1,51 @@
-import type Database from 'better-sqlite3';
-import type { Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { AdminSessionRecord, AdminSessionStore, FailedTryStore } from '../admin/credential.ts';
+import type { Tables } from '../db/tables.ts';
+import type { Db } from '../plugins/app/db.ts';
 
 /** Admin sessions and failed password tries. */
 export class AdminRepository implements AdminSessionStore, FailedTryStore {
-  private readonly insertSession: Statement<[AdminSessionRecord]>;
-  private readonly findSession: Statement<[string], AdminSessionRecord>;
-  private readonly deleteSession: Statement<[string]>;
-  private readonly insertTry: Statement<[string, number]>;
-  private readonly triesSince: Statement<[string, number], number>;
-  private readonly pruneTries: Statement<[number]>;
+  private readonly q: Kysely<Tables>;
 
-  constructor(db: Database.Database) {
-    this.insertSession = db.prepare(
-      'INSERT INTO admin_sessions (token_hash, seal, created) VALUES (@tokenHash, @seal, @created)',
-    );
-    this.findSession = db.prepare(
-      'SELECT token_hash AS tokenHash, seal, created FROM admin_sessions WHERE token_hash = ?',
-    );
-    this.deleteSession = db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?');
-    this.insertTry = db.prepare('INSERT INTO admin_failed_tries (client, at) VALUES (?, ?)');
-    this.triesSince = db
-      .prepare<[string, number], number>(
-        'SELECT at FROM admin_failed_tries WHERE client = ? AND at >= ? ORDER BY at',
-      )
-      .pluck();
-    this.pruneTries = db.prepare('DELETE FROM admin_failed_tries WHERE at < ?');
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   async insertAdminSession(record: AdminSessionRecord): Promise<void> {
-    this.insertSession.run(record);
+    await this.q
+      .insertInto('admin_sessions')
+      .values({ token_hash: record.tokenHash, seal: record.seal, created: record.created })
+      .execute();
   }
 
   async findAdminSession(tokenHash: string): Promise<AdminSessionRecord | undefined> {
-    return this.findSession.get(tokenHash);
+    return this.q
+      .selectFrom('admin_sessions')
+      .select(['token_hash as tokenHash', 'seal', 'created'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
   }
 
   async deleteAdminSession(tokenHash: string): Promise<void> {
-    this.deleteSession.run(tokenHash);
+    await this.q.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash).execute();
   }
 
   async recordFailedTry(client: string, at: number): Promise<void> {
-    this.insertTry.run(client, at);
+    await this.q.insertInto('admin_failed_tries').values({ client, at }).execute();
   }
 
   async failedTriesSince(client: string, since: number): Promise<number[]> {
-    return this.triesSince.all(client, since);
+    const rows = await this.q
+      .selectFrom('admin_failed_tries')
+      .select('at')
+      .where('client', '=', client)
+      .where('at', '>=', since)
+      .orderBy('at')
+      .execute();
+    return rows.map((r) => r.at);
   }
 
   async forgetFailedTriesBefore(at: number): Promise<void> {
-    this.pruneTries.run(at);
+    await this.q.deleteFrom('admin_failed_tries').where('at', '<', at).execute();
   }
 }

@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 
 export interface ArchiveEntry {
@@ -10,57 +11,74 @@ export interface ArchiveEntry {
 
 /** The `stream_archives` table: every recording started, and which of them were saved. */
 export class ArchivesRepository {
-  private readonly insert: Statement<[string, string, string]>;
-  private readonly listed: Statement<[], ArchiveEntry>;
-  private readonly recordingNow: Statement<[], { archiveId: string }>;
-  private readonly stopped: Statement<[string]>;
-  private readonly save: Statement<[string, string]>;
-  private readonly rename: Statement<[string, string]>;
-  private readonly remove: Statement<[string]>;
+  private readonly q: Kysely<Tables>;
 
   constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO stream_archives (archive_id, session_id, published) VALUES (?, ?, ?)',
-    );
-    this.listed = db.prepare(
-      `SELECT archive_id AS archiveId, name, published FROM stream_archives WHERE saved = 1
-       ORDER BY published DESC, rowid DESC`,
-    );
-    this.recordingNow = db.prepare('SELECT archive_id AS archiveId FROM stream_archives WHERE recording = 1');
-    this.stopped = db.prepare('UPDATE stream_archives SET recording = 0 WHERE archive_id = ?');
-    this.save = db.prepare('UPDATE stream_archives SET name = ?, saved = 1 WHERE archive_id = ?');
-    this.rename = db.prepare('UPDATE stream_archives SET name = ? WHERE archive_id = ? AND saved = 1');
-    this.remove = db.prepare('DELETE FROM stream_archives WHERE archive_id = ? AND saved = 1');
+    this.q = db.kysely;
   }
 
   async started(archiveId: string, sessionId: string, published: string): Promise<void> {
-    this.insert.run(archiveId, sessionId, published);
+    await this.q
+      .insertInto('stream_archives')
+      .values({ archive_id: archiveId, session_id: sessionId, published })
+      .execute();
   }
 
-  /** The saved recordings, newest first. */
+  /** The saved recordings, newest first (of two in one second, the one started later). */
   async list(): Promise<ArchiveEntry[]> {
-    return this.listed.all();
+    return this.q
+      .selectFrom('stream_archives')
+      .select(['archive_id as archiveId', 'name', 'published'])
+      .where('saved', '=', 1)
+      .orderBy('published', 'desc')
+      .orderBy('rowid', 'desc')
+      .execute();
   }
 
   /** The recordings still being made. */
   async recording(): Promise<string[]> {
-    return this.recordingNow.all().map((r) => r.archiveId);
+    const rows = await this.q
+      .selectFrom('stream_archives')
+      .select('archive_id')
+      .where('recording', '=', 1)
+      .execute();
+    return rows.map((r) => r.archive_id);
   }
 
   async markStopped(archiveId: string): Promise<void> {
-    this.stopped.run(archiveId);
+    await this.q
+      .updateTable('stream_archives')
+      .set({ recording: 0 })
+      .where('archive_id', '=', archiveId)
+      .execute();
   }
 
   /** Saves a recording under `name`; false when there is no such recording. */
   async saveAs(archiveId: string, name: string): Promise<boolean> {
-    return this.save.run(name, archiveId).changes > 0;
+    const r = await this.q
+      .updateTable('stream_archives')
+      .set({ name, saved: 1 })
+      .where('archive_id', '=', archiveId)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
   }
 
   async renameTo(archiveId: string, name: string): Promise<boolean> {
-    return this.rename.run(name, archiveId).changes > 0;
+    const r = await this.q
+      .updateTable('stream_archives')
+      .set({ name })
+      .where('archive_id', '=', archiveId)
+      .where('saved', '=', 1)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
   }
 
   async delete(archiveId: string): Promise<boolean> {
-    return this.remove.run(archiveId).changes > 0;
+    const r = await this.q
+      .deleteFrom('stream_archives')
+      .where('archive_id', '=', archiveId)
+      .where('saved', '=', 1)
+      .executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
   }
 }

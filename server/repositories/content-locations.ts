@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 
 export type ItemType = 'image' | 'video' | 'youtube';
@@ -21,48 +23,48 @@ export interface ContentItem {
 
 /** The `content_locations` table: places and the item each unlocks. */
 export class ContentLocationsRepository {
-  private readonly places;
-  private readonly item;
-  private readonly insertOne;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.places = db.prepare<[], ContentLocationRow>(`
-      SELECT content_id, event_name, location_name, city, state, latitude, longitude
-      FROM content_locations ORDER BY content_id`);
-    this.item = db.prepare<[number], ContentItem>(
-      'SELECT latitude, longitude, cd_type, cd_location FROM content_locations WHERE content_id = ?',
-    );
-    this.insertOne = db.prepare<[number, string, string, string, string, number, number, string, string]>(`
-      INSERT INTO content_locations
-        (content_id, event_name, location_name, city, state, latitude, longitude, cd_type, cd_location)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   async all(): Promise<ContentLocationRow[]> {
-    return this.places.all();
+    return this.q
+      .selectFrom('content_locations')
+      .select(['content_id', 'event_name', 'location_name', 'city', 'state', 'latitude', 'longitude'])
+      .orderBy('content_id')
+      .execute();
   }
 
   async itemOf(contentId: number): Promise<ContentItem | undefined> {
-    return this.item.get(contentId);
+    const row = await this.q
+      .selectFrom('content_locations')
+      .select(['latitude', 'longitude', 'cd_type', 'cd_location'])
+      .where('content_id', '=', contentId)
+      .executeTakeFirst();
+    return row && { ...row, cd_type: row.cd_type as ItemType };
   }
 
   async insertMany(
     rows: (ContentLocationRow & Pick<ContentItem, 'cd_type' | 'cd_location'>)[],
   ): Promise<void> {
-    this.db.transaction(() => {
-      for (const r of rows) {
-        this.insertOne.run(
-          r.content_id,
-          r.event_name,
-          r.location_name,
-          r.city,
-          r.state,
-          r.latitude,
-          r.longitude,
-          r.cd_type,
-          r.cd_location,
-        );
-      }
-    })();
+    if (rows.length === 0) return;
+    await this.q
+      .insertInto('content_locations')
+      .values(
+        rows.map((r) => ({
+          content_id: r.content_id,
+          event_name: r.event_name,
+          location_name: r.location_name,
+          city: r.city,
+          state: r.state,
+          latitude: r.latitude,
+          longitude: r.longitude,
+          cd_type: r.cd_type,
+          cd_location: r.cd_location,
+        })),
+      )
+      .execute();
   }
 }

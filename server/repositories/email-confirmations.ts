@@ -1,27 +1,19 @@
-import type { Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
 import { digest } from '../hashing.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { serverTime } from './time.ts';
 
+/** The address another account took first: the confirmation is not used. */
+class AddressTaken extends Error {}
+
 /** The `email_confirmations` table; codes are kept only as digests. Codes are made with the account. */
 export class EmailConfirmationsRepository {
-  private readonly find: Statement<
-    [string],
-    { user_id: number; created: string; email: string | null; confirmed: string | null }
-  >;
-  private readonly confirm: Statement<[string, string]>;
-  private readonly verify: Statement<[number]>;
-  private readonly setEmail: Statement<[string, number]>;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.find = db.prepare(
-      'SELECT user_id, created, email, confirmed FROM email_confirmations WHERE code_hash = ?',
-    );
-    this.setEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
-    this.confirm = db.prepare(
-      'UPDATE email_confirmations SET confirmed = coalesce(confirmed, ?) WHERE code_hash = ?',
-    );
-    this.verify = db.prepare('UPDATE users SET verified = 1 WHERE id = ?');
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   /**
@@ -31,20 +23,34 @@ export class EmailConfirmationsRepository {
    */
   async confirmEmail(code: string, cutoff: string): Promise<'confirmed' | 'unknown' | 'taken'> {
     const hash = digest(code);
-    return this.db.transaction(() => {
-      const row = this.find.get(hash);
-      if (!row || (!row.confirmed && row.created < cutoff)) return 'unknown';
-      if (row.email !== null && !row.confirmed) {
-        try {
-          this.setEmail.run(row.email, row.user_id);
-        } catch (err) {
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
-          throw err;
+    try {
+      return await this.q.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('email_confirmations')
+          .select(['user_id', 'created', 'email', 'confirmed'])
+          .where('code_hash', '=', hash)
+          .executeTakeFirst();
+        if (!row || (!row.confirmed && row.created < cutoff)) return 'unknown';
+        if (row.email !== null && !row.confirmed) {
+          try {
+            await trx.updateTable('users').set({ email: row.email }).where('id', '=', row.user_id).execute();
+          } catch (err) {
+            // PostgreSQL ends the transaction at the failed statement: leave it and roll back.
+            if (isUniqueViolation(err)) throw new AddressTaken();
+            throw err;
+          }
         }
-      }
-      this.confirm.run(serverTime(), hash);
-      this.verify.run(row.user_id);
-      return 'confirmed';
-    })();
+        await trx
+          .updateTable('email_confirmations')
+          .set((eb) => ({ confirmed: eb.fn.coalesce('confirmed', eb.val(serverTime())) }))
+          .where('code_hash', '=', hash)
+          .execute();
+        await trx.updateTable('users').set({ verified: 1 }).where('id', '=', row.user_id).execute();
+        return 'confirmed';
+      });
+    } catch (err) {
+      if (err instanceof AddressTaken) return 'taken';
+      throw err;
+    }
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/app/db.ts';
+import { AccountCareRepository } from './account-care.ts';
 import { AdminRepository } from './admin.ts';
 import { ArchivesRepository } from './archives.ts';
 import { CommentsRepository } from './comments.ts';
@@ -31,6 +32,8 @@ export interface Repositories {
   /** Notifications waiting for the push service. */
   pushOutbox: PushOutboxRepository;
   emailConfirmations: EmailConfirmationsRepository;
+  /** A fan's own care of her account: password links, confirmation again, deletion. */
+  accountCare: AccountCareRepository;
   /** Mail waiting for the mail server. */
   mailQueue: MailQueueRepository;
   /** The live status, the chat switch and chat bans. */
@@ -49,19 +52,20 @@ export interface Repositories {
 
 /**
  * `sharedDatabase`: other processes write the same database, so kept answers also watch their
- * commits (the safe default).
+ * commits (the safe default). `keepPages`: comment pages are kept while nothing changed.
  */
-export function buildRepositories(db: Db, { sharedDatabase = true } = {}): Repositories {
+export function buildRepositories(db: Db, { sharedDatabase = true, keepPages = true } = {}): Repositories {
   const pushOutbox = new PushOutboxRepository(db);
   return {
     posts: new PostsRepository(db, pushOutbox),
-    comments: new CommentsRepository(db, { sharedDatabase }, pushOutbox),
+    comments: new CommentsRepository(db, { sharedDatabase, keepPages }, pushOutbox),
     photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     pushTokens: new PushTokensRepository(db),
     pushOutbox,
     emailConfirmations: new EmailConfirmationsRepository(db),
+    accountCare: new AccountCareRepository(db),
     mailQueue: new MailQueueRepository(db),
     live: new LiveRepository(db),
     twitterGrants: new TwitterGrantsRepository(db),

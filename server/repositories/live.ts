@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { serverTime } from './time.ts';
 
@@ -10,47 +11,60 @@ export interface StoredLiveStatus {
 
 /** The `live_status` row and the `chat_bans` table. */
 export class LiveRepository {
-  private readonly read: Statement<[], { broadcast_url: string; session_id: string; chat_disabled: number }>;
-  private readonly writeStatus: Statement<[string, string, string]>;
-  private readonly writeChat: Statement<[number, string]>;
-  private readonly insertBan: Statement<[string, string]>;
-  private readonly findBan: Statement<[string], { username: string }>;
+  private readonly q: Kysely<Tables>;
 
   constructor(db: Db) {
-    this.read = db.prepare('SELECT broadcast_url, session_id, chat_disabled FROM live_status WHERE id = 1');
-    this.writeStatus = db.prepare(
-      'UPDATE live_status SET broadcast_url = ?, session_id = ?, updated = ? WHERE id = 1',
-    );
-    this.writeChat = db.prepare('UPDATE live_status SET chat_disabled = ?, updated = ? WHERE id = 1');
-    this.insertBan = db.prepare(
-      'INSERT INTO chat_bans (username, created) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    );
-    this.findBan = db.prepare('SELECT username FROM chat_bans WHERE username = ?');
+    this.q = db.kysely;
+  }
+
+  private read() {
+    return this.q
+      .selectFrom('live_status')
+      .select(['broadcast_url', 'session_id', 'chat_disabled'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
   }
 
   async status(): Promise<StoredLiveStatus> {
-    const row = this.read.get()!;
+    const row = await this.read();
     return { broadcastUrl: row.broadcast_url, sessionId: row.session_id };
   }
 
   /** An empty address means nothing is live. */
   async setStatus(status: StoredLiveStatus): Promise<void> {
-    this.writeStatus.run(status.broadcastUrl, status.sessionId, serverTime());
+    await this.q
+      .updateTable('live_status')
+      .set({ broadcast_url: status.broadcastUrl, session_id: status.sessionId, updated: serverTime() })
+      .where('id', '=', 1)
+      .execute();
   }
 
   async chatDisabled(): Promise<boolean> {
-    return this.read.get()!.chat_disabled === 1;
+    return (await this.read()).chat_disabled === 1;
   }
 
   async setChatDisabled(disabled: boolean): Promise<void> {
-    this.writeChat.run(disabled ? 1 : 0, serverTime());
+    await this.q
+      .updateTable('live_status')
+      .set({ chat_disabled: disabled ? 1 : 0, updated: serverTime() })
+      .where('id', '=', 1)
+      .execute();
   }
 
   async banFromChat(username: string): Promise<void> {
-    this.insertBan.run(username, serverTime());
+    await this.q
+      .insertInto('chat_bans')
+      .values({ username, created: serverTime() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   async isChatBanned(username: string): Promise<boolean> {
-    return this.findBan.get(username) !== undefined;
+    const row = await this.q
+      .selectFrom('chat_bans')
+      .select('username')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 
 export interface QueuedMail {
@@ -20,63 +21,96 @@ export type NewMail = Omit<QueuedMail, 'id' | 'attempts'>;
  * several processes only one tries each message at a time.
  */
 export class MailQueueRepository {
-  private readonly insert: Statement<[NewMail & { due: number }]>;
-  private readonly due: Statement<[number, number, number], QueuedMail>;
-  private readonly claim: Statement<[number, number]>;
-  private readonly remove: Statement<[number]>;
-  private readonly reschedule: Statement<[number, number, number]>;
-  private readonly next: Statement<[], { due: number | null }>;
-  private readonly count: Statement<[], { n: number }>;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO mail_queue (to_addr, subject, body, message_id, created, due_ms)
-       VALUES (@to, @subject, @body, @messageId, @created, @due)`,
-    );
-    this.due = db.prepare(
-      `SELECT id, to_addr AS "to", subject, body, message_id AS messageId, created, attempts
-       FROM mail_queue WHERE due_ms <= ? AND claimed_until_ms <= ? ORDER BY due_ms, id LIMIT ?`,
-    );
-    this.claim = db.prepare('UPDATE mail_queue SET claimed_until_ms = ? WHERE id = ?');
-    this.remove = db.prepare('DELETE FROM mail_queue WHERE id = ?');
-    this.reschedule = db.prepare(
-      'UPDATE mail_queue SET attempts = ?, due_ms = ?, claimed_until_ms = 0 WHERE id = ?',
-    );
-    this.next = db.prepare('SELECT min(max(due_ms, claimed_until_ms)) AS due FROM mail_queue');
-    this.count = db.prepare('SELECT count(*) AS n FROM mail_queue');
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   async add(mail: NewMail, due: number): Promise<number> {
-    return Number(this.insert.run({ ...mail, due }).lastInsertRowid);
+    const row = await this.q
+      .insertInto('mail_queue')
+      .values({
+        to_addr: mail.to,
+        subject: mail.subject,
+        body: mail.body,
+        message_id: mail.messageId,
+        created: mail.created,
+        due_ms: due,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  /** Up to `limit` due messages, each claimed until `until`. */
+  /**
+   * Up to `limit` due messages, each claimed until `until`, in one statement: the claim looks at
+   * each row again as it takes it, so two workers never take the same message.
+   */
   async claimDue(now: number, until: number, limit: number): Promise<QueuedMail[]> {
-    return this.db.transaction(() => {
-      const rows = this.due.all(now, now, limit);
-      for (const row of rows) this.claim.run(until, row.id);
-      return rows;
-    })();
+    const rows = await this.q
+      .updateTable('mail_queue')
+      .set({ claimed_until_ms: until })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('mail_queue')
+          .select('id')
+          .where('due_ms', '<=', now)
+          .where('claimed_until_ms', '<=', now)
+          .orderBy('due_ms')
+          .orderBy('id')
+          .limit(limit),
+      )
+      .where('claimed_until_ms', '<=', now)
+      .returning(['id', 'to_addr', 'subject', 'body', 'message_id', 'created', 'attempts', 'due_ms'])
+      .execute();
+    return rows
+      .sort((a, b) => a.due_ms - b.due_ms || a.id - b.id)
+      .map((r) => ({
+        id: r.id,
+        to: r.to_addr,
+        subject: r.subject,
+        body: r.body,
+        messageId: r.message_id,
+        created: r.created,
+        attempts: r.attempts,
+      }));
   }
 
   async delivered(id: number): Promise<void> {
-    this.remove.run(id);
+    await this.q.deleteFrom('mail_queue').where('id', '=', id).execute();
   }
 
   async dropped(id: number): Promise<void> {
-    this.remove.run(id);
+    await this.q.deleteFrom('mail_queue').where('id', '=', id).execute();
   }
 
   async retryAt(id: number, attempts: number, due: number): Promise<void> {
-    this.reschedule.run(attempts, due, id);
+    await this.q
+      .updateTable('mail_queue')
+      .set({ attempts, due_ms: due, claimed_until_ms: 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** When the earliest message can next be tried, or undefined when none waits. */
   async nextDue(): Promise<number | undefined> {
-    return this.next.get()?.due ?? undefined;
+    const row = await this.q
+      .selectFrom('mail_queue')
+      .select(
+        sql<number | null>`min(CASE WHEN due_ms > claimed_until_ms THEN due_ms ELSE claimed_until_ms END)`.as(
+          'due',
+        ),
+      )
+      .executeTakeFirst();
+    return row?.due ?? undefined;
   }
 
   async waiting(): Promise<number> {
-    return this.count.get()!.n;
+    const row = await this.q
+      .selectFrom('mail_queue')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

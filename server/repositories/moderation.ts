@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3';
-import type { Statement } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { Tables } from '../db/tables.ts';
+import type { Db } from '../plugins/app/db.ts';
+import { bumpCommentCount } from './comment-counts.ts';
 
 /** Recent comments and users per page of the moderation desk. */
 export const MODERATION_PAGE_SIZE = 20;
@@ -43,75 +45,118 @@ function paged<T>(rows: T[], size: number): Page<T> {
  * bans. Comments are kept by content type ("post" or "image"), so both kinds come from one table.
  */
 export class ModerationRepository {
-  private readonly recent: Statement<[number, number], AdminCommentRow>;
-  private readonly counts: Statement<[], { registered: number; banned: number }>;
-  private readonly users: Statement<[number, number, number], UserCellRow>;
-  private readonly setBanned: Statement<[number, number]>;
-  private readonly userBanned: Statement<[string], number>;
-  private readonly removeComment: Statement<[number, string, string]>;
-  private readonly photo: Statement<[number], { album_id: number; photo_num: number }>;
+  private readonly q: Kysely<Tables>;
 
-  constructor(db: Database.Database) {
-    this.recent = db.prepare(
-      `SELECT type, CAST(id AS TEXT) AS id, content_id, user_id, username, comment, timestamp,
-         -- As in the comment threads: the star's own replies (account 0) show her picture.
-         CASE WHEN user_id = '0' THEN username ELSE
-           coalesce((SELECT u.tw_username FROM users u
-             WHERE u.id = comments.user_id AND u.tw_user_id IS NOT NULL), '') END AS tw_username
-       FROM comments ORDER BY comments.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.counts = db.prepare(
-      `SELECT COALESCE(SUM(banned = 0), 0) AS registered, COALESCE(SUM(banned = 1), 0) AS banned
-       FROM users`,
-    );
-    this.users = db.prepare(
-      `SELECT CAST(id AS TEXT) AS id, username,
-         CASE WHEN tw_user_id IS NOT NULL THEN tw_username ELSE '' END AS tw_username
-       FROM users WHERE banned = ?
-       ORDER BY users.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.setBanned = db.prepare('UPDATE users SET banned = ? WHERE id = ?');
-    this.userBanned = db
-      .prepare<[string], number>('SELECT banned FROM users WHERE CAST(id AS TEXT) = ?')
-      .pluck();
-    this.removeComment = db.prepare('DELETE FROM comments WHERE id = ? AND type = ? AND content_id = ?');
-    this.photo = db.prepare('SELECT album_id, photo_num FROM photos WHERE id = ?');
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   /** One page of the latest comments, newest first. */
   async recentComments(page: number): Promise<Page<AdminCommentRow>> {
     const offset = Math.min(page, MAX_PAGE) * MODERATION_PAGE_SIZE;
-    return paged(this.recent.all(MODERATION_PAGE_SIZE + 1, offset), MODERATION_PAGE_SIZE);
+    const rows = await this.q
+      .selectFrom('comments as c')
+      .leftJoin('users as u', (join) =>
+        join.on(sql<boolean>`CAST(u.id AS TEXT) = c.user_id AND u.tw_user_id IS NOT NULL`),
+      )
+      .select([
+        'c.type',
+        'c.id',
+        'c.content_id',
+        'c.user_id',
+        'c.username',
+        'c.comment',
+        'c.timestamp',
+        'u.tw_username',
+      ])
+      .orderBy('c.id', 'desc')
+      .limit(MODERATION_PAGE_SIZE + 1)
+      .offset(offset)
+      .execute();
+    return paged(
+      rows.map((r) => ({
+        ...r,
+        id: String(r.id),
+        // As in the comment threads: the star's own replies (account 0) show her picture.
+        tw_username: r.user_id === '0' ? r.username : (r.tw_username ?? ''),
+      })),
+      MODERATION_PAGE_SIZE,
+    );
   }
 
   /** Registered fans are those not banned. */
   async userCounts(): Promise<{ registered: number; banned: number }> {
-    const row = this.counts.get();
-    return { registered: row?.registered ?? 0, banned: row?.banned ?? 0 };
+    const row = await this.q
+      .selectFrom('users')
+      .select([
+        sql<number>`coalesce(sum(CASE WHEN banned = 0 THEN 1 ELSE 0 END), 0)`.as('registered'),
+        sql<number>`coalesce(sum(CASE WHEN banned = 1 THEN 1 ELSE 0 END), 0)`.as('banned'),
+      ])
+      .executeTakeFirst();
+    return { registered: Number(row?.registered ?? 0), banned: Number(row?.banned ?? 0) };
   }
 
   async userPage(list: UserList, page: number): Promise<Page<UserCellRow>> {
     const offset = Math.min(page, MAX_PAGE) * USERS_PAGE_SIZE;
-    const rows = this.users.all(list === 'banned' ? 1 : 0, USERS_PAGE_SIZE + 1, offset);
-    return paged(rows, USERS_PAGE_SIZE);
+    const rows = await this.q
+      .selectFrom('users')
+      .select(['id', 'username', 'tw_username', 'tw_user_id'])
+      .where('banned', '=', list === 'banned' ? 1 : 0)
+      .orderBy('id', 'desc')
+      .limit(USERS_PAGE_SIZE + 1)
+      .offset(offset)
+      .execute();
+    return paged(
+      rows.map((r) => ({
+        id: String(r.id),
+        username: r.username,
+        tw_username: r.tw_user_id === null ? '' : r.tw_username,
+      })),
+      USERS_PAGE_SIZE,
+    );
   }
 
   /** False when there is no such fan. */
   async setUserBanned(userId: number, banned: boolean): Promise<boolean> {
-    return this.setBanned.run(banned ? 1 : 0, userId).changes === 1;
+    const r = await this.q
+      .updateTable('users')
+      .set({ banned: banned ? 1 : 0 })
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   async isBanned(userId: string): Promise<boolean> {
-    return this.userBanned.get(userId) === 1;
+    const row = await this.q
+      .selectFrom('users')
+      .select('banned')
+      .where(sql<string>`CAST(id AS TEXT)`, '=', userId)
+      .executeTakeFirst();
+    return row?.banned === 1;
   }
 
   /** The album and number of the photo that photo comments under `contentId` belong to. */
   async photoOf(contentId: string): Promise<{ album_id: number; photo_num: number } | undefined> {
-    return /^\d{1,15}$/.test(contentId) ? this.photo.get(Number(contentId)) : undefined;
+    if (!/^\d{1,9}$/.test(contentId)) return undefined;
+    return this.q
+      .selectFrom('photos')
+      .select(['album_id', 'photo_num'])
+      .where('id', '=', Number(contentId))
+      .executeTakeFirst();
   }
 
   /** False when no comment has that id on that content. */
   async deleteComment(id: number, type: string, contentId: string): Promise<boolean> {
-    return this.removeComment.run(id, type, contentId).changes === 1;
+    return this.q.transaction().execute(async (trx) => {
+      const r = await trx
+        .deleteFrom('comments')
+        .where('id', '=', id)
+        .where('type', '=', type)
+        .where('content_id', '=', contentId)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) !== 1) return false;
+      await bumpCommentCount(trx, type, contentId, -1);
+      return true;
+    });
   }
 }

@@ -1,4 +1,8 @@
+import { type Kysely, sql } from 'kysely';
+import type { Engine } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
+import { dropThreads } from './comment-counts.ts';
 import type { Notice, PushOutboxRepository } from './push-outbox.ts';
 
 /** One own post as the feed lists it, with its comment count. Fields are named as the feed sends them. */
@@ -29,42 +33,41 @@ export interface NewPost {
 
 /** The `posts` table: own posts and their like counts. */
 export class PostsRepository {
-  private readonly newest;
-  private readonly one;
-  private readonly insertOne;
-  private readonly bump;
-  private readonly count;
-  private readonly picture;
-  private readonly imageOf;
-  private readonly dropComments;
-  private readonly dropPost;
+  private readonly q: Kysely<Tables>;
+  private readonly engine: Engine;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly outbox?: PushOutboxRepository,
   ) {
-    const columns = `p.id, p.published, p.creator, p.description, p.link, p.web_link, p.youtube, p.image,
-      p.likes, (SELECT COUNT(*) FROM comments c WHERE c.type = 'post' AND c.content_id = CAST(p.id AS TEXT))
-        AS comments`;
-    this.newest = db.prepare<[number], PostRow>(`
-      SELECT ${columns} FROM posts p ORDER BY p.published DESC, p.id DESC LIMIT ?`);
-    this.one = db.prepare<[number], PostRow>(`SELECT ${columns} FROM posts p WHERE p.id = ?`);
-    this.insertOne = db.prepare<
-      [number | null, string, string, string, string, string, string, string, number]
-    >(`INSERT INTO posts (id, published, creator, description, link, web_link, youtube, image, likes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    // Taking back a like never drives the count below zero.
-    this.bump = db.prepare<[number, number]>('UPDATE posts SET likes = MAX(likes + ?, 0) WHERE id = ?');
-    this.count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM posts');
-    this.picture = db.prepare<[string, number]>('UPDATE posts SET image = ? WHERE id = ?');
-    this.imageOf = db.prepare<[number], { image: string }>('SELECT image FROM posts WHERE id = ?');
-    this.dropComments = db.prepare<[string]>("DELETE FROM comments WHERE type = 'post' AND content_id = ?");
-    this.dropPost = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
+    this.q = db.kysely;
+    this.engine = db.engine;
+  }
+
+  private listed(q: Kysely<Tables> = this.q) {
+    return q
+      .selectFrom('posts as p')
+      .leftJoin('comment_counts as cc', (join) =>
+        join.on('cc.type', '=', 'post').on(sql<boolean>`cc.content_id = CAST(p.id AS TEXT)`),
+      )
+      .select([
+        'p.id',
+        'p.published',
+        'p.creator',
+        'p.description',
+        'p.link',
+        'p.web_link',
+        'p.youtube',
+        'p.image',
+        'p.likes',
+        sql<number>`coalesce(cc.n, 0)`.as('comments'),
+      ]);
   }
 
   /** Names the post's stored picture; false when there is no such post. */
   async setImage(id: number, image: string): Promise<boolean> {
-    return this.picture.run(image, id).changes === 1;
+    const r = await this.q.updateTable('posts').set({ image }).where('id', '=', id).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   /**
@@ -73,35 +76,45 @@ export class PostsRepository {
    * there was no such post.
    */
   async deleteWithComments(id: number): Promise<{ image: string } | undefined> {
-    return this.db.transaction(() => {
-      const row = this.imageOf.get(id);
+    return this.q.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('posts').select('image').where('id', '=', id).executeTakeFirst();
       if (!row) return undefined;
-      this.dropComments.run(String(id));
-      this.dropPost.run(id);
+      await dropThreads(trx, 'post', [String(id)]);
+      await trx.deleteFrom('posts').where('id', '=', id).execute();
       return { image: row.image };
-    })();
+    });
   }
 
   /** The newest posts first; posts written in the same second keep the later one on top. */
   async listNewest(limit: number): Promise<PostRow[]> {
-    return this.newest.all(limit);
+    return this.listed().orderBy('p.published', 'desc').orderBy('p.id', 'desc').limit(limit).execute();
   }
 
   async byId(id: number): Promise<PostRow | undefined> {
-    return this.one.get(id);
+    return this.listed().where('p.id', '=', id).executeTakeFirst();
   }
 
   async exists(id: number): Promise<boolean> {
-    return this.one.get(id) !== undefined;
+    const row = await this.q.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
   }
 
   async total(): Promise<number> {
-    return this.count.get()!.n;
+    const row = await this.q
+      .selectFrom('posts')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Writes the posts in one transaction and answers their ids. */
   async insertMany(posts: NewPost[]): Promise<number[]> {
-    return this.db.transaction(() => posts.map((post) => this.insertSync(post)))();
+    return this.q.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const post of posts) ids.push(await this.insertIn(trx, post));
+      await this.followGivenIds(trx, posts);
+      return ids;
+    });
   }
 
   /**
@@ -110,31 +123,67 @@ export class PostsRepository {
    */
   async insert(post: NewPost, notice?: Omit<Notice, 'contentId'>): Promise<number> {
     const { outbox } = this;
-    if (!notice || !outbox) return this.insertSync(post);
-    return this.db.transaction(() => {
-      const id = this.insertSync(post);
-      outbox.queueSync({ ...notice, contentId: String(id) });
+    return this.q.transaction().execute(async (trx) => {
+      const id = await this.insertIn(trx, post);
+      await this.followGivenIds(trx, [post]);
+      if (notice && outbox) await outbox.queueIn(trx, { ...notice, contentId: String(id) });
       return id;
-    })();
+    });
   }
 
-  /** Adds `delta` to the like count; false when there is no such post. */
-  async changeLikes(id: number, delta: 1 | -1): Promise<boolean> {
-    return this.bump.run(delta, id).changes === 1;
+  /**
+   * Adds `delta` to the like count; false when there is no such post. A logged-in fan's likes are
+   * also counted under her account, so that deleting it takes them back.
+   */
+  async changeLikes(id: number, delta: 1 | -1, userId?: number): Promise<boolean> {
+    return this.q.transaction().execute(async (trx) => {
+      // Taking back a like never drives the count below zero.
+      const r = await trx
+        .updateTable('posts')
+        .set({ likes: sql<number>`CASE WHEN likes + ${delta} < 0 THEN 0 ELSE likes + ${delta} END` })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      if (userId !== undefined) {
+        await trx
+          .insertInto('account_likes')
+          .values({ user_id: userId, post_id: id, count: Math.max(delta, 0) })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'post_id']).doUpdateSet({
+              count: sql<number>`CASE WHEN account_likes.count + ${delta} < 0 THEN 0 ELSE account_likes.count + ${delta} END`,
+            }),
+          )
+          .execute();
+      }
+      return true;
+    });
   }
 
-  private insertSync(post: NewPost): number {
-    const info = this.insertOne.run(
-      post.id ?? null,
-      post.published,
-      post.creator ?? '',
-      post.description,
-      post.link ?? '',
-      post.web_link ?? '',
-      post.youtube ?? '',
-      post.image ?? '',
-      post.likes ?? 0,
-    );
-    return Number(info.lastInsertRowid);
+  private async insertIn(q: Kysely<Tables>, post: NewPost): Promise<number> {
+    const row = await q
+      .insertInto('posts')
+      .values({
+        ...(post.id === undefined ? {} : { id: post.id }),
+        published: post.published,
+        creator: post.creator ?? '',
+        description: post.description,
+        link: post.link ?? '',
+        web_link: post.web_link ?? '',
+        youtube: post.youtube ?? '',
+        image: post.image ?? '',
+        likes: post.likes ?? 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /**
+   * SQLite numbers a new row past the largest id; PostgreSQL's sequence does not see ids given by
+   * hand, so after such rows it is moved past them.
+   */
+  private async followGivenIds(q: Kysely<Tables>, posts: NewPost[]): Promise<void> {
+    if (this.engine !== 'postgres' || posts.every((p) => p.id === undefined)) return;
+    await sql`SELECT setval(pg_get_serial_sequence('posts', 'id'), (SELECT max(id) FROM posts))`.execute(q);
   }
 }

@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import { type Kysely, sql, type Updateable } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import type { PushPlatformCode } from './push-tokens.ts';
 import { serverTime } from './time.ts';
@@ -38,147 +39,120 @@ export interface PushDevice {
   platform: PushPlatformCode;
 }
 
-type StoredJob = Omit<OutboxJob, 'cursor' | 'kind'> & {
-  kind: string;
-  cursorPlatform: number;
-  cursorToken: string;
-  sendingPlatform: number;
-  sendingToken: string;
-};
-
 /**
  * The `push_outbox` table. A worker claims a notice for a while (`claimed_by`, `claimed_until_ms`)
  * and renews the claim with every batch it sends; a worker whose claim another has taken over
  * finds out at its next batch and stops, so no batch goes out twice from two processes.
  */
 export class PushOutboxRepository {
-  private readonly insert: Statement<
-    [
-      {
-        kind: string;
-        message: string;
-        contentId: string;
-        userId: number | null;
-        created: string;
-      },
-    ]
-  >;
-  private readonly due: Statement<[number, number, number], StoredJob>;
-  private readonly claim: Statement<[string, number, number]>;
-  private readonly everyone: Statement<[number, string, number], PushDevice>;
-  private readonly oneFan: Statement<[number, number, string, number], PushDevice>;
-  private readonly mark: Statement<[number, string, number, number, string]>;
-  private readonly move: Statement<[number, string, number, number, string]>;
-  private readonly remove: Statement<[number, string]>;
-  private readonly reschedule: Statement<[number, number, number, string]>;
-  private readonly next: Statement<[], { due: number | null }>;
-  private readonly count: Statement<[], { n: number }>;
-  private readonly drop: Statement<[string]>;
-  private readonly once: Statement<[string, string]>;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO push_outbox (kind, message, content_id, user_id, due_ms, created)
-       VALUES (@kind, @message, @contentId, @userId, 0, @created)`,
-    );
-    this.due = db.prepare(
-      `SELECT id, kind, message, content_id AS contentId, user_id AS userId, attempts,
-         cursor_platform AS cursorPlatform, cursor_token AS cursorToken,
-         sending_platform AS sendingPlatform, sending_token AS sendingToken
-       FROM push_outbox WHERE due_ms <= ? AND claimed_until_ms <= ? ORDER BY due_ms, id LIMIT ?`,
-    );
-    // A batch that was under way when its worker stopped answering may have gone out: the notice
-    // goes on after it, so that no device is sent it twice.
-    this.claim = db.prepare(
-      `UPDATE push_outbox SET claimed_by = ?, claimed_until_ms = ?,
-         cursor_platform = CASE WHEN sending_platform >= 0 THEN sending_platform ELSE cursor_platform END,
-         cursor_token = CASE WHEN sending_platform >= 0 THEN sending_token ELSE cursor_token END,
-         sending_platform = -1, sending_token = ''
-       WHERE id = ?`,
-    );
-    this.mark = db.prepare(
-      `UPDATE push_outbox SET sending_platform = ?, sending_token = ?, claimed_until_ms = ?
-       WHERE id = ? AND claimed_by = ?`,
-    );
-    // Devices in (platform, token) order, so that a batch is of one platform and the cursor moves on.
-    this.everyone = db.prepare(
-      `SELECT t.token, t.platform FROM push_tokens t JOIN users u ON u.id = t.user_id
-       WHERE u.push_notifications = 1 AND (t.platform, t.token) > (?, ?)
-       ORDER BY t.platform, t.token LIMIT ?`,
-    );
-    // The team's replies reach no banned fan.
-    this.oneFan = db.prepare(
-      `SELECT t.token, t.platform FROM push_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.user_id = ? AND u.push_notifications = 1 AND u.banned = 0 AND (t.platform, t.token) > (?, ?)
-       ORDER BY t.platform, t.token LIMIT ?`,
-    );
-    this.move = db.prepare(
-      `UPDATE push_outbox SET cursor_platform = ?, cursor_token = ?, claimed_until_ms = ?,
-         sending_platform = -1, sending_token = ''
-       WHERE id = ? AND claimed_by = ?`,
-    );
-    this.remove = db.prepare('DELETE FROM push_outbox WHERE id = ? AND claimed_by = ?');
-    this.reschedule = db.prepare(
-      `UPDATE push_outbox SET attempts = ?, due_ms = ?, claimed_until_ms = 0,
-         sending_platform = -1, sending_token = ''
-       WHERE id = ? AND claimed_by = ?`,
-    );
-    this.next = db.prepare('SELECT min(max(due_ms, claimed_until_ms)) AS due FROM push_outbox');
-    this.count = db.prepare('SELECT count(*) AS n FROM push_outbox');
-    this.drop = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-    this.once = db.prepare('INSERT INTO push_once (once_key, created) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   /**
-   * Queues a notice inside the caller's transaction (the post or reply it comes with). Answers
+   * Queues a notice inside the caller's transaction `q` (the post or reply it comes with). Answers
    * false when a notice with its `onceKey` was queued before.
    */
-  queueSync(notice: Notice): boolean {
+  async queueIn(q: Kysely<Tables>, notice: Notice): Promise<boolean> {
     const created = serverTime();
-    return this.db.transaction(() => {
-      if (notice.onceKey !== undefined && this.once.run(notice.onceKey, created).changes === 0) return false;
-      this.insert.run({
+    if (notice.onceKey !== undefined) {
+      const taken = await q
+        .insertInto('push_once')
+        .values({ once_key: notice.onceKey, created })
+        .onConflict((oc) => oc.doNothing())
+        .returning('once_key')
+        .executeTakeFirst();
+      if (!taken) return false;
+    }
+    await q
+      .insertInto('push_outbox')
+      .values({
         kind: notice.kind,
         message: notice.message,
-        contentId: notice.contentId ?? '',
-        userId: notice.userId ?? null,
+        content_id: notice.contentId ?? '',
+        user_id: notice.userId ?? null,
+        due_ms: 0,
         created,
-      });
-      return true;
-    })();
+      })
+      .execute();
+    return true;
   }
 
   async queue(notice: Notice): Promise<boolean> {
-    return this.queueSync(notice);
+    return this.q.transaction().execute((trx) => this.queueIn(trx, notice));
   }
 
   /**
-   * Up to `limit` due notices, each claimed for `worker` until `until`. The write lock is taken
-   * first, so two processes never read the same free notice.
+   * Up to `limit` due notices, each claimed for `worker` until `until`, in one statement: the
+   * claim looks at each row again as it takes it, so two processes never take the same notice.
    */
   async claimDue(worker: string, now: number, until: number, limit: number): Promise<OutboxJob[]> {
-    return this.db
-      .transaction(() => {
-        const rows = this.due.all(now, now, limit);
-        for (const row of rows) this.claim.run(worker, until, row.id);
-        return rows;
+    // A batch that was under way when its worker stopped answering may have gone out: the notice
+    // goes on after it, so that no device is sent it twice.
+    const rows = await this.q
+      .updateTable('push_outbox')
+      .set({
+        claimed_by: worker,
+        claimed_until_ms: until,
+        cursor_platform: sql<number>`CASE WHEN sending_platform >= 0 THEN sending_platform ELSE cursor_platform END`,
+        cursor_token: sql<string>`CASE WHEN sending_platform >= 0 THEN sending_token ELSE cursor_token END`,
+        sending_platform: -1,
+        sending_token: '',
       })
-      .immediate()
-      .map(({ cursorPlatform, cursorToken, sendingPlatform, sendingToken, kind, ...row }) => ({
-        ...row,
-        kind: kind as PushKind,
-        cursor:
-          sendingPlatform >= 0
-            ? { platform: sendingPlatform, token: sendingToken }
-            : { platform: cursorPlatform, token: cursorToken },
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('push_outbox')
+          .select('id')
+          .where('due_ms', '<=', now)
+          .where('claimed_until_ms', '<=', now)
+          .orderBy('due_ms')
+          .orderBy('id')
+          .limit(limit),
+      )
+      .where('claimed_until_ms', '<=', now)
+      .returning([
+        'id',
+        'kind',
+        'message',
+        'content_id',
+        'user_id',
+        'attempts',
+        'due_ms',
+        'cursor_platform',
+        'cursor_token',
+      ])
+      .execute();
+    return rows
+      .sort((a, b) => a.due_ms - b.due_ms || a.id - b.id)
+      .map((r) => ({
+        id: r.id,
+        kind: r.kind as PushKind,
+        message: r.message,
+        contentId: r.content_id,
+        userId: r.user_id,
+        attempts: r.attempts,
+        cursor: { platform: r.cursor_platform, token: r.cursor_token },
       }));
   }
 
   /** The next devices the notice reaches after `after`, in order. */
   async devices(job: OutboxJob, after: Cursor, limit: number): Promise<PushDevice[]> {
-    return job.userId === null
-      ? this.everyone.all(after.platform, after.token, limit)
-      : this.oneFan.all(job.userId, after.platform, after.token, limit);
+    let query = this.q
+      .selectFrom('push_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.token', 't.platform'])
+      .where('u.push_notifications', '=', 1)
+      // Devices in (platform, token) order, so that a batch is of one platform and the cursor moves on.
+      .where(sql<boolean>`(t.platform, t.token) > (${after.platform}, ${after.token})`)
+      .orderBy('t.platform')
+      .orderBy('t.token')
+      .limit(limit);
+    // The team's replies reach no banned fan.
+    if (job.userId !== null) query = query.where('t.user_id', '=', job.userId).where('u.banned', '=', 0);
+    const rows = await query.execute();
+    return rows.map((r) => ({ token: r.token, platform: r.platform as PushPlatformCode }));
   }
 
   /**
@@ -186,35 +160,76 @@ export class PushOutboxRepository {
    * longer ours.
    */
   async sending(id: number, worker: string, end: Cursor, until: number): Promise<boolean> {
-    return this.mark.run(end.platform, end.token, until, id, worker).changes === 1;
+    return this.update(id, worker, {
+      sending_platform: end.platform,
+      sending_token: end.token,
+      claimed_until_ms: until,
+    });
   }
 
   /** Records how far the notice went and renews the claim; false when the claim is no longer ours. */
   async advance(id: number, worker: string, cursor: Cursor, until: number): Promise<boolean> {
-    return this.move.run(cursor.platform, cursor.token, until, id, worker).changes === 1;
+    return this.update(id, worker, {
+      cursor_platform: cursor.platform,
+      cursor_token: cursor.token,
+      claimed_until_ms: until,
+      sending_platform: -1,
+      sending_token: '',
+    });
   }
 
   async finished(id: number, worker: string): Promise<void> {
-    this.remove.run(id, worker);
+    await this.q.deleteFrom('push_outbox').where('id', '=', id).where('claimed_by', '=', worker).execute();
   }
 
   async retryAt(id: number, worker: string, attempts: number, due: number): Promise<void> {
-    this.reschedule.run(attempts, due, id, worker);
+    await this.update(id, worker, {
+      attempts,
+      due_ms: due,
+      claimed_until_ms: 0,
+      sending_platform: -1,
+      sending_token: '',
+    });
+  }
+
+  private async update(
+    id: number,
+    worker: string,
+    values: Updateable<Tables['push_outbox']>,
+  ): Promise<boolean> {
+    const result = await this.q
+      .updateTable('push_outbox')
+      .set(values)
+      .where('id', '=', id)
+      .where('claimed_by', '=', worker)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Device tokens the push service no longer knows. */
   async forgetTokens(tokens: string[]): Promise<void> {
-    this.db.transaction(() => {
-      for (const token of tokens) this.drop.run(token);
-    })();
+    if (tokens.length === 0) return;
+    await this.q.deleteFrom('push_tokens').where('token', 'in', tokens).execute();
   }
 
   /** When the earliest notice can next be tried, or undefined when none waits. */
   async nextDue(): Promise<number | undefined> {
-    return this.next.get()?.due ?? undefined;
+    const row = await this.q
+      .selectFrom('push_outbox')
+      .select(
+        sql<number | null>`min(CASE WHEN due_ms > claimed_until_ms THEN due_ms ELSE claimed_until_ms END)`.as(
+          'due',
+        ),
+      )
+      .executeTakeFirst();
+    return row?.due ?? undefined;
   }
 
   async waiting(): Promise<number> {
-    return this.count.get()!.n;
+    const row = await this.q
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { serverTime } from './time.ts';
 
@@ -7,26 +8,15 @@ export type PushPlatformCode = 0 | 1;
 
 /** The `push_tokens` table and the account's push preference that goes with it. */
 export class PushTokensRepository {
-  private readonly upsert: Statement<[{ token: string; userId: number; platform: number; updated: string }]>;
-  private readonly preference: Statement<[number, number]>;
-  private readonly holder: Statement<[string], { userId: number; platform: PushPlatformCode }>;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.upsert = db.prepare(
-      `INSERT INTO push_tokens (token, user_id, platform, updated) VALUES (@token, @userId, @platform, @updated)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated = excluded.updated`,
-    );
-    this.preference = db.prepare('UPDATE users SET push_notifications = ? WHERE id = ?');
-    this.holder = db.prepare('SELECT user_id AS userId, platform FROM push_tokens WHERE token = ?');
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   /** A device token moves to whoever logged in on that device last. */
   async record(userId: number, token: string, platform: PushPlatformCode, push: boolean): Promise<void> {
-    this.db.transaction(() => {
-      this.upsert.run({ token, userId, platform, updated: serverTime() });
-      this.preference.run(push ? 1 : 0, userId);
-    })();
+    await this.recordMany([{ userId, token, platform, push }]);
   }
 
   /** Records many devices in one transaction (demo content, benchmarks). */
@@ -34,16 +24,35 @@ export class PushTokensRepository {
     devices: { userId: number; token: string; platform: PushPlatformCode; push: boolean }[],
   ): Promise<void> {
     const updated = serverTime();
-    this.db.transaction(() => {
+    await this.q.transaction().execute(async (trx) => {
       for (const d of devices) {
-        this.upsert.run({ token: d.token, userId: d.userId, platform: d.platform, updated });
-        this.preference.run(d.push ? 1 : 0, d.userId);
+        await trx
+          .insertInto('push_tokens')
+          .values({ token: d.token, user_id: d.userId, platform: d.platform, updated })
+          .onConflict((oc) =>
+            oc.column('token').doUpdateSet((eb) => ({
+              user_id: eb.ref('excluded.user_id'),
+              platform: eb.ref('excluded.platform'),
+              updated: eb.ref('excluded.updated'),
+            })),
+          )
+          .execute();
+        await trx
+          .updateTable('users')
+          .set({ push_notifications: d.push ? 1 : 0 })
+          .where('id', '=', d.userId)
+          .execute();
       }
-    })();
+    });
   }
 
   /** Whose device a token is, or undefined. */
   async holderOf(token: string): Promise<{ userId: number; platform: PushPlatformCode } | undefined> {
-    return this.holder.get(token);
+    const row = await this.q
+      .selectFrom('push_tokens')
+      .select(['user_id', 'platform'])
+      .where('token', '=', token)
+      .executeTakeFirst();
+    return row && { userId: row.user_id, platform: row.platform as PushPlatformCode };
   }
 }

@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import { digest, newSecret } from '../hashing.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { serverTime } from './time.ts';
@@ -15,32 +16,31 @@ const TOUCH_MS = 3_600_000;
 
 /** The `sessions` table; only the tokens' digests are kept. */
 export class SessionsRepository {
-  private readonly insert: Statement<[string, number, string, string]>;
-  private readonly owner: Statement<
-    [string, number],
-    { id: number; username: string; banned: number; last_used: string }
-  >;
-  private readonly touch: Statement<[string, string]>;
-  private readonly remove: Statement<[string]>;
+  private readonly q: Kysely<Tables>;
 
   constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)',
-    );
-    this.owner = db.prepare(
-      `SELECT u.id, u.username, u.banned, s.last_used FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.user_id = ?`,
-    );
-    this.touch = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.q = db.kysely;
   }
 
   /** Starts a session and answers its token. */
   async start(userId: number): Promise<string> {
     const token = newSecret();
     const now = serverTime();
-    this.insert.run(digest(token), userId, now, now);
+    await this.q
+      .insertInto('sessions')
+      .values({ token_hash: digest(token), user_id: userId, created: now, last_used: now })
+      .execute();
     return token;
+  }
+
+  private owner(hash: string, userId: number) {
+    return this.q
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.username', 'u.banned', 's.last_used'])
+      .where('s.token_hash', '=', hash)
+      .where('s.user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   /**
@@ -50,19 +50,34 @@ export class SessionsRepository {
   async userOf(userId: number, token: string, idleMs: number): Promise<SessionUser | undefined> {
     if (!token) return undefined;
     const hash = digest(token);
-    const row = this.owner.get(hash, userId);
+    const row = await this.owner(hash, userId);
     if (!row) return undefined;
     const idle = Date.now() - Date.parse(row.last_used);
     if (!(idle <= idleMs)) {
-      this.remove.run(hash);
+      await this.remove(hash);
       return undefined;
     }
-    if (idle > TOUCH_MS) this.touch.run(serverTime(), hash);
+    if (idle > TOUCH_MS) {
+      await this.q
+        .updateTable('sessions')
+        .set({ last_used: serverTime() })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
     return { id: row.id, username: row.username, banned: row.banned === 1 };
   }
 
   /** Ends one session (a log-out on one device). */
   async revoke(userId: number, token: string): Promise<void> {
-    if (token && this.owner.get(digest(token), userId)) this.remove.run(digest(token));
+    if (!token) return;
+    await this.q
+      .deleteFrom('sessions')
+      .where('token_hash', '=', digest(token))
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  private async remove(hash: string): Promise<void> {
+    await this.q.deleteFrom('sessions').where('token_hash', '=', hash).execute();
   }
 }

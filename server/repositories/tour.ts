@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 
 export interface TourDateRow {
@@ -21,68 +23,56 @@ export interface EventRow {
 
 /** The `tour_header`, `tour_dates` and `events` tables: the Hangout lists, in their set order. */
 export class TourRepository {
-  private readonly dates;
-  private readonly header;
-  private readonly allEvents;
-  private readonly setHeader;
-  private readonly insertDate;
-  private readonly insertEvent;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.dates = db.prepare<[], TourDateRow>(`
-      SELECT date, time, venue_img, name, venue, city, state, tickets_link, vip_link
-      FROM tour_dates ORDER BY position, id`);
-    this.header = db.prepare<[], { image: string }>('SELECT image FROM tour_header WHERE id = 1');
-    this.allEvents = db.prepare<[], EventRow>(
-      'SELECT name, city, state, date FROM events ORDER BY position, id',
-    );
-    this.setHeader = db.prepare<[string]>(
-      'INSERT INTO tour_header (id, image) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET image = excluded.image',
-    );
-    this.insertDate = db.prepare<
-      [string, string, string, string, string, string, string, string, string, number]
-    >(`
-      INSERT INTO tour_dates (date, time, venue_img, name, venue, city, state, tickets_link, vip_link, position)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    this.insertEvent = db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO events (name, city, state, date, position) VALUES (?, ?, ?, ?, ?)',
-    );
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   async tourDates(): Promise<TourDateRow[]> {
-    return this.dates.all();
+    return this.q
+      .selectFrom('tour_dates')
+      .select(['date', 'time', 'venue_img', 'name', 'venue', 'city', 'state', 'tickets_link', 'vip_link'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
   /** The header picture of the On Tour screen ('' until one is set). */
   async headerImage(): Promise<string> {
-    return this.header.get()?.image ?? '';
+    const row = await this.q.selectFrom('tour_header').select('image').where('id', '=', 1).executeTakeFirst();
+    return row?.image ?? '';
   }
 
   async events(): Promise<EventRow[]> {
-    return this.allEvents.all();
+    return this.q
+      .selectFrom('events')
+      .select(['name', 'city', 'state', 'date'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
   /** Sets the header picture and appends the dates and events, in one transaction. */
   async insertAll(headerImage: string, dates: TourDateRow[], events: EventRow[]): Promise<void> {
-    this.db.transaction(() => {
-      this.setHeader.run(headerImage);
-      dates.forEach((d, i) => {
-        this.insertDate.run(
-          d.date,
-          d.time,
-          d.venue_img,
-          d.name,
-          d.venue,
-          d.city,
-          d.state,
-          d.tickets_link,
-          d.vip_link,
-          i,
-        );
-      });
-      events.forEach((e, i) => {
-        this.insertEvent.run(e.name, e.city, e.state, e.date, i);
-      });
-    })();
+    await this.q.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('tour_header')
+        .values({ id: 1, image: headerImage })
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ image: eb.ref('excluded.image') })))
+        .execute();
+      if (dates.length > 0) {
+        await trx
+          .insertInto('tour_dates')
+          .values(dates.map((d, i) => ({ ...d, position: i })))
+          .execute();
+      }
+      if (events.length > 0) {
+        await trx
+          .insertInto('events')
+          .values(events.map((e, i) => ({ ...e, position: i })))
+          .execute();
+      }
+    });
   }
 }

@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { serverTime } from './time.ts';
 
@@ -11,24 +12,30 @@ export interface TwitterGrant {
 
 /** The `twitter_grants` table: access tokens the local Twitter sign-in stand-in issued. */
 export class TwitterGrantsRepository {
-  private readonly insert: Statement<[string, string, string, string, string]>;
-  private readonly byToken: Statement<[string], TwitterGrant>;
+  private readonly q: Kysely<Tables>;
 
   constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO twitter_grants (token, secret_hash, tw_user_id, screen_name, created) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byToken = db.prepare(
-      `SELECT token, secret_hash AS secretHash, tw_user_id AS twUserId, screen_name AS screenName
-       FROM twitter_grants WHERE token = ?`,
-    );
+    this.q = db.kysely;
   }
 
   async add(grant: TwitterGrant): Promise<void> {
-    this.insert.run(grant.token, grant.secretHash, grant.twUserId, grant.screenName, serverTime());
+    await this.q
+      .insertInto('twitter_grants')
+      .values({
+        token: grant.token,
+        secret_hash: grant.secretHash,
+        tw_user_id: grant.twUserId,
+        screen_name: grant.screenName,
+        created: serverTime(),
+      })
+      .execute();
   }
 
   async find(token: string): Promise<TwitterGrant | undefined> {
-    return this.byToken.get(token);
+    return this.q
+      .selectFrom('twitter_grants')
+      .select(['token', 'secret_hash as secretHash', 'tw_user_id as twUserId', 'screen_name as screenName'])
+      .where('token', '=', token)
+      .executeTakeFirst();
   }
 }

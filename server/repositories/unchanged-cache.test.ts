@@ -15,7 +15,7 @@ let cache: UnchangedCache<number>;
 /** A read that counts itself. */
 const counted =
   <V>(read: () => V) =>
-  () => {
+  async () => {
     reads++;
     return read();
   };
@@ -50,11 +50,11 @@ describe.each([
   /** The connections whose writes the cache must see. */
   const writers = () => (sharedFile ? [db, other] : [db]);
 
-  it('reads once while nothing changes, reads done elsewhere included', () => {
-    expect([total(), total()]).toEqual([3, 3]);
+  it('reads once while nothing changes, reads done elsewhere included', async () => {
+    expect([await total(), await total()]).toEqual([3, 3]);
     db.prepare('SELECT * FROM t').all();
     other.prepare('SELECT * FROM t').all();
-    expect(total()).toBe(3);
+    expect(await total()).toBe(3);
     expect(reads).toBe(1);
   });
 
@@ -62,38 +62,48 @@ describe.each([
     ['an insert', 'INSERT INTO t (n) VALUES (4)', 7],
     ['an update', 'UPDATE t SET n = 10 WHERE id = 1', 12],
     ['a delete', 'DELETE FROM t WHERE id = 2', 1],
-  ])('answers anew after %s by each writer', (_what, sql, after) => {
+  ])('answers anew after %s by each writer', async (_what, sql, after) => {
     for (const writer of writers()) {
-      const before = total();
+      const before = await total();
       writer.exec(sql);
-      expect(total()).toBe(after);
+      expect(await total()).toBe(after);
       writer.exec('DELETE FROM t; INSERT INTO t (id, n) VALUES (1, 1), (2, 2)');
-      expect(total()).toBe(before);
+      expect(await total()).toBe(before);
     }
   });
 
-  it('answers anew after a write inside a transaction that is still open', () => {
-    total();
-    db.transaction(() => {
+  it('answers anew after a write inside a transaction that is still open', async () => {
+    await total();
+    db.exec('BEGIN');
+    db.exec('INSERT INTO t (n) VALUES (4)');
+    expect(await total()).toBe(7);
+    db.exec('COMMIT');
+  });
+
+  it('keeps no answer read while a write landed', async () => {
+    const first = cache.get('total', async () => {
+      const n = db.prepare('SELECT sum(n) FROM t').pluck().get() as number;
       db.exec('INSERT INTO t (n) VALUES (4)');
-      expect(total()).toBe(7);
-    })();
+      return n;
+    });
+    expect(await first).toBe(3);
+    expect(await total()).toBe(7);
   });
 });
 
 describe('UnchangedCache', () => {
-  it('keeps at most its capacity, the oldest dropped first', () => {
+  it('keeps at most its capacity, the oldest dropped first', async () => {
     const read = (key: string) =>
       cache.get(
         key,
         counted(() => 0),
       );
-    for (const key of ['a', 'b', 'c', 'd']) read(key);
+    for (const key of ['a', 'b', 'c', 'd']) await read(key);
     expect(reads).toBe(4);
-    read('d');
-    read('b');
+    await read('d');
+    await read('b');
     expect(reads).toBe(4);
-    read('a');
+    await read('a');
     expect(reads).toBe(5);
   });
 });

@@ -1,4 +1,6 @@
-import type { Statement } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import { isUniqueViolation } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
 import { digest, newSecret } from '../hashing.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { serverTime } from './time.ts';
@@ -44,9 +46,27 @@ export interface SeededUser {
   created: string;
 }
 
-const COLUMNS = `id, username, email, fullname, password_hash AS passwordHash, verified = 1 AS verified, image,
-  push_notifications AS pushNotifications, email_notifications AS emailNotifications,
-  tw_username AS twUsername, tw_user_id AS twUserId, banned = 1 AS banned`;
+type Q = Kysely<Tables>;
+
+/** An account row as stored, flags as 0/1. */
+function selectUser(q: Q) {
+  return q
+    .selectFrom('users')
+    .select([
+      'id',
+      'username',
+      'email',
+      'fullname',
+      'password_hash as passwordHash',
+      'verified',
+      'image',
+      'push_notifications as pushNotifications',
+      'email_notifications as emailNotifications',
+      'tw_username as twUsername',
+      'tw_user_id as twUserId',
+      'banned',
+    ]);
+}
 
 type StoredUser = Omit<UserRow, 'verified' | 'banned'> & { verified: number; banned: number };
 
@@ -62,74 +82,36 @@ export function twitterStandInAddress(twUserId: string): string {
   return `twitter-${twUserId}@unconfirmed.invalid`;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** The `users` table; an e-mail account is made together with its confirmation code. */
+/**
+ * The `users` table; an e-mail account is made together with its confirmation code. User names and
+ * addresses match without regard to letter case on both engines (NOCASE columns on SQLite, CITEXT
+ * on PostgreSQL), so the same equality finds them.
+ */
 export class UsersRepository {
-  private readonly byName: Statement<[string], StoredUser>;
-  private readonly byEmail: Statement<[string], StoredUser>;
-  private readonly byTwitter: Statement<[string], StoredUser>;
-  private readonly insertEmail: Statement<[NewEmailUser & { created: string }]>;
-  private readonly insertTwitter: Statement<
-    [{ username: string; screenName: string; email: string; twUserId: string; created: string }]
-  >;
-  private readonly insertSeeded: Statement<[Omit<SeededUser, 'banned'> & { banned: number }]>;
-  private readonly insertConfirmation: Statement<[string, number, string]>;
-  private readonly rename: Statement<[{ name: string; screenName: string; id: number }]>;
-  private readonly insertAddressConfirmation: Statement<[string, number, string, string]>;
-  private readonly expire: Statement<[string]>;
-  private readonly setPassword: Statement<[string, number]>;
-  private readonly endSessions: Statement<[number]>;
-  private readonly ban: Statement<[number, number]>;
-  private readonly banned: Statement<[], { username: string }>;
-  private readonly count: Statement<[], { n: number }>;
+  private readonly q: Q;
 
-  constructor(private readonly db: Db) {
-    this.byName = db.prepare(`SELECT ${COLUMNS} FROM users WHERE username = ?`);
-    this.byEmail = db.prepare(`SELECT ${COLUMNS} FROM users WHERE email = ?`);
-    this.byTwitter = db.prepare(`SELECT ${COLUMNS} FROM users WHERE tw_user_id = ?`);
-    this.insertEmail = db.prepare(
-      `INSERT INTO users (username, email, fullname, password_hash, access_code, verified, created)
-       VALUES (@username, @email, @fullname, @passwordHash, @accessCode, 0, @created)`,
-    );
-    this.insertTwitter = db.prepare(
-      `INSERT INTO users (username, email, tw_username, tw_user_id, verified, created)
-       VALUES (@username, @email, @screenName, @twUserId, 1, @created)`,
-    );
-    this.insertAddressConfirmation = db.prepare(
-      'INSERT INTO email_confirmations (code_hash, user_id, created, email) VALUES (?, ?, ?, ?)',
-    );
-    this.expire = db.prepare(
-      'DELETE FROM users WHERE verified = 0 AND tw_user_id IS NULL AND password_hash IS NOT NULL AND created < ?',
-    );
-    this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-    this.insertSeeded = db.prepare(
-      `INSERT INTO users (username, email, fullname, password_hash, verified, tw_username, tw_user_id, banned, created)
-       VALUES (@username, @email, @fullname, @passwordHash, 1, CASE WHEN @twUserId IS NULL THEN '' ELSE @username END,
-         @twUserId, @banned, @created)`,
-    );
-    this.insertConfirmation = db.prepare(
-      'INSERT INTO email_confirmations (code_hash, user_id, created) VALUES (?, ?, ?)',
-    );
-    this.rename = db.prepare('UPDATE users SET username = @name, tw_username = @screenName WHERE id = @id');
-    this.ban = db.prepare('UPDATE users SET banned = ? WHERE id = ?');
-    this.banned = db.prepare('SELECT username FROM users WHERE banned = 1 ORDER BY id');
-    this.count = db.prepare('SELECT count(*) AS n FROM users');
+  constructor(db: Db) {
+    this.q = db.kysely;
+  }
+
+  private byName(username: string, q: Q = this.q): Promise<StoredUser | undefined> {
+    return selectUser(q).where('username', '=', username).executeTakeFirst();
+  }
+
+  private byTwitter(twUserId: string, q: Q = this.q): Promise<StoredUser | undefined> {
+    return selectUser(q).where('tw_user_id', '=', twUserId).executeTakeFirst();
   }
 
   async named(username: string): Promise<UserRow | undefined> {
-    return fromStored(this.byName.get(username));
+    return fromStored(await this.byName(username));
   }
 
   async withEmail(email: string): Promise<UserRow | undefined> {
-    return fromStored(this.byEmail.get(email));
+    return fromStored(await selectUser(this.q).where('email', '=', email).executeTakeFirst());
   }
 
   async withTwitterId(twUserId: string): Promise<UserRow | undefined> {
-    return fromStored(this.byTwitter.get(twUserId));
+    return fromStored(await this.byTwitter(twUserId));
   }
 
   /**
@@ -142,14 +124,29 @@ export class UsersRepository {
     const code = newSecret();
     const now = serverTime();
     try {
-      return this.db.transaction(() => {
-        const userId = Number(this.insertEmail.run({ ...user, created: now }).lastInsertRowid);
-        this.insertConfirmation.run(digest(code), userId, now);
+      return await this.q.transaction().execute(async (trx) => {
+        const { id: userId } = await trx
+          .insertInto('users')
+          .values({
+            username: user.username,
+            email: user.email,
+            fullname: user.fullname,
+            password_hash: user.passwordHash,
+            access_code: user.accessCode,
+            verified: 0,
+            created: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('email_confirmations')
+          .values({ code_hash: digest(code), user_id: userId, created: now })
+          .execute();
         return { code, userId };
-      })();
+      });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
-      return this.byName.get(user.username) ? 'username' : 'email';
+      return (await this.byName(user.username)) ? 'username' : 'email';
     }
   }
 
@@ -159,38 +156,44 @@ export class UsersRepository {
    * link of the confirmation answered here, so an address given at a Twitter log-in blocks nobody.
    */
   async createTwitterUser(user: NewTwitterUser): Promise<{ user: UserRow; code?: string } | 'username'> {
-    const same = this.byTwitter.get(user.twUserId);
+    const same = await this.byTwitter(user.twUserId);
     // Both devices of one fan may finish the first log-in at once: the second just logs in.
     if (same) return { user: fromStored(same)! };
-    const username = this.freeNameFor(user.screenName);
+    const username = await this.freeNameFor(user.screenName);
     if (!username) return 'username';
     const code = newSecret();
     const now = serverTime();
     try {
-      this.db.transaction(() => {
-        const id = Number(
-          this.insertTwitter.run({
+      await this.q.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('users')
+          .values({
             username,
-            screenName: user.screenName,
             email: twitterStandInAddress(user.twUserId),
-            twUserId: user.twUserId,
+            tw_username: user.screenName,
+            tw_user_id: user.twUserId,
+            verified: 1,
             created: now,
-          }).lastInsertRowid,
-        );
-        this.insertAddressConfirmation.run(digest(code), id, now, user.email);
-      })();
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('email_confirmations')
+          .values({ code_hash: digest(code), user_id: id, created: now, email: user.email })
+          .execute();
+      });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
-      const raced = this.byTwitter.get(user.twUserId);
+      const raced = await this.byTwitter(user.twUserId);
       return raced ? { user: fromStored(raced)! } : 'username';
     }
-    return { user: fromStored(this.byTwitter.get(user.twUserId))!, code };
+    return { user: fromStored(await this.byTwitter(user.twUserId))!, code };
   }
 
   /** The screen name when no account holds it, else "@" and the screen name when that is free. */
-  private freeNameFor(screenName: string, self?: number): string | undefined {
+  private async freeNameFor(screenName: string, self?: number): Promise<string | undefined> {
     for (const name of [screenName, `@${screenName}`]) {
-      const holder = this.byName.get(name);
+      const holder = await this.byName(name);
       if (!holder || holder.id === self) return name;
     }
     return undefined;
@@ -198,22 +201,47 @@ export class UsersRepository {
 
   /** Drops e-mail sign-ups made before `cutoff` that were never confirmed: their names and addresses are free again. */
   async expireUnconfirmed(cutoff: string): Promise<void> {
-    this.expire.run(cutoff);
+    await this.q
+      .deleteFrom('users')
+      .where('verified', '=', 0)
+      .where('tw_user_id', 'is', null)
+      .where('password_hash', 'is not', null)
+      .where('created', '<', cutoff)
+      .execute();
   }
 
   /** A new password ends every session of the account. */
   async changePassword(userId: number, passwordHash: string): Promise<void> {
-    this.db.transaction(() => {
-      this.setPassword.run(passwordHash, userId);
-      this.endSessions.run(userId);
-    })();
+    await this.q.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    });
   }
 
   /** Writes ready accounts in one transaction; answers their ids. */
   async createSeeded(users: SeededUser[]): Promise<number[]> {
-    return this.db.transaction(() =>
-      users.map((u) => Number(this.insertSeeded.run({ ...u, banned: u.banned ? 1 : 0 }).lastInsertRowid)),
-    )();
+    return this.q.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const u of users) {
+        const { id } = await trx
+          .insertInto('users')
+          .values({
+            username: u.username,
+            email: u.email,
+            fullname: u.fullname,
+            password_hash: u.passwordHash,
+            verified: 1,
+            tw_username: u.twUserId === null ? '' : u.username,
+            tw_user_id: u.twUserId,
+            banned: u.banned ? 1 : 0,
+            created: u.created,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(id);
+      }
+      return ids;
+    });
   }
 
   /**
@@ -221,22 +249,40 @@ export class UsersRepository {
    * else "@" and the name.
    */
   async followScreenName(user: UserRow, screenName: string): Promise<UserRow> {
-    const name = this.freeNameFor(screenName, user.id);
+    const name = await this.freeNameFor(screenName, user.id);
     if (!name || (name === user.username && screenName === user.twUsername)) return user;
-    this.rename.run({ name, screenName, id: user.id });
+    await this.q
+      .updateTable('users')
+      .set({ username: name, tw_username: screenName })
+      .where('id', '=', user.id)
+      .execute();
     return { ...user, username: name, twUsername: screenName };
   }
 
   async setBanned(userId: number, banned: boolean): Promise<void> {
-    this.ban.run(banned ? 1 : 0, userId);
+    await this.q
+      .updateTable('users')
+      .set({ banned: banned ? 1 : 0 })
+      .where('id', '=', userId)
+      .execute();
   }
 
   async total(): Promise<number> {
-    return this.count.get()!.n;
+    const row = await this.q
+      .selectFrom('users')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** User names of the banned accounts, oldest account first. */
   async bannedNames(): Promise<string[]> {
-    return this.banned.all().map((r) => r.username);
+    const rows = await this.q
+      .selectFrom('users')
+      .select('username')
+      .where('banned', '=', 1)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.username);
   }
 }

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 
 export type VideoType = 'diy' | 'motivate';
@@ -18,28 +20,36 @@ export interface NewVideo {
 
 /** The `videos` table: the DIY and Motivate lists. */
 export class VideosRepository {
-  private readonly list;
-  private readonly insertOne;
+  private readonly q: Kysely<Tables>;
 
-  constructor(private readonly db: Db) {
-    this.list = db.prepare<[VideoType], VideoRow>(
-      'SELECT id, title, description, video_url FROM videos WHERE type = ? ORDER BY position, id',
-    );
-    this.insertOne = db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO videos (type, title, description, video_url, position) VALUES (?, ?, ?, ?, ?)',
-    );
+  constructor(db: Db) {
+    this.q = db.kysely;
   }
 
   async listOf(type: VideoType): Promise<VideoRow[]> {
-    return this.list.all(type);
+    return this.q
+      .selectFrom('videos')
+      .select(['id', 'title', 'description', 'video_url'])
+      .where('type', '=', type)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
-  /** Appends the videos in one transaction, in the order given. */
+  /** Appends the videos in one statement, in the order given. */
   async insertMany(videos: NewVideo[]): Promise<void> {
-    this.db.transaction(() => {
-      videos.forEach((v, i) => {
-        this.insertOne.run(v.type, v.title, v.description, v.videoUrl, i);
-      });
-    })();
+    if (videos.length === 0) return;
+    await this.q
+      .insertInto('videos')
+      .values(
+        videos.map((v, i) => ({
+          type: v.type,
+          title: v.title,
+          description: v.description,
+          video_url: v.videoUrl,
+          position: i,
+        })),
+      )
+      .execute();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { LocalStack } from '../app.ts';
 import { COMMENTS_PAGE_SIZE } from '../repositories/comments.ts';
-import { addPost, md5, post, stack, twitterGrant } from '../routes/accounts/fixtures.ts';
+import { addPost, md5, post, stack, twitterGrant } from '../testing/fixtures.ts';
 import { DEMO_FAN, seedAccounts } from './accounts.ts';
 
 let s: LocalStack;

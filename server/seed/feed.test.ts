@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../app.ts';
 import { testConfig } from '../config.ts';
@@ -54,7 +54,7 @@ describe('seeded own posts', () => {
     for (const e of named) {
       const res = await stack.app.inject({ url: `/media/uploads/posts/${e.image}.jpg` });
       expect(res.statusCode, e.image).toBe(200);
-      expect(jpeg.decode(res.rawPayload).width).toBe(640);
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(640);
     }
   });
 

@@ -141,7 +141,7 @@ export async function seedFeed(deps: Pick<Deps, 'repos' | 'media'>, now: number 
   const names = new Map(SEED_POSTS.filter((p) => p.image).map((p) => [p.id, unguessableName()]));
   for (const p of SEED_POSTS) {
     const name = names.get(p.id);
-    if (name) await deps.media.put(mediaKeys.postPicture(name), gradientJpeg(p.image!, 640, 480));
+    if (name) await deps.media.put(mediaKeys.postPicture(name), await gradientJpeg(p.image!, 640, 480));
   }
   await deps.repos.posts.insertMany(
     SEED_POSTS.map((p) => ({

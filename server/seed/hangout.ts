@@ -243,12 +243,12 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>, start = n
   const { repos, media } = deps;
   await repos.videos.insertMany(SEED_VIDEOS);
 
-  await media.put(mediaKeys.tourPicture('master.jpg'), gradientJpeg('tour-master', 640, 360));
+  await media.put(mediaKeys.tourPicture('master.jpg'), await gradientJpeg('tour-master', 640, 360));
   for (const d of SEED_TOUR) {
     if (d.venueImg) {
       await media.put(
         mediaKeys.tourPicture(d.venueImg.slice('tour/'.length)),
-        gradientJpeg(d.venueImg, 120, 120),
+        await gradientJpeg(d.venueImg, 120, 120),
       );
     }
   }
@@ -270,7 +270,7 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>, start = n
 
   const items = new Map<number, string>();
   for (const l of SEED_LOCATIONS) {
-    const picture = gradientJpeg(`location-${l.contentId}`, 320, 320);
+    const picture = await gradientJpeg(`location-${l.contentId}`, 320, 320);
     await media.put(mediaKeys.locationPicture(l.contentId), picture);
     if (l.item.type === 'youtube') {
       items.set(l.contentId, l.item.location);
@@ -279,7 +279,7 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>, start = n
     const key = mediaKeys.lockedItem(l.item.type === 'image' ? 'jpg' : 'mp4');
     await media.put(
       key,
-      l.item.type === 'image' ? gradientJpeg(`prize-${l.contentId}`, 640, 640) : { file: CLIP_FILE },
+      l.item.type === 'image' ? await gradientJpeg(`prize-${l.contentId}`, 640, 640) : { file: CLIP_FILE },
     );
     items.set(l.contentId, key);
   }

@@ -1,13 +1,4 @@
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => escapes[c]);
-}
+import { escapeHtml } from '../../contract/html.ts';
 
 /** A page of the app's web site: the title band and a body of this server's own markup. */
 export function page(title: string, body: string): string {

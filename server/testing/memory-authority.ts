@@ -10,7 +10,8 @@ export interface MemoryAccount {
 
 /** A chat authority over accounts held in memory, for tests and benchmarks. */
 export class MemoryAuthority implements ChatAuthority {
-  readonly silenced = new Set<string>();
+  /** The banned fans' names. */
+  readonly banned = new Set<string>();
   /** What the stored chat switch says. */
   disabled = false;
 
@@ -28,8 +29,8 @@ export class MemoryAuthority implements ChatAuthority {
     return sameSecret(credential, this.adminPassword);
   }
 
-  async isSilenced(fan: ChatFan): Promise<boolean> {
-    return this.silenced.has(fan.username);
+  async isBanned(fan: ChatFan): Promise<boolean> {
+    return this.banned.has(fan.username);
   }
 
   async chatDisabled(): Promise<boolean> {

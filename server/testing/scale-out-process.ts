@@ -30,7 +30,7 @@ app.post('/status', async (request) => {
 });
 app.post('/ban', async (request) => {
   const { username } = request.body as { username: string };
-  authority.silenced.add(username);
+  authority.banned.add(username);
   await chat.ban(username);
   return { status: 'success' };
 });

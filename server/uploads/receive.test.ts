@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { post } from '../routes/accounts/fixtures.ts';
+import { post } from '../testing/fixtures.ts';
 import { CREDENTIAL_HEADER } from './receive.ts';
 
 let s: LocalStack;

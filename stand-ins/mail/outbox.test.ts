@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { LocalStack } from '../../server/app.ts';
-import { stack } from '../../server/routes/accounts/fixtures.ts';
+import { stack } from '../../server/testing/fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
@@ -48,11 +48,14 @@ it('keeps no confirmation code in the database, where only its digest belongs', 
   const [mail] = (await s.app.inject({ url: '/emulator/outbox.json' })).json().messages;
   const code = new URL(mail.link, 'http://x').searchParams.get('code')!;
   expect(code.length).toBeGreaterThan(20);
-  const tables = s.app.db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-    .all()
-    .map((t) => t.name);
+  const q = s.app.db.kysely.withoutPlugins();
+  const tables = await q.introspection.getTables();
+  expect(tables.map((t) => t.name)).toContain('email_confirmations');
   for (const table of tables) {
-    expect(JSON.stringify(s.app.db.prepare(`SELECT * FROM "${table}"`).all())).not.toContain(code);
+    const rows = await q
+      .selectFrom(table.name as 'users')
+      .selectAll()
+      .execute();
+    expect(JSON.stringify(rows)).not.toContain(code);
   }
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../../contract/html.ts';
 import type { Mailer, MailMessage } from '../../server/accounts/outside.ts';
 import { serverTime } from '../../server/repositories/time.ts';
-import { escapeHtml } from '../../server/site/page.ts';
 
 /** How many messages the outbox pages show. */
 const OUTBOX_LIMIT = 100;

@@ -1,4 +1,4 @@
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../server/app.ts';
 import { testConfig } from '../../server/config.ts';
@@ -99,7 +99,7 @@ describe('every picture and video the sandboxes name is served here', () => {
     const [a, b, c] = await Promise.all([get('quilbydun'), get('QuilbyDun'), get('someone_else')]);
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
     expect(a.rawPayload.equals(c.rawPayload)).toBe(false);
-    expect(jpeg.decode(a.rawPayload).width).toBe(400);
+    expect((await sharp(a.rawPayload).metadata()).width).toBe(400);
   });
 
   it('answers other requests while large pictures are still being made', async () => {
@@ -114,9 +114,12 @@ describe('every picture and video the sandboxes name is served here', () => {
     expect(health.statusCode).toBe(200);
     expect(finished).toEqual(['health']);
     const made = await Promise.all(pictures);
-    expect(made.map((res) => jpeg.decode(res.rawPayload).width)).toEqual([1600, 1600]);
-    // The worker starts with the first picture; a busy machine takes a while to draw two.
-  }, 60_000);
+    const sizes = await Promise.all(made.map((res) => sharp(res.rawPayload).metadata()));
+    expect(sizes.map((m) => [m.format, m.width, m.height])).toEqual([
+      ['jpeg', 1600, 1600],
+      ['jpeg', 1600, 1600],
+    ]);
+  });
 
   it.each([
     '/sandbox/pics/..%2F..%2Fetc%2Fpasswd',

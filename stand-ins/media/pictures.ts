@@ -1,70 +1,5 @@
-import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { gradientJpeg } from '../../server/seed/pictures.ts';
-
-/**
- * Up to this many pixels a picture is made in place: it costs little more than the encoder's fixed
- * set-up, a worker would not answer it sooner, and starting one takes about a second.
- */
-const IN_PLACE_PIXELS = 256 * 256;
-
-/**
- * Drawing and encoding a large picture takes a while: it runs in a worker thread, so the server's
- * event loop (and `/health`) never waits for it. Should the worker fail to start, pictures are made
- * in place.
- */
-class PictureMaker {
-  private worker: Worker | undefined;
-  private broken = false;
-  private next = 0;
-  private readonly pending = new Map<
-    number,
-    { job: [string, number, number]; resolve: (bytes: Buffer) => void }
-  >();
-
-  make(name: string, width: number, height: number): Promise<Buffer> {
-    if (width * height <= IN_PLACE_PIXELS) return Promise.resolve(gradientJpeg(name, width, height));
-    const worker = this.started();
-    if (!worker) return Promise.resolve(gradientJpeg(name, width, height));
-    const id = this.next++;
-    return new Promise((resolve) => {
-      this.pending.set(id, { job: [name, width, height], resolve });
-      worker.postMessage({ id, name, width, height });
-    });
-  }
-
-  close(): Promise<number> | undefined {
-    return this.worker?.terminate();
-  }
-
-  private started(): Worker | undefined {
-    if (this.broken) return undefined;
-    if (this.worker) return this.worker;
-    try {
-      const worker = new Worker(new URL('./picture-worker.mjs', import.meta.url));
-      worker.unref();
-      worker.on('message', ({ id, bytes }: { id: number; bytes: Uint8Array }) => {
-        this.pending.get(id)?.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-        this.pending.delete(id);
-      });
-      worker.on('error', () => this.fallBack());
-      worker.on('exit', () => this.fallBack());
-      this.worker = worker;
-      return worker;
-    } catch {
-      this.fallBack();
-      return undefined;
-    }
-  }
-
-  /** The worker is gone: what it had not answered is made in place. */
-  private fallBack(): void {
-    this.broken = true;
-    this.worker = undefined;
-    for (const { job, resolve } of this.pending.values()) resolve(gradientJpeg(...job));
-    this.pending.clear();
-  }
-}
 
 const MAX_SIDE = 1600;
 const MIN_SIDE = 8;
@@ -77,7 +12,6 @@ function side(value: unknown, fallback: number): number {
 /** Generated pictures are kept for reuse; the sandboxes ask for the same few over and over. */
 class PictureCache {
   private readonly entries = new Map<string, Buffer>();
-  readonly maker = new PictureMaker();
   constructor(private readonly capacity = 256) {}
 
   async get(name: string, width: number, height: number): Promise<Buffer> {
@@ -86,7 +20,7 @@ class PictureCache {
     if (bytes) {
       this.entries.delete(key);
     } else {
-      bytes = await this.maker.make(name, width, height);
+      bytes = await gradientJpeg(name, width, height);
       if (this.entries.size >= this.capacity) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
@@ -112,9 +46,6 @@ export const picturesPath = '/sandbox/pics';
  */
 export async function pictures(app: FastifyInstance): Promise<void> {
   const cache = new PictureCache();
-  app.addHook('onClose', async () => {
-    await cache.maker.close();
-  });
   app.get<{ Params: { file: string }; Querystring: { w?: string; h?: string } }>(
     `${picturesPath}/:file`,
     async (request, reply) => {

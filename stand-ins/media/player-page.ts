@@ -1,11 +1,6 @@
 import type { FastifyReply } from 'fastify';
+import { escapeHtml } from '../../contract/html.ts';
 import { videosPath } from './videos.ts';
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 /**
  * An embedded player page as the video services serve one inside an iframe: here it plays a

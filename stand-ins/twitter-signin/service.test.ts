@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../server/app.ts';
-import { post, stack } from '../../server/routes/accounts/fixtures.ts';
 import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
+import { memoryHeldOnce } from '../../server/shared/held-once.ts';
+import { post, stack } from '../../server/testing/fixtures.ts';
 import { appReturn, RETURN_CODE_MS, ReturnCodes } from './service.ts';
 
 let s: LocalStack;
@@ -136,17 +137,20 @@ describe('Twitter sign-in in the phone browser', () => {
     expect(login).toMatchObject({ status: 'success', new_account: 1 });
   });
 
-  it('spends a code on a wrong verifier, and lets it lapse', () => {
+  it('spends a code on a wrong verifier, and lets it lapse', async () => {
     let now = 0;
-    const codes = new ReturnCodes(() => now);
+    const codes = new ReturnCodes(memoryHeldOnce(10, () => now));
     const signIn = { screenName: 'a', userId: '1', token: 't', secret: 's', challenge: CHALLENGE };
-    const guessed = codes.issue(signIn);
-    expect(codes.redeem(guessed, 'wrong')).toBeUndefined();
-    expect(codes.redeem(guessed, VERIFIER)).toBeUndefined();
-    const late = codes.issue(signIn);
+    const guessed = await codes.issue(signIn);
+    expect(await codes.redeem(guessed, 'wrong')).toBeUndefined();
+    expect(await codes.redeem(guessed, VERIFIER)).toBeUndefined();
+    const late = await codes.issue(signIn);
     now += RETURN_CODE_MS;
-    expect(codes.redeem(late, VERIFIER)).toBeUndefined();
-    expect(codes.redeem(codes.issue(signIn), VERIFIER)).toMatchObject({ screenName: 'a', secret: 's' });
+    expect(await codes.redeem(late, VERIFIER)).toBeUndefined();
+    expect(await codes.redeem(await codes.issue(signIn), VERIFIER)).toMatchObject({
+      screenName: 'a',
+      secret: 's',
+    });
   });
 });
 

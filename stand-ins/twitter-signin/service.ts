@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../contract/fields.ts';
+import { escapeHtml } from '../../contract/html.ts';
 import { isTwitterName, isTwitterUserId } from '../../server/accounts/rules.ts';
 import { type AppReturn, appReturn, ReturnCodes } from '../../server/accounts/twitter-signin.ts';
 import { fail, ok, text } from '../../server/envelope.ts';
 import { digest, keyedDigest } from '../../server/hashing.ts';
 import type { TwitterGrantsRepository } from '../../server/repositories/twitter-grants.ts';
 import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
-import { escapeHtml } from '../../server/site/page.ts';
 
 export { appReturn, RETURN_CODE_MS, ReturnCodes } from '../../server/accounts/twitter-signin.ts';
 
@@ -170,7 +170,7 @@ export async function twitterSignIn(
       if (!isTwitterUserId(userId)) return fail('Twitter', 'A user id is a number.');
       const grant = await grants.issue(screenName, userId);
       if (back === 'none') return ok({ screen_name: screenName, user_id: userId, ...grant });
-      return ok({ code: codes.issue({ screenName, userId, ...grant, challenge: back.challenge }) });
+      return ok({ code: await codes.issue({ screenName, userId, ...grant, challenge: back.challenge }) });
     },
   );
 
@@ -179,7 +179,7 @@ export async function twitterSignIn(
     '/emulator/twitter/token',
     { logLevel: 'warn', schema: { body: formFields('code', 'code_verifier') } },
     async ({ body }) => {
-      const signIn = codes.redeem(text(body.code), text(body.code_verifier));
+      const signIn = await codes.redeem(text(body.code), text(body.code_verifier));
       if (!signIn) return fail('Twitter', 'The sign-in could not be completed.  Please try again.');
       return ok({
         screen_name: signIn.screenName,

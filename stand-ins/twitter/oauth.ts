@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from '../../contract/html.ts';
 import { parseAuthorization, verifySignature } from '../../server/accounts/oauth1.ts';
 import { isTwitterName, isTwitterUserId } from '../../server/accounts/rules.ts';
 import type { ServerConfig } from '../../server/config.ts';
 import { sameSecret } from '../../server/hashing.ts';
 import { deriveTwitterUserId } from '../../server/seed/twitter-ids.ts';
-import { escapeHtml } from '../../server/site/page.ts';
 import type { TwitterGrants } from '../twitter-signin/service.ts';
 
 /** A request token waits this long for the user and for its exchange. */

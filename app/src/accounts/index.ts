@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/context.ts';
 import { fanSession } from '../shell/fan-session.ts';
 import { emailLogin } from './login.ts';
 import { pushNotifications } from './push.ts';
+import { accountSelfService } from './self-service.ts';
 import { isLoggedIn, LOGIN_POPUP, showAccountState } from './session.ts';
 import { bindSettingsPage } from './settings-page.ts';
 import { emailSignUp } from './signup.ts';
@@ -80,11 +81,14 @@ export function installAccounts(ctx: AppContext): void {
     twitterSignUpQuestion: twitter.twitterSignUpQuestion,
   });
 
+  const care = accountSelfService(ctx);
   const loginContent = document.getElementById('login-content');
-  const login = loginContent ? emailLogin(ctx, loginContent, twitter.twitterLogin) : undefined;
+  const login = loginContent ? emailLogin(ctx, loginContent, twitter.twitterLogin, care) : undefined;
   const signupContent = document.getElementById('signup-content');
   if (signupContent)
-    emailSignUp(ctx, signupContent, twitter.twitterLogin, (name) => login?.prefillUsername(name));
+    emailSignUp(ctx, signupContent, twitter.twitterLogin, (name, email) =>
+      login?.prefillUsername(name, email),
+    );
   offerEmailWay(ctx);
-  bindSettingsPage(ctx, push.toggled);
+  bindSettingsPage(ctx, push.toggled, care.deleteAccountQuestion);
 }

@@ -134,8 +134,11 @@ describe('e-mail log-in', () => {
     expect(ctx.requests).toHaveLength(0);
   });
 
-  it('asks an unconfirmed account to verify and stores nothing', async () => {
-    const { ctx, pushRuns } = setUp({ '/login_user.php': () => ({ status: 'success', verified: 0 }) });
+  it('asks an unconfirmed account to verify, stores nothing, and sends the confirmation again', async () => {
+    const { ctx, pushRuns } = setUp({
+      '/login_user.php': () => ({ status: 'success', verified: 0 }),
+      '/resend_confirmation.php': () => ({ status: 'success', title: 'Check Your Email', message: 'Sent.' }),
+    });
     type('login-content', 'username', 'newfan');
     type('login-content', 'password', 'secret');
     press('login-submit');
@@ -152,9 +155,17 @@ describe('e-mail log-in', () => {
     expect(pushRuns).toHaveLength(0);
     question.confirm();
     expect(ctx.dialogs.last).toMatchObject({
-      title: 'Error',
-      text: 'There was an error.  Please try again.',
+      kind: 'prompt',
+      title: 'Resend Email',
+      placeholder: 'Email Address',
     });
+    ctx.dialogs.last!.confirm(' newfan@example.com ');
+    await ctx.answered();
+    expect(ctx.requests.at(-1)).toMatchObject({
+      path: '/resend_confirmation.php',
+      fields: { email: 'newfan@example.com' },
+    });
+    expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: 'Check Your Email', text: 'Sent.' });
   });
 
   it('stores the account and its profile, then a comment needs no login notice', async () => {

@@ -28,7 +28,14 @@ export function twitterButton(onTap: () => void) {
 }
 
 /** The log-in popup and `loginUser`. */
-export function emailLogin(ctx: AppContext, container: HTMLElement, twitterLogin: () => void) {
+export function emailLogin(
+  ctx: AppContext,
+  container: HTMLElement,
+  twitterLogin: () => void,
+  care: { forgotPassword(): void; resendConfirmation(email: string): void },
+) {
+  /** The address of the last sign-up on this device, offered when its confirmation is asked again. */
+  let signUpAddress = '';
   const field = (name: string) => container.querySelector<HTMLInputElement>(`input[name="${name}"]`);
 
   const loginUser = () => {
@@ -49,13 +56,12 @@ export function emailLogin(ctx: AppContext, container: HTMLElement, twitterLogin
       failure: () => ctx.dialogs.customAlert('Error', ERROR_TEXT),
       success: (answer) => {
         if (textOf(answer.verified) === '0') {
-          // No endpoint re-sends the confirmation yet, so the button can only say so.
           ctx.dialogs.customConfirm(
             'Verify Email',
             'Please verify your email address before logging in.',
             'Resend Email',
             '',
-            () => ctx.dialogs.customAlert('Error', ERROR_TEXT),
+            () => care.resendConfirmation(signUpAddress),
           );
           return;
         }
@@ -95,7 +101,7 @@ export function emailLogin(ctx: AppContext, container: HTMLElement, twitterLogin
           <input type="password" name="password" placeholder="Password" autocomplete="current-password" /></label>
       </div>
       <button type="submit" class="account-button" id="login-submit" style="--btn:#62d3f0">Log In</button>
-      <button type="button" class="account-button" id="login-forgot" style="--btn:#ec935b">Forgot Password</button>
+      <button type="button" class="account-button" id="login-forgot" style="--btn:#ec935b" @click=${care.forgotPassword}>Forgot Password</button>
       <hr class="account-divider" />
       <p class="account-note">Don't have an account?</p>
       <button type="button" class="account-button" id="login-to-signup" style="--btn:#6de075" @click=${toSignUp}>Sign Up</button>
@@ -107,9 +113,10 @@ export function emailLogin(ctx: AppContext, container: HTMLElement, twitterLogin
   return {
     loginUser,
     /** After a sign-up the new user name waits in the log-in popup. */
-    prefillUsername: (username: string) => {
+    prefillUsername: (username: string, email = '') => {
       const input = field('username');
       if (input) input.value = username;
+      signUpAddress = email;
     },
   };
 }

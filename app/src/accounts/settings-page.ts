@@ -17,10 +17,21 @@ export function contactUs(ctx: AppContext): void {
     .catch(() => {});
 }
 
-/** Binds the push switch and "Contact Us". The site links follow the shell's link rule. */
-export function bindSettingsPage(ctx: AppContext, toggled: (on: boolean) => void): void {
+/**
+ * Binds the push switch, "Delete Account" and "Contact Us". The site links follow the shell's link
+ * rule.
+ */
+export function bindSettingsPage(
+  ctx: AppContext,
+  toggled: (on: boolean) => void,
+  deleteAccountQuestion: () => void,
+): void {
   const toggle = document.getElementById(PUSH_TOGGLE) as HTMLInputElement | null;
   toggle?.addEventListener('change', () => toggled(toggle.checked));
+  document.getElementById('settings-delete-account')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    deleteAccountQuestion();
+  });
   document.getElementById('settings-contact')?.addEventListener('click', (e) => {
     e.preventDefault();
     contactUs(ctx);

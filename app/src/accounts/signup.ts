@@ -9,7 +9,7 @@ export function emailSignUp(
   ctx: AppContext,
   container: HTMLElement,
   twitterLogin: () => void,
-  signedUp: (username: string) => void,
+  signedUp: (username: string, email: string) => void,
 ) {
   const value = (name: string) =>
     container.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
@@ -45,7 +45,7 @@ export function emailSignUp(
           'Success',
           'Thanks! Please check your email to confirm your account information.',
         );
-        signedUp(username);
+        signedUp(username, email);
       },
     });
   };

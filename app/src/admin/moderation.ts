@@ -1,17 +1,17 @@
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import type { AdminComment as AdminCommentRow } from '../../../contract/admin.ts';
-import { adminPass, endsAdminSession } from '../shell/admin-session.ts';
-import type { ActionSheetButton, AppContext } from '../shell/context.ts';
+import { adminPass } from '../shell/admin-session.ts';
+import type { AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
-import { type Answer, textOf } from '../shell/server.ts';
+import { textOf } from '../shell/server.ts';
 import { commenterPicture } from '../shell/settings.ts';
-import { ACTION_FAILED, type CommentRef, commentActions } from './comment-sheet.ts';
 import { AdminCommentsPaging, type UserListType } from './lists.ts';
+import { LIST_FAILED, openCommentSheet } from './moderation-sheet.ts';
 import type { AdminSection } from './section.ts';
 import { type AdminCommentView, moderationTab } from './views.ts';
 
-export const LIST_FAILED = 'There was an error, please try again.';
+export { LIST_FAILED };
 export const NO_MORE_COMMENTS = 'There are no more comments.';
 
 /** The rows of `comment_info`, each field as text; a field the server left out is missing. */
@@ -35,7 +35,7 @@ export function installModeration(
   section: AdminSection,
   openList: (type: UserListType) => void,
 ): Moderation {
-  const { ui, dialogs, store } = ctx;
+  const { dialogs, store } = ctx;
   const tab = section.tab(4);
   const counters = new AdminCommentsPaging(ctx.paging);
   let registered = '0';
@@ -110,115 +110,7 @@ export function installModeration(
     );
   });
 
-  const preview = (row: AdminCommentView, a: Answer): ActionSheetButton[] | undefined => {
-    if (row.type === 'image') {
-      const src = `${ctx.settings.mediaBase}/uploads/photo_albums/${encodeURIComponent(textOf(a.album_id))}-${encodeURIComponent(textOf(a.photo_num))}.jpg`;
-      return [
-        {
-          text: 'Photo',
-          content: html`<div class="admin-preview"><div class="admin-preview-heading">Photo</div><img class="admin-preview-photo" src=${src} alt="" /></div>`,
-        },
-      ];
-    }
-    if (row.type === 'post') {
-      return [
-        {
-          text: 'Social Post',
-          content: html`<div class="admin-preview"><div class="admin-preview-heading">Social Post</div><div class="admin-preview-text">${textOf(a.description)}</div></div>`,
-        },
-      ];
-    }
-    return undefined;
-  };
-
-  const reloadAfterOk = () => {
-    ui.hideBusy();
-    reload();
-  };
-
-  function openSheet(row: AdminCommentView) {
-    const ref: CommentRef = {
-      type: row.type,
-      id: row.id,
-      contentId: row.content_id,
-      username: row.username,
-      userId: row.user_id,
-      comment: row.comment,
-    };
-    const actions = commentActions(ctx);
-    ctx.api.post({
-      path: '/admin_get_content.php',
-      busy: true,
-      fields: { type: row.type, content_id: row.content_id, admin_pass: adminPass(store) },
-      success: (a) => {
-        const head = preview(row, a);
-        const groups: ActionSheetButton[][] = [
-          ...(head ? [head] : []),
-          [
-            {
-              text: 'Reply',
-              bold: true,
-              icon: 'arrowshape_turn_up_left_fill',
-              onClick: () => actions.reply(ref, () => {}),
-            },
-          ],
-          [
-            {
-              text: 'Delete Comment',
-              bold: true,
-              icon: 'trash',
-              onClick: () =>
-                actions.confirmDelete(ref, () => {
-                  actions.sendDelete(ref, {
-                    busy: true,
-                    success: () =>
-                      dialogs.customAlert('Success', 'This comment has been deleted.', 'Ok', reload),
-                    refused: (answer) => {
-                      ctx.ops.adminRefused(answer);
-                      reset();
-                    },
-                    // The busy indicator stays until this alert's "Ok".
-                    failed: () => {
-                      ui.showBusy();
-                      dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reloadAfterOk);
-                    },
-                  });
-                }),
-            },
-            {
-              text: 'Ban User',
-              bold: true,
-              icon: 'ban',
-              onClick: () =>
-                actions.confirmBan(ref, () => {
-                  actions.sendBan(ref.userId, {
-                    busy: true,
-                    success: () => dialogs.customAlert('Success', 'This user has been banned.', 'Ok', reload),
-                    refused: (answer) => {
-                      reset();
-                      ctx.ops.adminRefused(answer);
-                    },
-                    failed: () => dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload),
-                  });
-                }),
-            },
-          ],
-          [{ text: 'Cancel', color: 'red' }],
-        ];
-        void ui.openActionSheet(groups);
-      },
-      error: (a) => {
-        // A refused credential ends the session here as everywhere; the list is started again.
-        if (endsAdminSession(a)) {
-          reset();
-          ctx.ops.adminRefused(a);
-        } else dialogs.customAlert('Error', LIST_FAILED, 'Ok', reload);
-      },
-      failure: () => {
-        dialogs.customAlert('Error', ACTION_FAILED, 'Ok', reload);
-      },
-    });
-  }
+  const openSheet = (row: AdminCommentView) => openCommentSheet(ctx, row, { reload, reset });
 
   draw();
   // Showing the tab always starts from the first page; so does re-opening the section on it.

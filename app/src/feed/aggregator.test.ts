@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestContext, settle, type TestContext } from '../../test/context.ts';
+import { makeTestContext, nextFrame, type TestContext } from '../../test/context.ts';
 import {
   AggregatorLoad,
   CARDS_PER_FRAME,
@@ -228,7 +228,7 @@ describe('starting the networks', () => {
       },
       { settings: ctx.settings, store: ctx.store, http: ctx.api.http },
     ).start();
-    await settle();
+    await nextFrame();
     expect(log).toEqual([]);
     expect(list.size).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestContext, settle, type TestContext } from '../../test/context.ts';
+import { makeTestContext, nextFrame, type TestContext } from '../../test/context.ts';
 import { facebookPost, type NetworkAnswers, networkRoutes, ownEntry, tweet } from './fixtures.ts';
 import { installFeed } from './index.ts';
 
@@ -29,7 +29,8 @@ async function loadFeed(answers: NetworkAnswers, loggedIn = true) {
   ctx.ops.share = (type, id, message) => void calls.shares.push([type, id, message]);
   ctx.ops.openImage = (url, caption) => void calls.images.push([url, caption]);
   ctx.ops.loadSocialFeed();
-  await settle(20);
+  // The answers come at once, so the first cards placed are all of them.
+  await vi.waitFor(() => expect(list.querySelector('.feed-card')).not.toBeNull());
   return { ctx, list, calls };
 }
 
@@ -211,7 +212,8 @@ describe('outside text on a card', () => {
 
     tap(card(list, '1500000000_2').querySelector('.card-read-on'));
     expect(ctx.ui.links).toEqual([]);
-    await settle();
+    // Whatever the tap set off has had its frame.
+    await nextFrame();
     expect((window as { __pwned?: number }).__pwned).toBeUndefined();
   });
 });

@@ -123,7 +123,7 @@ export function installComments(ctx: AppContext): void {
             </div>`
             : nothing
         }
-        <div class="comments-scroll" tabindex="0" aria-label="Comments" @scroll=${thread.scrolled}>
+        <div class="comments-scroll" role="region" tabindex="0" aria-label="Comments" @scroll=${thread.scrolled}>
           ${p ? media(p) : nothing}
           ${thread.list()}
         </div>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, makeTestContext, settle } from '../../test/context.ts';
+import { fakeFetch, makeTestContext } from '../../test/context.ts';
 import { facebookPost, instagramItem, many, networkRoutes, ownEntry, tweet } from './fixtures.ts';
 import { installFeed, REFRESH_DELAY } from './index.ts';
 
@@ -65,8 +65,8 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     }
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
+    // An empty screen's retry is drawn with the completion that hides the busy indicator.
     await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
-    await settle();
     const retry = list.querySelector<HTMLElement>('.feed-nothing-retry');
     if (loadedBefore) {
       expect(list.querySelectorAll('.feed-card')).toHaveLength(80);
@@ -149,8 +149,9 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     });
     const ctx = makeTestContext({ routes });
     installFeed(ctx);
+    ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
-    await settle(20);
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
     expect(ctx.requests.map((r) => r.path)).not.toContain(`${twitterBase}/1.1/statuses/user_timeline.json`);
     expect(list.querySelectorAll('.feed-card')).toHaveLength(0);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import { banUserChat } from './admin-chat.ts';
 
 describe("a chat ban from the admin section's chat tab", () => {
@@ -19,7 +19,7 @@ describe("a chat ban from the admin section's chat tab", () => {
       const endedWith: string[][] = [];
       ctx.ops.adminRefused = (a) => void endedWith.push([String(a.title), String(a.message)]);
       banUserChat(ctx, 'tourchaser');
-      await settle();
+      await ctx.answered();
       expect(ctx.requests).toEqual([
         { path: '/ban_user_chat.php', fields: { username: 'tourchaser', admin_pass: 'session-token' } },
       ]);

@@ -246,7 +246,7 @@ export class LiveChat {
     this.deliver(own);
   }
 
-  /** Asks whether the author may be relayed, then relays; a shadow ban keeps the row looking sent. */
+  /** Asks whether the author may be relayed, then relays; a ban keeps the row looking sent. */
   private deliver(own: OwnMessage): void {
     markRow(own.row, 'sending');
     const start = this.starts;

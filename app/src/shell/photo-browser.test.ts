@@ -1,6 +1,7 @@
 import Framework7 from 'framework7/lite';
 import { describe, expect, it, vi } from 'vitest';
-import { escapeHtml, openToolkitPhotoBrowser } from './photo-browser.ts';
+import { escapeHtml } from '../../../contract/html.ts';
+import { openToolkitPhotoBrowser } from './photo-browser.ts';
 import type { ToolkitApp } from './toolkit.ts';
 // Loaded with the test file, so the browser's first-use load inside the test finds them ready.
 import 'framework7/components/swiper';

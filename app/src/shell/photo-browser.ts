@@ -1,13 +1,6 @@
+import { escapeHtml } from '../../../contract/html.ts';
 import type { BrowserButton, BrowserPhoto, OverlayHooks, PhotoBrowserHandle } from './context.ts';
 import { loadComponent, type ToolkitApp, type ToolkitModal } from './toolkit.ts';
-
-/** The toolkit builds its viewer from HTML strings, so outside text is escaped before it goes in. */
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
 
 /** The toolkit draws a browser dark inside a `dark` ancestor or element; its theme option alone does not. */
 function darkened(opened: () => void) {

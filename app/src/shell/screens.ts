@@ -1,4 +1,5 @@
 import { render } from 'lit-html';
+import { escapeHtml } from '../../../contract/html.ts';
 import type {
   ActionSheetButton,
   AppContext,
@@ -165,8 +166,8 @@ export class Screens implements Ui {
     const sheet = this.f7.actions?.create({
       buttons: groups.map((group) =>
         group.map((b) => ({
-          text: escapeMarkup(b.text),
-          icon: b.icon ? `<i class="f7-icons">${escapeMarkup(iconGlyph(b.icon) ?? b.icon)}</i>` : undefined,
+          text: escapeHtml(b.text),
+          icon: b.icon ? `<i class="f7-icons">${escapeHtml(iconGlyph(b.icon) ?? b.icon)}</i>` : undefined,
           color: b.color,
           strong: b.bold,
           label: b.label,
@@ -386,11 +387,6 @@ function tap(selector: string, handler: (el: HTMLElement) => void): void {
     event.preventDefault();
     handler(el);
   });
-}
-
-/** Text that the toolkit will read as markup, made to read as the text itself. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**

@@ -1,26 +1,36 @@
-import { type FormFields, formBody, Http } from './http.ts';
+import type { ApiPath, FieldsOf, Refusal, SuccessOf } from '../../../contract/api.ts';
+import { type FieldValue, type FormFields, formBody, Http } from './http.ts';
 
-/** An API answer: the envelope's `status` and, beside it, the endpoint's fields. */
+/** An answer of a path the contract does not name: the envelope's `status` and fields beside it. */
 export type Answer = Record<string, unknown>;
 
-export interface CallSite {
+/** What a call site is handed: its endpoint's success, or for a path the contract lacks, any answer. */
+type SuccessAt<P extends string> = P extends ApiPath ? SuccessOf<P> : Answer;
+type RefusalAt<P extends string> = P extends ApiPath ? Refusal : Answer;
+/** The form an endpoint reads: only the fields its contract entry names. */
+type FieldsAt<P extends string> = P extends ApiPath ? { [K in FieldsOf<P>]?: FieldValue } : FormFields;
+
+export interface CallSite<P extends string = string> {
   /** Begins with "/"; appended to the API base. */
-  path: string;
-  fields?: FormFields;
+  path: P;
+  fields?: FieldsAt<P>;
   /**
    * Shows the busy indicator while the call is out; it comes down before any outcome runs,
    * whatever the answer, so an outcome that goes on asking raises it again.
    */
   busy?: boolean;
-  success(answer: Answer): void;
+  success(answer: SuccessAt<P>): void;
   /**
    * An "error" answer. Default: the dialog kit shows the server's `title` and `message`.
    * `'ignore'` for the calls that ignore it.
    */
-  error?: ((answer: Answer) => void) | 'ignore';
+  error?: ((answer: RefusalAt<P>) => void) | 'ignore';
   /** The transport-failure treatment; default silent (the request is simply lost). */
   failure?: () => void;
 }
+
+/** Whether an answer is one its endpoint gives (`fitsContract`). */
+export type AnswerCheck = (path: string, answer: object) => boolean;
 
 export interface AlertSink {
   customAlert(title: string, text: string): void;
@@ -57,14 +67,31 @@ export function textOf(value: unknown): string {
  */
 export class ServerAccess {
   readonly http: Http;
+  private check: AnswerCheck | undefined;
+  private readonly checkLoaded: Promise<unknown>;
 
+  /**
+   * `check` may come as a promise, so that the schemas load beside the first requests instead of
+   * before the app starts; an answer that arrives earlier waits for them.
+   */
   constructor(
     private readonly apiBase: string,
     fetchImpl: typeof fetch,
     private readonly alerts: AlertSink,
-    private readonly busy?: BusySink,
+    private readonly busy: BusySink | undefined,
+    check: AnswerCheck | Promise<AnswerCheck>,
   ) {
     this.http = new Http(fetchImpl);
+    if (typeof check === 'function') this.check = check;
+    this.checkLoaded = Promise.resolve(check).then(
+      (c) => {
+        this.check = c;
+      },
+      // Schemas that could not load leave the answers unchecked rather than every call unanswered.
+      () => {
+        this.check = () => true;
+      },
+    );
   }
 
   url(path: string): string {
@@ -72,16 +99,17 @@ export class ServerAccess {
   }
 
   /** Settles once the call site's outcome (success, error or failure) has run. */
-  post(call: CallSite): Promise<void> {
+  post<P extends string>(call: CallSite<P>): Promise<void> {
     if (call.busy) this.busy?.showBusy();
     return this.http
       .json(this.url(call.path), {
         method: 'POST',
-        body: formBody(call.fields ?? {}),
+        body: formBody((call.fields ?? {}) as FormFields),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       })
       .then(
-        (answer) => this.handle(call, answer),
+        (answer) =>
+          this.check ? this.handle(call, answer) : this.checkLoaded.then(() => this.handle(call, answer)),
         () => {
           if (call.busy) this.busy?.hideBusy();
           call.failure?.();
@@ -90,17 +118,22 @@ export class ServerAccess {
   }
 
   /** The envelope rules, in order, for an answer that arrived and parsed. */
-  handle(call: CallSite, answer: unknown): void {
+  handle<P extends string>(call: CallSite<P>, answer: unknown): void {
     if (call.busy) this.busy?.hideBusy();
     if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
       call.failure?.();
       return;
     }
     const a = answer as Answer;
-    if (a.status === 'success') call.success(a);
+    // A success or refusal that is not what the endpoint answers is as unreadable as no JSON.
+    if ((a.status === 'success' || a.status === 'error') && this.check && !this.check(call.path, a)) {
+      call.failure?.();
+      return;
+    }
+    if (a.status === 'success') call.success(a as SuccessAt<P>);
     else if (a.status === 'error') {
       if (call.error === 'ignore') return;
-      if (call.error) call.error(a);
+      if (call.error) call.error(a as RefusalAt<P>);
       else this.alerts.customAlert(textOf(a.title), textOf(a.message));
     }
     // Any other status: nothing else happens, but a busy indicator raised for the call comes down,

@@ -20,5 +20,18 @@ export const admin: Migration[] = [
       CREATE INDEX admin_failed_tries_client ON admin_failed_tries (client, at);
       CREATE INDEX admin_failed_tries_at ON admin_failed_tries (at);
     `,
+    postgres: `
+      CREATE TABLE admin_sessions (
+        token_hash TEXT PRIMARY KEY,
+        seal TEXT NOT NULL,
+        created BIGINT NOT NULL
+      );
+      CREATE TABLE admin_failed_tries (
+        client TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX admin_failed_tries_client ON admin_failed_tries (client, at);
+      CREATE INDEX admin_failed_tries_at ON admin_failed_tries (at);
+    `,
   },
 ];

@@ -18,5 +18,18 @@ export const archives: Migration[] = [
       );
       CREATE INDEX stream_archives_listed ON stream_archives (saved, published);
     `,
+    // SQLite's rowid keeps the order recordings were started in; here a column of that name does.
+    postgres: `
+      CREATE TABLE stream_archives (
+        rowid SERIAL UNIQUE,
+        archive_id TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        published TEXT NOT NULL,
+        saved INTEGER NOT NULL DEFAULT 0,
+        recording INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE INDEX stream_archives_listed ON stream_archives (saved, published);
+    `,
   },
 ];

@@ -21,5 +21,19 @@ export const live: Migration[] = [
         created TEXT NOT NULL
       );
     `,
+    postgres: `
+      CREATE TABLE live_status (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        broadcast_url TEXT NOT NULL DEFAULT '',
+        session_id TEXT NOT NULL DEFAULT '',
+        chat_disabled INTEGER NOT NULL DEFAULT 0,
+        updated TEXT NOT NULL
+      );
+      INSERT INTO live_status (id, updated) VALUES (1, '1970-01-01T00:00:00Z');
+      CREATE TABLE chat_bans (
+        username TEXT PRIMARY KEY,
+        created TEXT NOT NULL
+      );
+    `,
   },
 ];

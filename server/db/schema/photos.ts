@@ -25,5 +25,21 @@ export const photos: Migration[] = [
         UNIQUE (album_id, photo_num)
       );
     `,
+    postgres: `
+      CREATE TABLE photo_albums (
+        id SERIAL PRIMARY KEY,
+        name TEXT NOT NULL,
+        default_image INTEGER NOT NULL DEFAULT 0,
+        next_photo_num INTEGER NOT NULL DEFAULT 1,
+        created TEXT NOT NULL
+      );
+      CREATE TABLE photos (
+        id SERIAL PRIMARY KEY,
+        album_id INTEGER NOT NULL REFERENCES photo_albums (id) ON DELETE CASCADE,
+        photo_num INTEGER NOT NULL,
+        created TEXT NOT NULL,
+        UNIQUE (album_id, photo_num)
+      );
+    `,
   },
 ];

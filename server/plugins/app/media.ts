@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../../config.ts';
-import { BucketMediaStore } from '../../media/bucket.ts';
+import { BucketMediaStore, parseBucketUrl } from '../../media/bucket.ts';
 import { FileMediaStore, signingKeyOf } from '../../media/files.ts';
 import type { MediaStore } from '../../media/store.ts';
 
@@ -18,6 +18,16 @@ export function openMediaStore(config: ServerConfig): MediaStore {
     publicBase: config.publicBase,
     signingKey: signingKeyOf(config.dataDir, config.mediaSigningKey),
   });
+}
+
+/**
+ * The origin fans read media from when it is not this server's: the bucket's public base. The
+ * page's policy lets pictures, video and the recordings' readiness check reach it.
+ */
+export function mediaOrigins(config: ServerConfig): string[] {
+  if (!config.mediaBucketUrl) return [];
+  const { endpoint, bucket } = parseBucketUrl(config.mediaBucketUrl);
+  return [new URL(config.mediaPublicBase || `${endpoint}/${bucket}`).origin];
 }
 
 /** The media store as `app.media`. */

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
+import { mediaOrigins } from '../app/media.ts';
 import { originSwaps } from '../app/request-origin.ts';
 
 /** The origin of an http(s) address and its WebSocket twin, for `connect-src`. */
@@ -37,12 +38,14 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 
 /**
  * Security headers on every answer. The policy fits the app: its own scripts and styles (the
- * toolkit sets inline styles), pictures and media from this server and the networks over https,
+ * toolkit sets inline styles), pictures and media from this server, the media bucket and the
+ * networks over https,
  * the chat server, and the YouTube and Vimeo players in frames.
  */
 export default fp(
   async (app) => {
     const { config } = app;
+    const media = mediaOrigins(config);
     const headersFor = (chatUrl: string) =>
       helmetHeaders({
         contentSecurityPolicy: {
@@ -51,10 +54,10 @@ export default fp(
             defaultSrc: ["'self'"],
             scriptSrc: ["'self'"],
             styleSrc: ["'self'", "'unsafe-inline'"],
-            imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-            mediaSrc: ["'self'", 'blob:', 'https:'],
+            imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...media],
+            mediaSrc: ["'self'", 'blob:', 'https:', ...media],
             fontSrc: ["'self'", 'data:'],
-            connectSrc: ["'self'", 'https:', 'wss:', ...withSocket(chatUrl)],
+            connectSrc: ["'self'", 'https:', 'wss:', ...withSocket(chatUrl), ...media],
             frameSrc: [
               "'self'",
               'https://www.youtube.com',

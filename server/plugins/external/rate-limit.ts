@@ -1,5 +1,4 @@
-import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { clientKey } from '../../limits/address.ts';
 import { redisLimitStore } from '../../limits/redis-store.ts';
@@ -29,30 +28,6 @@ export function limitError(ttlMs: number, what = 'tries'): LimitError {
     `Too many ${what} for now.  Please try again ${tryAgainIn(ttlMs)}.`,
     Math.ceil(ttlMs / 1000),
   );
-}
-
-/** Route options for a per-client limit: `max` requests in `timeWindow` ms from one address. */
-export function perClient(max: number, timeWindow: number, what?: string): RateLimitOptions {
-  return {
-    max,
-    timeWindow,
-    hook: 'preHandler',
-    errorResponseBuilder: (_req, context) => limitError(context.ttl, what),
-  };
-}
-
-/** Route options for a limit per client and per the value of one body field (a post, an account). */
-export function perClientAnd(
-  field: string,
-  max: number,
-  timeWindow: number,
-  what?: string,
-): RateLimitOptions {
-  return {
-    ...perClient(max, timeWindow, what),
-    keyGenerator: (req: FastifyRequest) =>
-      `${clientKey(req.ip)}|${String((req.body as Record<string, unknown> | undefined)?.[field] ?? '')}`,
-  };
 }
 
 /**

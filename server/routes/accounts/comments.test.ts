@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../app.ts';
 import { COMMENTS_PAGE_SIZE } from '../../repositories/comments.ts';
-import { addComments, addPost, confirmedFan, type Fan, md5, post, stack } from './fixtures.ts';
+import { addComments, addPost, confirmedFan, type Fan, md5, post, stack } from '../../testing/fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {

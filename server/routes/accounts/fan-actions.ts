@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { formFields } from '../../../contract/fields.ts';
+import { leaveComment, logout, updateLogin } from '../../../contract/accounts.ts';
+import { postPage } from '../../../contract/feed.ts';
 import { charCount, MAX_COMMENT_CHARS } from '../../accounts/rules.ts';
 import { adminRefusal } from '../../admin/gate.ts';
 import { announceLogOut } from '../../chat/server.ts';
@@ -9,6 +10,7 @@ import { guard, LIMITS } from '../../limits/guards.ts';
 import type { ContentType } from '../../repositories/comments.ts';
 import type { Repositories } from '../../repositories/index.ts';
 import type { SessionUser } from '../../repositories/sessions.ts';
+import { withFields } from '../replies.ts';
 
 const NOT_CONFIRMED = fail('Login', 'We could not confirm your log-in.  Please log out and log in again.');
 const NO_POST = fail('Post', 'This post could not be found.');
@@ -41,11 +43,11 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
   const comments = guard(app, 'comment', 'comments', LIMITS.comments);
   const pushTokens = guard(app, 'push-token', 'device updates', LIMITS.pushTokens);
 
-  app.post('/get_post.php', { schema: { body: formFields('id', 'page') } }, async ({ body }, reply) => {
+  app.post(postPage.path, { schema: withFields(postPage) }, async ({ body }, reply) => {
     const answer = await repos.comments.postPageJson(whole(body.id, 0), whole(body.page, 0));
     if (answer === undefined) return NO_POST;
-    reply.type('application/json; charset=utf-8');
-    return answer;
+    // The store wrote the answer's JSON itself: it goes out as it is.
+    return reply.type('application/json; charset=utf-8').send(answer as never);
   });
 
   /** What a fan comment hangs off: a post by its id, a photo by its album and number. */
@@ -68,46 +70,27 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     return fail('Comment', 'This comment could not be saved.');
   }
 
-  app.post(
-    '/leave_comment.php',
-    {
-      schema: {
-        body: formFields(
-          'user_id',
-          'session_token',
-          'type',
-          'content_id',
-          'album_id',
-          'picture_num',
-          'comment',
-          'action',
-          'admin_pass',
-          'reply_to_username',
-        ),
-      },
-    },
-    async (request) => {
-      const { body } = request;
-      if (text(body.action) === 'admin') return adminReply(body);
-      const user = await actingUser(repos, body, app.config.sessionIdleMs);
-      if (!user) return NOT_CONFIRMED;
-      await comments(request, String(user.id));
-      if (user.banned) return BANNED;
-      const content = await commentedContent(body);
-      if ('status' in content) return content;
-      const comment = text(body.comment);
-      const problem = commentProblem(comment);
-      if (problem) return problem;
-      // The name shown with the comment is the account's own, whatever the request says.
-      await repos.comments.add({
-        ...content,
-        userId: String(user.id),
-        username: user.username,
-        comment,
-      });
-      return ok();
-    },
-  );
+  app.post(leaveComment.path, { schema: withFields(leaveComment) }, async (request) => {
+    const { body } = request;
+    if (text(body.action) === 'admin') return adminReply(body);
+    const user = await actingUser(repos, body, app.config.sessionIdleMs);
+    if (!user) return NOT_CONFIRMED;
+    await comments(request, String(user.id));
+    if (user.banned) return BANNED;
+    const content = await commentedContent(body);
+    if ('status' in content) return content;
+    const comment = text(body.comment);
+    const problem = commentProblem(comment);
+    if (problem) return problem;
+    // The name shown with the comment is the account's own, whatever the request says.
+    await repos.comments.add({
+      ...content,
+      userId: String(user.id),
+      username: user.username,
+      comment,
+    });
+    return ok();
+  });
 
   /**
    * The admin's reply to a comment, written as the star; only the admin credential may send it.
@@ -153,7 +136,7 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
   }
 
   // Log-out ends this device's session on the server too; the answer is the same either way.
-  app.post('/logout.php', { schema: { body: formFields('user_id', 'session_token') } }, async ({ body }) => {
+  app.post(logout.path, { schema: withFields(logout) }, async ({ body }) => {
     const userId = whole(body.user_id, -1);
     if (userId > 0) {
       await repos.sessions.revoke(userId, text(body.session_token));
@@ -163,20 +146,16 @@ export async function fanActionRoutes(scope: FastifyInstance): Promise<void> {
     return ok();
   });
 
-  app.post(
-    '/update_login.php',
-    { schema: { body: formFields('user_id', 'session_token', 'push', 'platform', 'token') } },
-    async (request) => {
-      const { body } = request;
-      const user = await actingUser(repos, body, app.config.sessionIdleMs);
-      if (!user) return NOT_CONFIRMED;
-      await pushTokens(request, String(user.id));
-      const platform = whole(body.platform, -1);
-      const token = text(body.token);
-      if (platform !== 0 && platform !== 1) return fail('Push', 'The platform is 0 (iOS) or 1 (Android).');
-      if (!/^[A-Za-z0-9_:.-]{1,256}$/.test(token)) return fail('Push', 'The device token could not be read.');
-      await repos.pushTokens.record(user.id, token, platform, text(body.push) === '1');
-      return ok();
-    },
-  );
+  app.post(updateLogin.path, { schema: withFields(updateLogin) }, async (request) => {
+    const { body } = request;
+    const user = await actingUser(repos, body, app.config.sessionIdleMs);
+    if (!user) return NOT_CONFIRMED;
+    await pushTokens(request, String(user.id));
+    const platform = whole(body.platform, -1);
+    const token = text(body.token);
+    if (platform !== 0 && platform !== 1) return fail('Push', 'The platform is 0 (iOS) or 1 (Android).');
+    if (!/^[A-Za-z0-9_:.-]{1,256}$/.test(token)) return fail('Push', 'The device token could not be read.');
+    await repos.pushTokens.record(user.id, token, platform, text(body.push) === '1');
+    return ok();
+  });
 }

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../app.ts';
+import { md5, post, stack } from '../../testing/fixtures.ts';
 import { type PeerOptions, type SmtpPeer, startSmtpPeer } from '../../testing/smtp-peer.ts';
-import { md5, post, stack } from './fixtures.ts';
 
 let s: LocalStack | undefined;
 let server: SmtpPeer | undefined;

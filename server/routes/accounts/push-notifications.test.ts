@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushEvent, PushHub } from '../../../stand-ins/push/service.ts';
 import type { LocalStack } from '../../app.ts';
+import { addPost, confirmedFan, type Fan, post, stack } from '../../testing/fixtures.ts';
 import { LIVE_MESSAGE } from '../broadcast/index.ts';
-import { addPost, confirmedFan, type Fan, post, stack } from './fixtures.ts';
 
 const ADMIN_PASSWORD = 'the team password';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../app.ts';
-import { md5, post, stack, twitterGrant } from './fixtures.ts';
+import { md5, post, stack, twitterGrant } from '../../testing/fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {

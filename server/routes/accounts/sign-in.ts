@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { loginTwitter, loginTwitterEmail, loginUser, signUp } from '../../../contract/accounts.ts';
 import { formFields } from '../../../contract/fields.ts';
+import { escapeHtml } from '../../../contract/html.ts';
 import type { TwitterVerifier } from '../../accounts/outside.ts';
 import {
   CONFIRMATION_MS,
@@ -13,15 +15,16 @@ import {
   isUsername,
   MAX_FULLNAME_CHARS,
 } from '../../accounts/rules.ts';
-import { type Envelope, fail, ok, text } from '../../envelope.ts';
+import { fail, ok, type Refused, text } from '../../envelope.ts';
 import { hashPassword, isMd5Hex, verifyPassword } from '../../hashing.ts';
 import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
 import { serverTime } from '../../repositories/time.ts';
 import type { UserRow } from '../../repositories/users.ts';
-import { escapeHtml, page } from '../../site/page.ts';
+import { page } from '../../site/page.ts';
+import { withFields } from '../replies.ts';
 
 /** E-mail sign-up and log-in answer their refusals in `msg` (with the usual title and message too). */
-function refuse(msg: string): Envelope {
+function refuse(msg: string): Refused {
   return fail('Error', msg, { msg });
 }
 
@@ -75,7 +78,7 @@ function notice(title: string, message: string): string {
   return page(title, `<p>${escapeHtml(message)}</p>`);
 }
 
-function profile(user: UserRow, sessionToken: string): Record<string, unknown> {
+function profile(user: UserRow, sessionToken: string) {
   return {
     verified: 1,
     user_id: String(user.id),
@@ -97,7 +100,7 @@ type TwitterFields = { [K in (typeof TWITTER_FIELDS)[number]]?: string };
 async function twitterIdentity(
   f: TwitterFields,
   twitter: TwitterVerifier,
-): Promise<{ screenName: string; userId: string } | Envelope> {
+): Promise<{ screenName: string; userId: string } | Refused> {
   const screenName = text(f.tw_username);
   const userId = text(f.tw_user_id);
   if (!isTwitterName(screenName) || !isTwitterUserId(userId))
@@ -116,45 +119,41 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
   const signUps = guard(app, 'signup', 'sign-ups', LIMITS.signUps);
   const twitterLogins = guard(app, 'twitter-login', 'log-ins', LIMITS.twitterLogins);
 
-  app.post(
-    '/signup_user.php',
-    { schema: { body: formFields('email', 'username', 'fullname', 'password', 'access_code') } },
-    async (request) => {
-      const { body } = request;
-      await signUps(request);
-      const email = text(body.email);
-      const username = text(body.username);
-      const fullname = text(body.fullname);
-      const password = text(body.password);
-      const accessCode = text(body.access_code);
-      if (!email) return refuse('Please enter an email address.');
-      if (!isEmail(email)) return refuse('Please enter a valid email address.');
-      if (!username) return refuse('Please enter a username.');
-      if (!isUsername(username))
-        return refuse('Usernames may have up to 30 letters, digits or underscores, and no spaces.');
-      if (isReservedName(username, app.config.starHandle))
-        return refuse('That username is reserved.  Please choose another one.');
-      if (charCount(fullname) > MAX_FULLNAME_CHARS) return refuse('Please enter a shorter full name.');
-      if (!isMd5Hex(password) || !isAccessCode(accessCode))
-        return refuse('The sign-up could not be read.  Please try again.');
-      await users.expireUnconfirmed(confirmationCutoff());
-      if (await users.named(username)) return refuse(TAKEN_NAME);
-      if (await users.withEmail(email)) return refuse(TAKEN_EMAIL);
-      const created = await users.createEmailUser({
-        username,
-        email,
-        fullname,
-        passwordHash: await hashPassword(password),
-        accessCode,
-      });
-      if (created === 'username') return refuse(TAKEN_NAME);
-      if (created === 'email') return refuse(TAKEN_EMAIL);
-      await outside.mailer.send(
-        confirmationMail({ username, fullname, email }, confirmationLink(config.publicBase, created.code)),
-      );
-      return ok();
-    },
-  );
+  app.post(signUp.path, { schema: withFields(signUp) }, async (request) => {
+    const { body } = request;
+    await signUps(request);
+    const email = text(body.email);
+    const username = text(body.username);
+    const fullname = text(body.fullname);
+    const password = text(body.password);
+    const accessCode = text(body.access_code);
+    if (!email) return refuse('Please enter an email address.');
+    if (!isEmail(email)) return refuse('Please enter a valid email address.');
+    if (!username) return refuse('Please enter a username.');
+    if (!isUsername(username))
+      return refuse('Usernames may have up to 30 letters, digits or underscores, and no spaces.');
+    if (isReservedName(username, app.config.starHandle))
+      return refuse('That username is reserved.  Please choose another one.');
+    if (charCount(fullname) > MAX_FULLNAME_CHARS) return refuse('Please enter a shorter full name.');
+    if (!isMd5Hex(password) || !isAccessCode(accessCode))
+      return refuse('The sign-up could not be read.  Please try again.');
+    await users.expireUnconfirmed(confirmationCutoff());
+    if (await users.named(username)) return refuse(TAKEN_NAME);
+    if (await users.withEmail(email)) return refuse(TAKEN_EMAIL);
+    const created = await users.createEmailUser({
+      username,
+      email,
+      fullname,
+      passwordHash: await hashPassword(password),
+      accessCode,
+    });
+    if (created === 'username') return refuse(TAKEN_NAME);
+    if (created === 'email') return refuse(TAKEN_EMAIL);
+    await outside.mailer.send(
+      confirmationMail({ username, fullname, email }, confirmationLink(config.publicBase, created.code)),
+    );
+    return ok();
+  });
 
   // The code in the address is a secret: keep this route's requests out of the info log. It is a
   // link in an e-mail, so its field comes in the query.
@@ -182,7 +181,7 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/login_user.php', { schema: { body: formFields('username', 'password') } }, async (request) => {
+  app.post(loginUser.path, { schema: withFields(loginUser) }, async (request) => {
     const { body } = request;
     const username = text(body.username);
     const password = text(body.password);
@@ -204,7 +203,7 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
     return ok(profile(user, await repos.sessions.start(user.id)));
   });
 
-  app.post('/login_twitter.php', { schema: { body: formFields(...TWITTER_FIELDS) } }, async (request) => {
+  app.post(loginTwitter.path, { schema: withFields(loginTwitter) }, async (request) => {
     const { body } = request;
     await twitterLogins(request);
     const identity = await twitterIdentity(body, outside.twitter);
@@ -220,34 +219,30 @@ export async function signInRoutes(scope: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post(
-    '/login_twitter_2.php',
-    { schema: { body: formFields(...TWITTER_FIELDS, 'email') } },
-    async (request) => {
-      const { body } = request;
-      await twitterLogins(request);
-      const identity = await twitterIdentity(body, outside.twitter);
-      if ('status' in identity) return identity;
-      const email = text(body.email);
-      if (!email) return fail('Error', 'Please enter an email address to continue signing up.');
-      if (!isEmail(email)) return fail('Error', 'Please enter a valid email address.');
-      await users.expireUnconfirmed(confirmationCutoff());
-      // An address that an account already holds stays that account's.
-      if (await users.withEmail(email)) return fail('Error', TAKEN_EMAIL);
-      const created = await users.createTwitterUser({
-        screenName: identity.screenName,
-        email,
-        twUserId: identity.userId,
-      });
-      if (created === 'username')
-        return fail('Error', `The user name ${identity.screenName} is already taken by another account.`);
-      if (created.code) {
-        await outside.mailer.send(
-          twitterAddressMail(identity.screenName, email, confirmationLink(config.publicBase, created.code)),
-        );
-      }
-      const { id } = created.user;
-      return ok({ user_id: String(id), session_token: await repos.sessions.start(id) });
-    },
-  );
+  app.post(loginTwitterEmail.path, { schema: withFields(loginTwitterEmail) }, async (request) => {
+    const { body } = request;
+    await twitterLogins(request);
+    const identity = await twitterIdentity(body, outside.twitter);
+    if ('status' in identity) return identity;
+    const email = text(body.email);
+    if (!email) return fail('Error', 'Please enter an email address to continue signing up.');
+    if (!isEmail(email)) return fail('Error', 'Please enter a valid email address.');
+    await users.expireUnconfirmed(confirmationCutoff());
+    // An address that an account already holds stays that account's.
+    if (await users.withEmail(email)) return fail('Error', TAKEN_EMAIL);
+    const created = await users.createTwitterUser({
+      screenName: identity.screenName,
+      email,
+      twUserId: identity.userId,
+    });
+    if (created === 'username')
+      return fail('Error', `The user name ${identity.screenName} is already taken by another account.`);
+    if (created.code) {
+      await outside.mailer.send(
+        twitterAddressMail(identity.screenName, email, confirmationLink(config.publicBase, created.code)),
+      );
+    }
+    const { id } = created.user;
+    return ok({ user_id: String(id), session_token: await repos.sessions.start(id) });
+  });
 }

@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TwitterApi } from '../../accounts/twitter-api.ts';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
-import { freePort } from '../../testing/redis.ts';
+import { connectRedis } from '../../shared/redis.ts';
+import { post, stack } from '../../testing/fixtures.ts';
+import { freePort, startRedis } from '../../testing/redis.ts';
 import { type SmtpPeer, startSmtpPeer } from '../../testing/smtp-peer.ts';
-import { post, stack } from './fixtures.ts';
 
 const APP_RETURN = 'com.quilby.app://twitter-signin';
 const PUBLIC = 'https://fans.example.com';
@@ -48,13 +49,18 @@ const production = async (consumerSecret?: string) => {
 const local = (address: string) => address.replace(PUBLIC, '');
 
 /** A phone's browser: opens the sign-in, authorises on Twitter's page, and follows the way back. */
-async function browserSignIn(screenName: string, choice: 'allow' | 'cancel' = 'allow'): Promise<URL> {
+async function browserSignIn(
+  screenName: string,
+  choice: 'allow' | 'cancel' = 'allow',
+  // The process the sign-in starts on, and the one Twitter's redirect reaches.
+  [first, then] = [s, s],
+): Promise<URL> {
   const query = new URLSearchParams({
     return_to: APP_RETURN,
     state: 'state-of-the-app-0001',
     code_challenge: CHALLENGE,
   });
-  const start = await s.app.inject({ url: `/twitter-signin/authorize?${query}` });
+  const start = await first.app.inject({ url: `/twitter-signin/authorize?${query}` });
   expect(start.statusCode).toBe(302);
   const authorize = new URL(start.headers.location as string);
   expect(`${authorize.origin}${authorize.pathname}`).toBe(`${twitterBase}/oauth/authorize`);
@@ -73,10 +79,53 @@ async function browserSignIn(screenName: string, choice: 'allow' | 'cancel' = 'a
   });
   const callback = decided.headers.get('location')!;
   expect(callback.startsWith(`${PUBLIC}/twitter-signin/callback?`)).toBe(true);
-  const back = await s.app.inject({ url: local(callback) });
+  const back = await then.app.inject({ url: local(callback) });
   expect(back.statusCode).toBe(302);
   return new URL(back.headers.location as string);
 }
+
+describe('Twitter sign-in on several processes', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let other: LocalStack | undefined;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await other?.app.close();
+    await redis?.stop();
+  });
+
+  it('comes back on another process, and its code is redeemed on a third, once', async () => {
+    const settings = { redisUrl: redis.url };
+    s = await stack({ standIns: false, twitterApiBase: twitterBase, publicBase: PUBLIC, ...settings });
+    other = await stack({ standIns: false, twitterApiBase: twitterBase, publicBase: PUBLIC, ...settings });
+    const back = await browserSignIn('farfan', 'allow', [s, other]);
+    const code = back.searchParams.get('code')!;
+    const third = await stack({
+      standIns: false,
+      twitterApiBase: twitterBase,
+      publicBase: PUBLIC,
+      ...settings,
+    });
+    try {
+      expect(await post(third, '/twitter-signin/token', { code, code_verifier: VERIFIER })).toMatchObject({
+        status: 'success',
+        screen_name: 'farfan',
+      });
+      expect(await post(s, '/twitter-signin/token', { code, code_verifier: VERIFIER })).toMatchObject({
+        status: 'error',
+      });
+    } finally {
+      await third.app.close();
+    }
+    // Redis holds neither the code nor the fan's token in a form it could be read from.
+    const client = await connectRedis(redis.url);
+    const kept = await client.keys('quilby:twitter-signin:*');
+    const values = await Promise.all(kept.map((k) => client.get(k)));
+    await client.quit();
+    expect(`${kept.join()} ${values.join()}`).not.toMatch(/farfan|oauth/);
+  });
+});
 
 describe('Twitter sign-in in production', () => {
   it('signs a new fan in through Twitter, hands the app a code for its verifier, and logs her in', async () => {

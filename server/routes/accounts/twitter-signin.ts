@@ -1,36 +1,34 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { twitterSignInLogout, twitterSignInToken } from '../../../contract/accounts.ts';
 import { formFields } from '../../../contract/fields.ts';
+import { escapeHtml } from '../../../contract/html.ts';
 import { type AppReturn, appReturn, ReturnCodes } from '../../accounts/twitter-signin.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
-import { escapeHtml, page } from '../../site/page.ts';
+import { type HeldOnce, heldOnce } from '../../shared/held-once.ts';
+import { page } from '../../site/page.ts';
+import { replies, withFields } from '../replies.ts';
 
 /** A fan has this long to authorise the app on Twitter's page. */
 export const SIGN_IN_MS = 15 * 60_000;
-const MAX_PENDING = 10_000;
 
 interface Pending {
   secret: string;
   back: AppReturn;
-  expires: number;
 }
 
-/** Request tokens waiting for the fan to come back from Twitter; each is taken once. */
+/** Request tokens waiting for the fan to come back from Twitter, on whichever process; each is taken once. */
 class PendingSignIns {
-  private readonly held = new Map<string, Pending>();
+  constructor(private readonly held: HeldOnce) {}
 
-  put(token: string, pending: Omit<Pending, 'expires'>): void {
-    const now = Date.now();
-    for (const [key, p] of this.held) if (p.expires <= now) this.held.delete(key);
-    if (this.held.size >= MAX_PENDING) this.held.delete(this.held.keys().next().value as string);
-    this.held.set(token, { ...pending, expires: now + SIGN_IN_MS });
+  put(token: string, pending: Pending): Promise<void> {
+    return this.held.put(token, JSON.stringify(pending), SIGN_IN_MS);
   }
 
-  take(token: string): Pending | undefined {
-    const pending = this.held.get(token);
-    this.held.delete(token);
-    return pending && pending.expires > Date.now() ? pending : undefined;
+  async take(token: string): Promise<Pending | undefined> {
+    const kept = token === '' ? undefined : await this.held.take(token);
+    return kept ? (JSON.parse(kept) as Pending) : undefined;
   }
 }
 
@@ -53,8 +51,9 @@ function backToApp(reply: FastifyReply, back: AppReturn, fields: Record<string, 
 export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { config, outside } = app;
-  const pending = new PendingSignIns();
-  const codes = new ReturnCodes();
+  // Twitter may send the fan back to another process than the one the sign-in started on.
+  const pending = new PendingSignIns(heldOnce(app.redis, 'quilby:twitter-signin:pending:'));
+  const codes = new ReturnCodes(heldOnce(app.redis, 'quilby:twitter-signin:codes:'));
   const signIns = guard(app, 'twitter-signin', 'sign-ins', LIMITS.twitterLogins);
 
   app.get(
@@ -71,7 +70,7 @@ export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void>
         config.twitterSignInCallback || `${config.publicBase}/twitter-signin/callback`,
       );
       if (!requestToken) return notice(reply, 502, 'Twitter could not be reached.  Please try again.');
-      pending.put(requestToken.token, { secret: requestToken.secret, back });
+      await pending.put(requestToken.token, { secret: requestToken.secret, back });
       return reply.redirect(twitter.authorizeUrl(requestToken.token), 302);
     },
   );
@@ -82,7 +81,7 @@ export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void>
     { logLevel: 'warn', schema: { querystring: formFields('oauth_token', 'oauth_verifier', 'denied') } },
     async ({ query }, reply) => {
       const denied = text(query.denied);
-      const held = pending.take(denied || text(query.oauth_token));
+      const held = await pending.take(denied || text(query.oauth_token));
       if (!held)
         return notice(reply, 400, 'This sign-in is no longer valid.  Please start it again from the app.');
       if (denied) return backToApp(reply, held.back, { error: 'access_denied' });
@@ -91,7 +90,7 @@ export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void>
         text(query.oauth_verifier),
       );
       if (!grant) return backToApp(reply, held.back, { error: 'server_error' });
-      const code = codes.issue({
+      const code = await codes.issue({
         screenName: grant.screenName,
         userId: grant.userId,
         token: grant.token,
@@ -103,10 +102,10 @@ export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void>
   );
 
   app.post(
-    '/twitter-signin/token',
-    { logLevel: 'warn', schema: { body: formFields('code', 'code_verifier') } },
+    twitterSignInToken.path,
+    { logLevel: 'warn', schema: withFields(twitterSignInToken) },
     async ({ body }) => {
-      const signIn = codes.redeem(text(body.code), text(body.code_verifier));
+      const signIn = await codes.redeem(text(body.code), text(body.code_verifier));
       if (!signIn) return fail('Twitter', 'The sign-in could not be completed.  Please try again.');
       return ok({
         screen_name: signIn.screenName,
@@ -118,5 +117,5 @@ export async function twitterSignInRoutes(scope: FastifyInstance): Promise<void>
   );
 
   // The app's access token stays on the phone; there is nothing to end here.
-  app.post('/twitter-signin/logout', async () => ok());
+  app.post(twitterSignInLogout.path, { schema: replies(twitterSignInLogout) }, async () => ok());
 }

@@ -6,8 +6,15 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
+import {
+  type Answer,
+  addComments,
+  addPost,
+  confirmedFan,
+  post,
+  twitterGrant,
+} from '../../testing/fixtures.ts';
 import { MAX_IMAGE_BYTES } from '../../uploads/images.ts';
-import { type Answer, addComments, addPost, confirmedFan, post, twitterGrant } from '../accounts/fixtures.ts';
 
 const PASSWORD = 'the right horse';
 // A refused credential carries the mark that ends the app's admin session; nothing else does.

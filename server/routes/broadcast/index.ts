@@ -1,6 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { formFields } from '../../../contract/fields.ts';
+import {
+  archives,
+  deleteArchive,
+  renameArchive,
+  saveArchive,
+  startArchive,
+  startBroadcast,
+  startStream,
+  stopStream,
+} from '../../../contract/live.ts';
 import { adminRefusal } from '../../admin/gate.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
 import { fail, ok, text } from '../../envelope.ts';
@@ -8,6 +17,7 @@ import { sameSecret } from '../../hashing.ts';
 import { failureGuard, LIMITS } from '../../limits/guards.ts';
 import { mediaKeys } from '../../media/store.ts';
 import { serverTime } from '../../repositories/time.ts';
+import { withFields } from '../replies.ts';
 import { videoRelay } from './relay.ts';
 
 /** The admin check the broadcast endpoints rely on. */
@@ -80,7 +90,7 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     return false;
   };
 
-  app.post('/TokBox/web/main_stream.php', { schema: { body: formFields('admin_pass') } }, async (request) => {
+  app.post(startStream.path, { schema: withFields(startStream) }, async (request) => {
     const f = request.body;
     if (!(await isAdmin(text(f.admin_pass)))) return refused();
     try {
@@ -92,43 +102,35 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     }
   });
 
-  app.post(
-    '/TokBox/web/start_archive.php',
-    { schema: { body: formFields('session_id', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const sessionId = text(f.session_id);
-      try {
-        const archiveId = await video.startArchive(sessionId);
-        await repos.archives.started(archiveId, sessionId, serverTime());
-        return ok({ archive_id: archiveId });
-      } catch (error) {
-        request.log.warn({ err: error }, 'no recording');
-        return fail('Error', UNREACHABLE);
-      }
-    },
-  );
+  app.post(startArchive.path, { schema: withFields(startArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const sessionId = text(f.session_id);
+    try {
+      const archiveId = await video.startArchive(sessionId);
+      await repos.archives.started(archiveId, sessionId, serverTime());
+      return ok({ archive_id: archiveId });
+    } catch (error) {
+      request.log.warn({ err: error }, 'no recording');
+      return fail('Error', UNREACHABLE);
+    }
+  });
 
-  app.post(
-    '/TokBox/web/start_broadcast.php',
-    { schema: { body: formFields('session_id', 'token', 'broadcast_url', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const url = text(f.broadcast_url);
-      if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
-      const sessionId = text(f.session_id);
-      await options.liveStatus.live(url, sessionId);
-      // One notification per broadcast, however often its start is reported.
-      await app.outside.push.queue({
-        kind: 'live_stream',
-        message: LIVE_MESSAGE,
-        onceKey: `live:${sessionId || url}`,
-      });
-      return ok();
-    },
-  );
+  app.post(startBroadcast.path, { schema: withFields(startBroadcast) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const url = text(f.broadcast_url);
+    if (!/^https?:\/\/[^\s]+$/.test(url)) return fail('Error', 'That is not a broadcast address.');
+    const sessionId = text(f.session_id);
+    await options.liveStatus.live(url, sessionId);
+    // One notification per broadcast, however often its start is reported.
+    await app.outside.push.queue({
+      kind: 'live_stream',
+      message: LIVE_MESSAGE,
+      onceKey: `live:${sessionId || url}`,
+    });
+    return ok();
+  });
 
   /** Fans are told nothing is live; the recordings under way are stopped, to be written. */
   const endBroadcast = async () => {
@@ -172,78 +174,58 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
-  app.post(
-    '/TokBox/web/stop_stream.php',
-    { schema: { body: formFields('auth_code', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
-        return refused();
-      }
-      await endBroadcast();
-      return ok();
-    },
-  );
+  app.post(stopStream.path, { schema: withFields(stopStream) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass))) || !(await codeMatches(request, text(f.auth_code)))) {
+      return refused();
+    }
+    await endBroadcast();
+    return ok();
+  });
 
-  app.post(
-    '/TokBox/web/save_archive.php',
-    { schema: { body: formFields('archive_id', 'stream_name', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const name = text(f.stream_name).slice(0, MAX_NAME);
-      if (!name || !(await repos.archives.saveAs(text(f.archive_id), name))) {
-        return fail('Error', 'There is no such recording.');
-      }
-      return ok();
-    },
-  );
+  app.post(saveArchive.path, { schema: withFields(saveArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const name = text(f.stream_name).slice(0, MAX_NAME);
+    if (!name || !(await repos.archives.saveAs(text(f.archive_id), name))) {
+      return fail('Error', 'There is no such recording.');
+    }
+    return ok();
+  });
 
-  app.post(
-    '/get_live_stream_archives.php',
-    { schema: { body: formFields('auth_code') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await codeMatches(request, text(f.auth_code)))) {
-        return fail('Error', 'The archives could not be read.');
-      }
-      const entry = (await repos.archives.list()).map((a) => ({
-        archive_id: a.archiveId,
-        name: a.name,
-        published: a.published.replace(/Z$/, '+00:00'),
-      }));
-      return ok({ entry });
-    },
-  );
+  app.post(archives.path, { schema: withFields(archives) }, async (request) => {
+    const f = request.body;
+    if (!(await codeMatches(request, text(f.auth_code)))) {
+      return fail('Error', 'The archives could not be read.');
+    }
+    const entry = (await repos.archives.list()).map((a) => ({
+      archive_id: a.archiveId,
+      name: a.name,
+      published: a.published.replace(/Z$/, '+00:00'),
+    }));
+    return ok({ entry });
+  });
 
-  app.post(
-    '/edit_live_stream.php',
-    { schema: { body: formFields('archive_id', 'stream_name', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const name = text(f.stream_name).slice(0, MAX_NAME);
-      if (!name || !(await repos.archives.renameTo(text(f.archive_id), name))) {
-        return fail('Error', 'There is no such archive.');
-      }
-      return ok();
-    },
-  );
+  app.post(renameArchive.path, { schema: withFields(renameArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const name = text(f.stream_name).slice(0, MAX_NAME);
+    if (!name || !(await repos.archives.renameTo(text(f.archive_id), name))) {
+      return fail('Error', 'There is no such archive.');
+    }
+    return ok();
+  });
 
-  app.post(
-    '/delete_live_stream_archive.php',
-    { schema: { body: formFields('archive_id', 'admin_pass') } },
-    async (request) => {
-      const f = request.body;
-      if (!(await isAdmin(text(f.admin_pass)))) return refused();
-      const archiveId = text(f.archive_id);
-      if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
-      if (ARCHIVE_ID.test(archiveId)) {
-        await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
-      }
-      return ok();
-    },
-  );
+  app.post(deleteArchive.path, { schema: withFields(deleteArchive) }, async (request) => {
+    const f = request.body;
+    if (!(await isAdmin(text(f.admin_pass)))) return refused();
+    const archiveId = text(f.archive_id);
+    if (!(await repos.archives.delete(archiveId))) return fail('Error', 'There is no such archive.');
+    if (ARCHIVE_ID.test(archiveId)) {
+      await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
+    }
+    return ok();
+  });
 
   await app.register(videoRelay, { admin: options.admin, video, transport: videoTransport(scope) });
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { tourDates, tourEvents } from '../../../contract/hangout.ts';
 import { ok } from '../../envelope.ts';
 import { mediaAddress } from '../addresses.ts';
+import { replies } from '../replies.ts';
 
 /** The tour dates and the events, in their set order. */
 export default async function hangoutRoutes(app: FastifyInstance): Promise<void> {
   const { tour } = app.repos;
 
-  app.post('/get_tour.php', async () => {
+  app.post(tourDates.path, { schema: replies(tourDates) }, async () => {
     const dates = await tour.tourDates();
     return ok({
       tour_master_image: mediaAddress(app.media, await tour.headerImage()),
@@ -14,5 +16,5 @@ export default async function hangoutRoutes(app: FastifyInstance): Promise<void>
     });
   });
 
-  app.post('/get_events.php', async () => ok({ event: await tour.events() }));
+  app.post(tourEvents.path, { schema: replies(tourEvents) }, async () => ok({ event: await tour.events() }));
 }

@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { formFields } from '../../../contract/fields.ts';
+import { banFromChat, changeChatStatus, chatStatus, checkBanned } from '../../../contract/live.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
-import { isShadowBanned } from '../../chat/authority.ts';
+import { isBanned } from '../../chat/authority.ts';
 import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { originRewrite } from '../../plugins/app/request-origin.ts';
+import { replies, withFields } from '../replies.ts';
 
 /**
  * The live-status stream, the chat switch, and chat bans. A ban is stored, then told to every chat
@@ -29,18 +30,18 @@ export default async function liveRoutes(
     liveStatus.stream.handler((request) => originRewrite(request, app.config)),
   );
 
-  app.post('/live_stream_chat_status.php', async () =>
+  app.post(chatStatus.path, { schema: replies(chatStatus) }, async () =>
     ok({ disabled: (await repos.live.chatDisabled()) ? 1 : 0 }),
   );
 
-  app.post('/check_banned.php', { schema: { body: formFields('username') } }, async ({ body }) => {
+  app.post(checkBanned.path, { schema: withFields(checkBanned) }, async ({ body }) => {
     const username = text(body.username);
-    return ok({ shadow_ban: username !== '' && (await isShadowBanned(repos, username)) ? 1 : 0 });
+    return ok({ shadow_ban: username !== '' && (await isBanned(repos, username)) ? 1 : 0 });
   });
 
   app.post(
-    '/change_chat_status.php',
-    { schema: { body: formFields('disabled', 'admin_pass') }, preHandler: adminOnly },
+    changeChatStatus.path,
+    { schema: withFields(changeChatStatus), preHandler: adminOnly },
     async ({ body }) => {
       const off = text(body.disabled) === '1';
       await repos.live.setChatDisabled(off);
@@ -50,15 +51,11 @@ export default async function liveRoutes(
     },
   );
 
-  app.post(
-    '/ban_user_chat.php',
-    { schema: { body: formFields('username', 'admin_pass') }, preHandler: adminOnly },
-    async ({ body }) => {
-      const username = text(body.username);
-      if (username === '') return fail('Ban User', 'Please choose a user to ban.');
-      await repos.live.banFromChat(username);
-      await announceChatBan(bus, username);
-      return ok();
-    },
-  );
+  app.post(banFromChat.path, { schema: withFields(banFromChat), preHandler: adminOnly }, async ({ body }) => {
+    const username = text(body.username);
+    if (username === '') return fail('Ban User', 'Please choose a user to ban.');
+    await repos.live.banFromChat(username);
+    await announceChatBan(bus, username);
+    return ok();
+  });
 }

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../app.ts';
 import { buildApp } from '../../app.ts';
 import { chatAuthority } from '../../chat/authority.ts';
-import { connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../../chat/client.ts';
 import { createChatServer, STAR_HANDLE } from '../../chat/server.ts';
 import { testConfig } from '../../config.ts';
 import { StreamReader } from '../../streams/reader.ts';
-import { confirmedFan, type Fan, post } from '../accounts/fixtures.ts';
+import { connectClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../../testing/chat-client.ts';
+import { confirmedFan, type Fan, post } from '../../testing/fixtures.ts';
 
 const adminPass = 'a live admin session';
 
@@ -137,7 +137,7 @@ describe('the chat server holds to what the API was told', () => {
       },
     ],
     ['a log-out', async (jane: Fan) => void (await post(s, '/logout.php', proof(jane)))],
-  ])('%s silences the fan’s open connection at once', async (_case, act) => {
+  ])('%s bans the fan’s open connection at once', async (_case, act) => {
     const room = await chatRoom();
     expect(await room.delivered('before')).toEqual(['before']);
     await act(room.jane);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { health, localStack } from '../../../contract/local-stack.ts';
 import { ok } from '../../envelope.ts';
+import { replies } from '../replies.ts';
 
 /**
  * What a browser build with no addresses of its own asks this server: where its chat server is.
@@ -8,17 +9,9 @@ import { ok } from '../../envelope.ts';
  * request came to.
  */
 export default async function localStackRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async () => ok());
-  app.get(
-    '/local-stack.json',
-    {
-      schema: {
-        response: { 200: Type.Object({ chatServer: Type.String() }) },
-      },
-    },
-    async (_request, reply) => {
-      reply.header('cache-control', 'no-cache');
-      return { chatServer: app.config.chatPublicUrl };
-    },
-  );
+  app.get(health.path, { schema: replies(health) }, async () => ok());
+  app.get(localStack.path, { schema: replies(localStack) }, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return { chatServer: app.config.chatPublicUrl };
+  });
 }

@@ -1,9 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { formFields } from '../../../contract/fields.ts';
+import type { ThreadComment } from '../../../contract/comments.ts';
+import {
+  albumCover,
+  albumPhotos,
+  deleteAlbum,
+  deletePhoto,
+  editAlbum,
+  photoAlbums,
+  photoComments,
+  saveAlbum,
+} from '../../../contract/photos.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { mediaKeys } from '../../media/store.ts';
+import { replies, withFields } from '../replies.ts';
 import { idOf, MAX_ALBUM_NAME, PHOTO_TEXTS } from './fields.ts';
 import { photoUploadRoute } from './upload.ts';
 
@@ -28,29 +39,28 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { photos, comments } = app.repos;
 
-  app.post('/get_photo_albums.php', async () => ok({ photo_album: await photos.listAlbums() }));
+  app.post(photoAlbums.path, { schema: replies(photoAlbums) }, async () =>
+    ok({ photo_album: await photos.listAlbums() }),
+  );
 
-  app.post('/get_photos.php', { schema: { body: formFields('album_id') } }, async ({ body }) => {
+  app.post(albumPhotos.path, { schema: withFields(albumPhotos) }, async ({ body }) => {
     const albumId = idOf(body.album_id);
     if (albumId === undefined || !(await photos.albumExists(albumId))) return refusal('albumGone');
     return ok({ photo: await photos.listPhotos(albumId) });
   });
 
-  app.post(
-    '/get_photo_comments.php',
-    { schema: { body: formFields('album_id', 'picture_num', 'user_id', 'page') } },
-    async ({ body }) => {
-      const albumId = idOf(body.album_id);
-      const photoNum = idOf(body.picture_num);
-      const contentId =
-        albumId === undefined || photoNum === undefined
-          ? undefined
-          : await photos.photoContentId(albumId, photoNum);
-      if (contentId === undefined) return refusal('photoGone');
-      const { rows, last } = await comments.page('photo', contentId, idOf(body.page) ?? 0);
-      return ok({ comment_info: rows, content_id: contentId, end_count: last ? 1 : 0 });
-    },
-  );
+  app.post(photoComments.path, { schema: withFields(photoComments) }, async ({ body }) => {
+    const albumId = idOf(body.album_id);
+    const photoNum = idOf(body.picture_num);
+    const contentId =
+      albumId === undefined || photoNum === undefined
+        ? undefined
+        : await photos.photoContentId(albumId, photoNum);
+    if (contentId === undefined) return refusal('photoGone');
+    const { rows, last } = await comments.page('photo', contentId, idOf(body.page) ?? 0);
+    // The store reads the rows back from the JSON it writes for every thread.
+    return ok({ comment_info: rows as ThreadComment[], content_id: contentId, end_count: last ? 1 : 0 });
+  });
 
   await app.register(photoUploadRoute, options);
 
@@ -62,65 +72,45 @@ export default async function photoRoutes(scope: FastifyInstance, options: Photo
       if (!(await options.admin.check(text(pass)))) return reply.send(adminRefusal());
     });
 
-    team.post(
-      '/save_photo_album.php',
-      { schema: { body: formFields('album_name', 'admin_pass') } },
-      async ({ body }) => {
-        const named = albumName(body.album_name);
-        if ('refused' in named) return named.refused;
-        return ok({ album_id: await photos.createAlbum(named.name) });
-      },
-    );
+    team.post(saveAlbum.path, { schema: withFields(saveAlbum) }, async ({ body }) => {
+      const named = albumName(body.album_name);
+      if ('refused' in named) return named.refused;
+      return ok({ album_id: await photos.createAlbum(named.name) });
+    });
 
-    team.post(
-      '/edit_photo_album.php',
-      { schema: { body: formFields('album_id', 'album_name', 'admin_pass') } },
-      async ({ body }) => {
-        const named = albumName(body.album_name);
-        if ('refused' in named) return named.refused;
-        const albumId = idOf(body.album_id);
-        if (albumId === undefined || !(await photos.renameAlbum(albumId, named.name)))
-          return refusal('albumGone');
-        return ok();
-      },
-    );
+    team.post(editAlbum.path, { schema: withFields(editAlbum) }, async ({ body }) => {
+      const named = albumName(body.album_name);
+      if ('refused' in named) return named.refused;
+      const albumId = idOf(body.album_id);
+      if (albumId === undefined || !(await photos.renameAlbum(albumId, named.name)))
+        return refusal('albumGone');
+      return ok();
+    });
 
-    team.post(
-      '/delete_photo_album.php',
-      { schema: { body: formFields('album_id', 'admin_pass') } },
-      async ({ body }) => {
-        const albumId = idOf(body.album_id);
-        const removed = albumId === undefined ? undefined : await photos.deleteAlbum(albumId);
-        if (albumId === undefined || removed === undefined) return refusal('albumGone');
-        // The rows are gone first: no fan is ever shown a photo whose file was removed.
-        await Promise.all(removed.map((n) => app.media.remove(mediaKeys.albumPhoto(albumId, n))));
-        return ok();
-      },
-    );
+    team.post(deleteAlbum.path, { schema: withFields(deleteAlbum) }, async ({ body }) => {
+      const albumId = idOf(body.album_id);
+      const removed = albumId === undefined ? undefined : await photos.deleteAlbum(albumId);
+      if (albumId === undefined || removed === undefined) return refusal('albumGone');
+      // The rows are gone first: no fan is ever shown a photo whose file was removed.
+      await Promise.all(removed.map((n) => app.media.remove(mediaKeys.albumPhoto(albumId, n))));
+      return ok();
+    });
 
-    team.post(
-      '/change_album_default.php',
-      { schema: { body: formFields('album_id', 'picture_num', 'admin_pass') } },
-      async ({ body }) => {
-        const albumId = idOf(body.album_id);
-        const photoNum = idOf(body.picture_num);
-        if (albumId === undefined || photoNum === undefined || !(await photos.setCover(albumId, photoNum)))
-          return refusal('photoGone');
-        return ok();
-      },
-    );
+    team.post(albumCover.path, { schema: withFields(albumCover) }, async ({ body }) => {
+      const albumId = idOf(body.album_id);
+      const photoNum = idOf(body.picture_num);
+      if (albumId === undefined || photoNum === undefined || !(await photos.setCover(albumId, photoNum)))
+        return refusal('photoGone');
+      return ok();
+    });
 
-    team.post(
-      '/delete_photo.php',
-      { schema: { body: formFields('album_id', 'picture_num', 'admin_pass') } },
-      async ({ body }) => {
-        const albumId = idOf(body.album_id);
-        const photoNum = idOf(body.picture_num);
-        if (albumId === undefined || photoNum === undefined || !(await photos.deletePhoto(albumId, photoNum)))
-          return refusal('photoGone');
-        await app.media.remove(mediaKeys.albumPhoto(albumId, photoNum));
-        return ok();
-      },
-    );
+    team.post(deletePhoto.path, { schema: withFields(deletePhoto) }, async ({ body }) => {
+      const albumId = idOf(body.album_id);
+      const photoNum = idOf(body.picture_num);
+      if (albumId === undefined || photoNum === undefined || !(await photos.deletePhoto(albumId, photoNum)))
+        return refusal('photoGone');
+      await app.media.remove(mediaKeys.albumPhoto(albumId, photoNum));
+      return ok();
+    });
   });
 }

@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
+import { type Answer, confirmedFan, post } from '../../testing/fixtures.ts';
 import { MAX_IMAGE_BYTES } from '../../uploads/images.ts';
-import { type Answer, confirmedFan, post } from '../accounts/fixtures.ts';
 
 // One image thread per test file: the suites run side by side.
 sharp.concurrency(1);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { uploadPhoto } from '../../../contract/photos.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { albumPhotoFiles, storePhoto } from '../../photos/store-photo.ts';
@@ -6,6 +7,7 @@ import multipart from '../../plugins/external/multipart.ts';
 import { ImageRefused, refuse as imageRefusal, toStoredJpeg } from '../../uploads/images.ts';
 import { uploadLimits } from '../../uploads/limits.ts';
 import { CREDENTIAL_HEADER, receiveUpload, refuseUnread } from '../../uploads/receive.ts';
+import { replies } from '../replies.ts';
 import { idOf, PHOTO_TEXTS } from './fields.ts';
 
 /**
@@ -19,7 +21,7 @@ export async function photoUploadRoute(app: FastifyInstance, options: { admin: A
 
   await app.register(multipart);
   const limits = uploadLimits(app);
-  app.post('/upload_photo.php', async (request, reply) => {
+  app.post(uploadPhoto.path, { schema: replies(uploadPhoto) }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, 'Error', 'The upload could not be read.');
     await limits.byClient(request);
     const received = await receiveUpload(request, (pass) => options.admin.check(text(pass)));

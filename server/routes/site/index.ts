@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../../contract/fields.ts';
-import { escapeHtml, page } from '../../site/page.ts';
+import { escapeHtml } from '../../../contract/html.ts';
+import { page } from '../../site/page.ts';
 
 const guidelines = `
 <p>The Quilby App is a friendly place for fans. By commenting or chatting you agree to keep it that way.</p>

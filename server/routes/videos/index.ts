@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { formFields } from '../../../contract/fields.ts';
+import { videoList } from '../../../contract/videos.ts';
 import { fail, ok, text } from '../../envelope.ts';
+import { withFields } from '../replies.ts';
 import { youtubeRelay } from './youtube-relay.ts';
 
 /** The DIY and Motivate lists as parallel arrays, and the relay to the YouTube search. */
@@ -10,7 +11,7 @@ export default async function videoRoutes(scope: FastifyInstance): Promise<void>
   const { videos } = app.repos;
   const { config } = app;
 
-  app.post('/get_videos.php', { schema: { body: formFields('type') } }, async ({ body }) => {
+  app.post(videoList.path, { schema: withFields(videoList) }, async ({ body }) => {
     const type = text(body.type);
     if (type !== 'diy' && type !== 'motivate') return fail('Error', 'There is no such video list.');
     const rows = await videos.listOf(type);

@@ -9,10 +9,15 @@ vi.mock('@capacitor/network', () => ({
 }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn() } }));
 
+import { Network } from '@capacitor/network';
 import { nativeDevice } from './native.ts';
 import { webDevice } from './web.ts';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The start's connection check is answered: the status asked of the phone, and the browser's own check, both queued before this. */
+async function startChecked() {
+  await Promise.all(vi.mocked(Network.getStatus).mock.results.map((r) => r.value));
+  await new Promise<void>((r) => queueMicrotask(r));
+}
 
 describe('a connection already down at start', () => {
   afterEach(() => {
@@ -31,7 +36,7 @@ describe('a connection already down at start', () => {
     const device = kind === 'web' ? webDevice('browser') : nativeDevice();
     const listener = vi.fn();
     device.onOffline(listener);
-    await settle();
+    await startChecked();
     expect(listener).toHaveBeenCalledTimes(heard);
   });
 });

@@ -1,11 +1,11 @@
-import { buildApp, type LocalStack } from '../../app.ts';
-import { type ServerConfig, testConfig } from '../../config.ts';
+import { buildApp, type LocalStack } from '../app.ts';
+import { type ServerConfig, testConfig } from '../config.ts';
 
-import { md5 } from '../../hashing.ts';
+import { md5 } from '../hashing.ts';
 
 export { md5 };
 
-/** Helpers for the account tests: a fresh in-memory stack and form requests against it. */
+/** Helpers for the server tests: a fresh in-memory stack and form requests against it. */
 
 export async function stack(overrides: Partial<ServerConfig> = {}): Promise<LocalStack> {
   return buildApp(testConfig(overrides));

@@ -1,0 +1,182 @@
+/**
+ * The chat past one process: one message to 10,000 clients spread over two chat processes on one
+ * Redis (socket.io's Redis adapter), p99 time to delivery, against bare socket.io servers that only
+ * broadcast, over the same two processes and the same adapter, in the same run. The clients live in
+ * two processes of their own (one per server), which time each arrival against the moment of
+ * sending on the machine's clock. Prints figures; asserts nothing.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
+import { Server } from 'socket.io';
+import { createChatServer } from '../server/chat/server.ts';
+import { type ChatClient, connectClient, joinChat } from '../server/testing/chat-client.ts';
+import { MemoryAuthority, numberedFans } from '../server/testing/memory-authority.ts';
+import { startRedis } from '../server/testing/redis.ts';
+
+const CLIENTS = Number(process.env.CLIENTS ?? 10_000);
+const ROUNDS = 20;
+const WARM_UP = 3;
+const fans = numberedFans(CLIENTS + 1);
+const self = fileURLToPath(import.meta.url);
+/** The system's monotonic clock, the same in every process of this machine, in ms. */
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
+
+async function serve(redisUrl: string): Promise<void> {
+  const http = createServer();
+  const bare = new Server(http);
+  const pub = createClient({ url: redisUrl });
+  const sub = pub.duplicate();
+  await Promise.all([pub.connect(), sub.connect()]);
+  // A channel of its own: the chat servers on this Redis must not relay the bare servers' messages.
+  bare.adapter(createAdapter(pub, sub, { key: 'bench-bare' }));
+  bare.on('connection', (socket) => {
+    socket.on('new message', (message: string) =>
+      socket.broadcast.emit('new message', { username: 'x', message }),
+    );
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const chat = await createChatServer({
+    authority: new MemoryAuthority(fans, 'bench'),
+    redisUrl,
+    connectionsPerClient: 0,
+    limits: { floodMessages: 1_000_000, floodWindowMs: 1_000, maxLength: 500 },
+  });
+  const chatPort = await chat.listen(0, '127.0.0.1');
+  console.log(JSON.stringify({ bare: (http.address() as AddressInfo).port, chat: chatPort }));
+}
+
+async function inBatches<T>(from: number, to: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const all: T[] = [];
+  for (let i = from; i < to; i += 200) {
+    all.push(...(await Promise.all(Array.from({ length: Math.min(200, to - i) }, (_, j) => make(i + j)))));
+  }
+  return all;
+}
+
+/** A client process: its share of both kinds of clients, on one server; reports arrival times. */
+async function clients(ports: { bare: number; chat: number }, from: number, to: number): Promise<void> {
+  const arrivals = new Map<string, number[]>();
+  const waiting = new Map<string, (times: number[]) => void>();
+  const count = to - from;
+  const listen = (c: ChatClient) =>
+    c.on('new message', ({ message }) => {
+      const times = arrivals.get(message) ?? [];
+      times.push(clock());
+      arrivals.set(message, times);
+      if (times.length === count) waiting.get(message)?.(times);
+    });
+  const bare = await inBatches(from, to, () => connectClient(`http://127.0.0.1:${ports.bare}`));
+  const chat = await inBatches(from, to, (i) =>
+    joinChat(
+      `http://127.0.0.1:${ports.chat}`,
+      { user_id: fans[i].id, session_token: fans[i].token },
+      fans[i].username,
+    ),
+  );
+  for (const c of [...bare, ...chat]) listen(c);
+  process.on('message', ({ text }: { text: string }) => {
+    const done = (times: number[]) => {
+      waiting.delete(text);
+      process.send?.(times.slice(0, count));
+    };
+    const have = arrivals.get(text);
+    if (have && have.length === count) done(have);
+    else waiting.set(text, done);
+  });
+  process.send?.('ready');
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve) => child.stdout?.once('data', (d) => resolve(String(d).split('\n')[0])));
+}
+
+if (process.argv[2] === 'serve') {
+  await serve(process.argv[3]);
+} else if (process.argv[2] === 'clients') {
+  await clients(JSON.parse(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
+} else {
+  const redis = await startRedis();
+  const children: ChildProcess[] = [];
+  const start = (args: string[], ipc = false) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit', ...(ipc ? (['ipc'] as const) : [])],
+    });
+    children.push(child);
+    return child;
+  };
+  try {
+    const servers = await Promise.all(
+      [0, 1].map(async () => JSON.parse(await firstLine(start(['serve', redis.url])))),
+    );
+    const half = Math.ceil(CLIENTS / 2);
+    const holders = [0, 1].map((i) =>
+      start(
+        [
+          'clients',
+          JSON.stringify(servers[i]),
+          String(1 + i * half),
+          String(Math.min(CLIENTS, (i + 1) * half) + 1),
+        ],
+        true,
+      ),
+    );
+    await Promise.all(holders.map((h) => new Promise((resolve) => h.once('message', resolve))));
+    // The senders sit on the first process; half of each kind of client is across Redis from them.
+    const bareSender = await connectClient(`http://127.0.0.1:${servers[0].bare}`);
+    const chatSender = await joinChat(
+      `http://127.0.0.1:${servers[0].chat}`,
+      { user_id: fans[0].id, session_token: fans[0].token },
+      fans[0].username,
+    );
+    const round = async (sender: ChatClient, text: string): Promise<number[]> => {
+      const reports = holders.map(
+        (h) =>
+          new Promise<number[]>((resolve) => {
+            h.once('message', (times) => resolve(times as number[]));
+          }),
+      );
+      const sent = clock();
+      sender.emit('new message', text);
+      for (const h of holders) h.send({ text });
+      return (await Promise.all(reports)).flat().map((t) => t - sent);
+    };
+    const bare: number[] = [];
+    const chat: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // Alternate, so that drift of the machine touches both alike.
+      const b = await round(bareSender, `bare ${i}`);
+      const c = await round(chatSender, `chat ${i}`);
+      if (i < WARM_UP) continue;
+      bare.push(...b);
+      chat.push(...c);
+    }
+    bare.sort((x, y) => x - y);
+    chat.sort((x, y) => x - y);
+    const fmt = (v: number) => `${v.toFixed(1)} ms`;
+    console.log(
+      `${CLIENTS} clients over 2 processes on one Redis, ${ROUNDS - WARM_UP} measured messages each (websocket, loopback)`,
+    );
+    console.log(
+      `bare socket.io + Redis adapter: p50 ${fmt(percentile(bare, 50))}, p99 ${fmt(percentile(bare, 99))}`,
+    );
+    console.log(
+      `chat servers:                   p50 ${fmt(percentile(chat, 50))}, p99 ${fmt(percentile(chat, 99))}`,
+    );
+    console.log(
+      `p99 ratio chat/bare: ${(percentile(chat, 99) / percentile(bare, 99)).toFixed(2)} (goal: at most 1.3)`,
+    );
+    bareSender.close();
+    chatSender.close();
+  } finally {
+    for (const child of children) child.kill();
+    await redis.stop();
+  }
+}

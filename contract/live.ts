@@ -1,0 +1,81 @@
+import { Type } from 'typebox';
+import { answer, Done, success } from './answer.ts';
+import { endpoint, formFields } from './fields.ts';
+
+export const chatStatus = endpoint(
+  '/live_stream_chat_status.php',
+  Type.Object({}),
+  answer(success({ disabled: Type.Number() })),
+);
+
+/**
+ * Whether the chat has banned this name: its messages then reach only its own screen. Without
+ * `shadow_ban` a message is not relayed.
+ */
+export const checkBanned = endpoint(
+  '/check_banned.php',
+  formFields('username'),
+  answer(success({ shadow_ban: Type.Optional(Type.Number()) })),
+);
+
+export const changeChatStatus = endpoint(
+  '/change_chat_status.php',
+  formFields('disabled', 'admin_pass'),
+  Done,
+);
+export const banFromChat = endpoint('/ban_user_chat.php', formFields('username', 'admin_pass'), Done);
+
+export const startStream = endpoint(
+  '/TokBox/web/main_stream.php',
+  formFields('admin_pass'),
+  answer(success({ session_id: Type.String(), token: Type.String() })),
+);
+
+export const startArchive = endpoint(
+  '/TokBox/web/start_archive.php',
+  formFields('session_id', 'admin_pass'),
+  answer(success({ archive_id: Type.String() })),
+);
+
+export const startBroadcast = endpoint(
+  '/TokBox/web/start_broadcast.php',
+  formFields('session_id', 'token', 'broadcast_url', 'admin_pass'),
+  Done,
+);
+
+export const stopStream = endpoint(
+  '/TokBox/web/stop_stream.php',
+  formFields('auth_code', 'admin_pass'),
+  Done,
+);
+
+export const saveArchive = endpoint(
+  '/TokBox/web/save_archive.php',
+  formFields('archive_id', 'stream_name', 'admin_pass'),
+  Done,
+);
+
+/** A recorded broadcast; `published` is "YYYY-MM-DDTHH:mm:ss+00:00". */
+export const Archive = Type.Object({
+  archive_id: Type.String(),
+  name: Type.String(),
+  published: Type.String(),
+});
+
+export const archives = endpoint(
+  '/get_live_stream_archives.php',
+  formFields('auth_code'),
+  answer(success({ entry: Type.Array(Archive) })),
+);
+
+export const renameArchive = endpoint(
+  '/edit_live_stream.php',
+  formFields('archive_id', 'stream_name', 'admin_pass'),
+  Done,
+);
+
+export const deleteArchive = endpoint(
+  '/delete_live_stream_archive.php',
+  formFields('archive_id', 'admin_pass'),
+  Done,
+);
