@@ -17,7 +17,12 @@ export const AdminComment = Type.Object({
 export type AdminComment = Static<typeof AdminComment>;
 
 /** A fan in the moderation desk's lists. */
-export const UserCell = Type.Object({ id: Type.String(), username: Type.String() });
+export const UserCell = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  /** Set only for an account proven through Twitter; its picture is that account's. */
+  tw_username: Type.String(),
+});
 
 /** 1 on a list's last page. */
 const EndCount = Type.Number();
