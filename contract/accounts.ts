@@ -22,6 +22,20 @@ export const leaveComment = endpoint(
 
 export const logout = endpoint('/logout.php', formFields('user_id', 'session_token'), Done);
 
+/** A fan's own care of her account: the answer is a title and a message to show. */
+const Told = answer(success({ title: Type.String(), message: Type.String() }));
+
+/** The same answer whether or not an account has the address. */
+export const forgotPassword = endpoint('/forgot_password.php', formFields('email'), Told);
+export const resendConfirmation = endpoint('/resend_confirmation.php', formFields('email'), Told);
+
+/** `password` is the digest of the typed password, as the log-in sends it (empty for Twitter). */
+export const deleteAccount = endpoint(
+  '/delete_account.php',
+  formFields('user_id', 'session_token', 'password'),
+  Told,
+);
+
 export const updateLogin = endpoint(
   '/update_login.php',
   formFields('user_id', 'session_token', 'push', 'platform', 'token'),

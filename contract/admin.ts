@@ -12,7 +12,7 @@ export const AdminComment = Type.Object({
   comment: Type.String(),
   timestamp: Type.String(),
   /** Set only for an account proven through Twitter; its picture is that account's. */
-  tw_username: Type.String(),
+  tw_username: Type.Optional(Type.String()),
 });
 export type AdminComment = Static<typeof AdminComment>;
 
@@ -21,7 +21,7 @@ export const UserCell = Type.Object({
   id: Type.String(),
   username: Type.String(),
   /** Set only for an account proven through Twitter; its picture is that account's. */
-  tw_username: Type.String(),
+  tw_username: Type.Optional(Type.String()),
 });
 
 /** 1 on a list's last page. */

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../app.ts';
 import { type ServerConfig, testConfig } from '../config.ts';
 import { addComments, addPost, confirmedFan, md5, post } from '../testing/fixtures.ts';
+import { migrations } from './schema/index.ts';
 
 // Runs on SQLite and, in the PostgreSQL run, on a database of the test cluster: the same file name
 // opens the same database there too.
@@ -53,20 +54,25 @@ describe(`the database on ${engine}`, () => {
     expect(s.app.db.engine).toBe(engine);
   });
 
-  it('migrates and seeds once, for processes that start together and for a later start', async () => {
+  it('is migrated once by processes that start together, and only one of them finds it new', async () => {
     const databaseFile = sharedFile();
-    const together = await Promise.all([
-      start({ databaseFile, seed: true }),
-      start({ databaseFile, seed: true }),
-    ]);
+    const together = await Promise.all([start({ databaseFile }), start({ databaseFile })]);
     expect(together.map((s) => s.app.freshDatabase).sort()).toEqual([false, true]);
-    const seeded = await counts(together[0]!);
-    expect(seeded.posts).toBeGreaterThan(0);
-    expect(seeded.comments).toBeGreaterThan(0);
-    expect(await counts(together[1]!)).toEqual(seeded);
+    const [first, second] = await Promise.all(together.map(counts));
+    expect(first!.migrations).toBe(migrations.length);
+    expect(second).toEqual(first);
+  });
+
+  it('is neither migrated nor seeded again by a later start', async () => {
+    const databaseFile = sharedFile();
+    const first = await start({ databaseFile });
+    await addPost(first);
+    const before = await counts(first);
+    await first.app.close();
+    open.splice(open.indexOf(first), 1);
     const later = await start({ databaseFile, seed: true });
     expect(later.app.freshDatabase).toBe(false);
-    expect(await counts(later)).toEqual(seeded);
+    expect(await counts(later)).toEqual(before);
   });
 
   it('hands out growing ids and keeps date-times as "YYYY-MM-DDTHH:mm:ssZ"', async () => {

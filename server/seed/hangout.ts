@@ -12,7 +12,7 @@ export interface SeedVideo {
   videoUrl: string;
 }
 
-export const SEED_VIDEOS: SeedVideo[] = [
+const SEED_VIDEOS: SeedVideo[] = [
   {
     type: 'diy',
     title: 'Festival Braids in Five Minutes',
@@ -59,7 +59,7 @@ export interface SeedTourDate {
 }
 
 /** Media-store names; the pictures are made by the seed. */
-export const TOUR_MASTER_IMAGE = 'tour/master.jpg';
+const TOUR_MASTER_IMAGE = 'tour/master.jpg';
 
 export const SEED_TOUR: SeedTourDate[] = [
   {
@@ -137,7 +137,7 @@ export function seedDate(start: Date, inDays: number, weekday = true): string {
   });
 }
 
-export const SEED_EVENTS: SeedEvent[] = [
+const SEED_EVENTS: SeedEvent[] = [
   { name: 'Album Signing', city: 'Dublin', state: 'Ireland', inDays: 13 },
   { name: 'Radio One Live Lounge', city: 'London', state: 'UK', inDays: 18 },
   { name: 'Charity Run for Music Schools', city: 'Cork', state: 'Ireland', inDays: 33 },

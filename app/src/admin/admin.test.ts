@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
 import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import { type Admin, installAdmin } from './index.ts';
@@ -86,10 +86,10 @@ function setup(
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
 const input = (selector: string) => document.querySelector<HTMLInputElement>(selector) as HTMLInputElement;
 
-async function showTab({ admin }: Setup, n: number) {
+async function showTab({ admin, ctx }: Setup, n: number) {
   await admin.section();
   click(`.admin-tab-link[data-tab="${n}"]`);
-  await settle();
+  await ctx.answered();
 }
 
 function expectSessionEnded({ ctx, adminStates }: Setup) {
@@ -116,7 +116,7 @@ describe('the admin entry', () => {
     });
     s.ctx.dialogs.last?.confirm('typed password');
     await s.admin.section();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/admin_verify.php',
       fields: { password: 'typed password' },
@@ -142,7 +142,7 @@ describe('the admin entry', () => {
     s.ctx.store.set('is_admin', 1);
     s.ctx.ops.openAdminPasswordModal();
     s.ctx.dialogs.last?.confirm('');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title, text });
     expect(s.ctx.store.get('is_admin')).toBe(isAdmin);
     expect(s.ctx.ui.openPopups.has('#popup-admin')).toBe(false);
@@ -154,12 +154,12 @@ describe('the admin entry', () => {
     const loads = () => s.ctx.requests.filter((r) => r.path === '/admin_get_comments.php').length;
     expect(loads()).toBe(1);
     s.ctx.ops.openAdminPasswordModal();
-    await settle();
+    await s.ctx.answered();
     expect(loads()).toBe(2);
     expect(s.ctx.requests.at(-1)?.fields).toMatchObject({ page: '0', admin_pass: 'session-token' });
     await showTab(s, 3);
     s.ctx.ops.openAdminPasswordModal();
-    await settle();
+    await s.ctx.answered();
     expect(loads()).toBe(2);
     expect(s.ctx.dialogs.shown.filter((d) => d.kind === 'prompt')).toEqual([]);
   });
@@ -177,7 +177,7 @@ describe('the admin entry', () => {
     expect(s.ctx.store.get('is_admin')).toBe('1');
     click('#admin-logout');
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/admin_logout.php',
       fields: { admin_pass: 'session-token' },
@@ -212,6 +212,7 @@ describe('a refused credential ends the session wherever it happens; any other r
       '/admin_get_content.php',
       async (s: Setup) => {
         await showTab(s, 4);
+        await vi.waitFor(() => expect(document.querySelector('.admin-comment-row')).not.toBeNull());
         click('.admin-comment-row');
       },
     ],
@@ -242,8 +243,8 @@ describe('a refused credential ends the session wherever it happens; any other r
     const s = setup(routes);
     s.ctx.ui.openPopup('#popup-admin');
     await act(s);
-    await settle();
-    expect(s.ctx.requests.at(-1)?.path).toBe(refused);
+    await vi.waitFor(() => expect(s.ctx.requests.at(-1)?.path).toBe(refused));
+    await s.ctx.answered();
     if (answer === REFUSED) {
       expectSessionEnded(s);
       return;
@@ -270,12 +271,12 @@ describe('posting', () => {
       ['Cancel'],
     ]);
     sheet?.[0][1].onClick?.();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.store.get('temp_upload_type')).toBe('image');
     expect(document.querySelector('#admin-photo-preview img')).not.toBeNull();
     input('#admin-post-text').value = 'Studio day';
     click('#admin-post-button');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/save_post.php',
       fields: { desc: 'Studio day', youtube_link: '', web_link: '', admin_pass: 'session-token' },
@@ -330,12 +331,12 @@ describe('posting', () => {
         await showTab(s, 3);
         click('#admin-attach-photo');
         s.ctx.ui.actionSheets.at(-1)?.[0][1].onClick?.();
-        await settle();
+        await settle(10);
         input('#admin-post-text').value = 'Studio day';
         click('#admin-post-button');
         // A second tap while the post is out sends nothing more.
         click('#admin-post-button');
-        await settle();
+        await settle(10);
         expect(s.ctx.requests.map((r) => r.path)).toEqual(['/save_post.php', '/delete_post.php']);
         expect(s.ctx.requests[1].fields).toEqual({ post_id: '88', admin_pass: 'session-token' });
         expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title, text: message });
@@ -343,7 +344,7 @@ describe('posting', () => {
 
         reply = UPLOADED;
         click('#admin-post-button');
-        await settle();
+        await settle(10);
         const saves = s.ctx.requests.filter((r) => r.path === '/save_post.php').length;
         expect(saves).toBe(deleteAnswered ? 2 : 1);
         expect(s.uploads.at(-1)?.fields.post_id).toBe(deleteAnswered ? '89' : '88');
@@ -358,7 +359,7 @@ describe('posting', () => {
     await showTab(s, 3);
     click('#admin-attach-photo');
     s.ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
-    await settle();
+    await s.ctx.answered();
     expect(document.querySelector('#admin-attach-photo')?.classList.contains('is-active')).toBe(true);
     s.ctx.ops.resetPostPhotoAttachment();
     expect(document.querySelector('#admin-attach-photo')?.classList.contains('is-active')).toBe(false);
@@ -372,12 +373,12 @@ describe('posting', () => {
     await showTab(s, 3);
     input('#admin-post-text').value = 'Watch this';
     click('#admin-attach-youtube');
-    await settle();
+    await s.ctx.answered();
     click('#admin-post-button');
     expect(s.ctx.dialogs.last).toMatchObject({ title: 'Error', text: 'Please enter a YouTube link.' });
     input('#admin-youtube-link').value = 'https://youtu.be/abcdefghijk';
     click('#admin-post-button');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)?.fields).toMatchObject({
       youtube_link: 'https://youtu.be/abcdefghijk',
       web_link: '',
@@ -409,7 +410,7 @@ describe('pictures on the moderation desk', () => {
     });
     await showTab(s, 4);
     click('#admin-registered');
-    await settle();
+    await settle(10);
     const pictures = (selector: string) =>
       [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => img.getAttribute('src'));
     const expected = ['img/no-profile.jpg', expect.stringContaining('/birdfan/profile_image')];
@@ -444,16 +445,16 @@ describe('lists started again from their first page', () => {
     const grid = document.getElementById('users-content') as HTMLElement;
     grid.scrollTop = 900;
     click('#admin-registered');
-    await settle();
+    await s.ctx.answered();
     expect(grid.scrollTop).toBe(0);
 
     grid.scrollTop = 900;
     click('.admin-user-cell');
     s.ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toMatchObject({ path: '/admin_get_users.php', fields: { page: '0' } });
     expect(grid.scrollTop).toBe(0);
   });
@@ -467,7 +468,7 @@ describe('the comment action sheet on post comments', () => {
     const s = setup({}, false);
     document.getElementById('comments-content')!.innerHTML = row;
     click('.comment-row');
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.ui.actionSheets).toEqual([]);
   });
 
@@ -477,7 +478,7 @@ describe('the comment action sheet on post comments', () => {
     s.ctx.ops.showPostComments = (id, start) => void reloaded.push([id, start]);
     document.getElementById('comments-content')!.innerHTML = row;
     click('.comment-row');
-    await settle();
+    await vi.waitFor(() => expect(s.ctx.ui.actionSheets).not.toHaveLength(0));
     const sheet = s.ctx.ui.actionSheets.at(-1);
     expect(sheet?.map((g) => g.map((b) => b.text))).toEqual([
       ['Reply'],
@@ -493,7 +494,7 @@ describe('the comment action sheet on post comments', () => {
       icon: 'trash',
     });
     s.ctx.dialogs.last?.confirm();
-    await settle();
+    await s.ctx.answered();
     expect(s.ctx.requests.at(-1)).toEqual({
       path: '/delete_comment.php',
       fields: { id: '31', type: 'post', content_id: '7', admin_pass: 'session-token' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import type { Position } from '../shell/platform/geolocation/definitions.ts';
 import { RETRY_TEXT } from '../shell/retry.ts';
 import { createExtraScreen, LOCATION_TEXT, LOCATION_TITLE } from './extra.ts';
@@ -52,8 +52,9 @@ describe('the Extra screen', () => {
     const { ctx, screen, device } = setup({});
     device.at = null;
     screen.openExtra();
-    await settle();
-    expect(ctx.dialogs.open.map((d) => [d.title, d.text])).toEqual([[LOCATION_TITLE, LOCATION_TEXT]]);
+    await vi.waitFor(() =>
+      expect(ctx.dialogs.open.map((d) => [d.title, d.text])).toEqual([[LOCATION_TITLE, LOCATION_TEXT]]),
+    );
     expect(ctx.ui.openPopups.has('#popup-extra')).toBe(false);
     expect(ctx.store.get('location_set')).toBe('0');
     expect(ctx.requests).toEqual([]);
@@ -62,9 +63,9 @@ describe('the Extra screen', () => {
   it('a list that cannot be fetched is asked for again, position included, then the retry dialog', async () => {
     const { ctx, screen } = setup({ '/get_local_content.php': () => undefined });
     screen.openExtra();
-    await settle(30);
+    await vi.waitFor(() => expect(ctx.dialogs.open.map((d) => d.text)).toEqual([RETRY_TEXT]));
+    await ctx.answered();
     expect(ctx.requests).toHaveLength(4);
-    expect(ctx.dialogs.open.map((d) => d.text)).toEqual([RETRY_TEXT]);
     expect(ctx.views.filter((v) => v === 'Extra Locations')).toHaveLength(4);
   });
 

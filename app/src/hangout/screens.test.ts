@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import { createHangoutScreens, HANGOUT_FAILED } from './screens.ts';
 
 function setup(routes: Record<string, Route>) {
@@ -20,9 +20,9 @@ describe('the On Tour and Events screens', () => {
   ])('%s and opens nothing', async (_case, answer, dialog) => {
     const { ctx, screens } = setup({ '/get_tour.php': answer, '/get_events.php': answer });
     screens.openTour();
-    await settle();
+    await ctx.answered();
     screens.openEvents();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.shown.map((d) => [d.title, d.text])).toEqual([dialog, dialog]);
     expect(ctx.ui.openPopups.size).toBe(0);
     expect(ctx.ui.busy).toBe(false);
@@ -37,13 +37,13 @@ describe('the On Tour and Events screens', () => {
       }),
     });
     screens.openTour();
-    await settle();
+    await ctx.answered();
     expect(ctx.ui.openPopups.has('#popup-tour')).toBe(true);
     expect(ctx.ui.statusBar).toBe('#ed0972');
     expect(root.querySelector('.tour-header')?.getAttribute('src')).toBe('https://m.test/head.jpg');
     expect(root.querySelectorAll('.tour-card')).toHaveLength(0);
     screens.openEvents();
-    await settle();
+    await ctx.answered();
     expect(ctx.ui.statusBar).toBe('#ee2f29');
     expect(root.querySelector('.event-card .event-place')?.textContent).toBe('Cork');
     expect(ctx.views).toEqual(['Hangout/Tour', 'Hangout/Events']);

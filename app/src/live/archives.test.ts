@@ -76,13 +76,12 @@ describe('the Live Archives', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const settle = () => vi.advanceTimersByTimeAsync(0);
   const open = () => [...ctx.ui.openPopups];
 
   it('lists the saved streams with their addresses and relative times, and opens the screen', async () => {
     archives.loadLiveStreamArchives();
     expect(ctx.ui.busy).toBe(true);
-    await settle();
+    await ctx.answered();
     expect(ctx.ui.busy).toBe(false);
     expect(rows).toEqual([
       {
@@ -105,7 +104,7 @@ describe('the Live Archives', () => {
   it('with no archives only says so; no screen opens', async () => {
     list = [];
     archives.loadLiveStreamArchives();
-    await settle();
+    await ctx.answered();
     expect(open()).toEqual([]);
     expect(ctx.dialogs.last).toMatchObject({
       title: 'Live Stream Archives',
@@ -115,19 +114,19 @@ describe('the Live Archives', () => {
 
   it('plays a row only once its file is there', async () => {
     archives.loadLiveStreamArchives();
-    await settle();
+    await ctx.answered();
     archives.play(rows[0]);
-    await settle();
-    expect(ctx.dialogs.last).toMatchObject({
-      title: 'Live Stream',
-      text: 'This live stream archive is still processing. Please check back soon.',
-    });
+    await vi.waitFor(() =>
+      expect(ctx.dialogs.last).toMatchObject({
+        title: 'Live Stream',
+        text: 'This live stream archive is still processing. Please check back soon.',
+      }),
+    );
     expect(open()).toEqual([ARCHIVES_POPUP]);
 
     ready.add(rows[0].url);
     archives.play(rows[0]);
-    await settle();
-    expect(open()).toEqual([PLAYER_POPUP]);
+    await vi.waitFor(() => expect(open()).toEqual([PLAYER_POPUP]));
     expect(player).toEqual([rows[0].url]);
     expect(ctx.views).toEqual(['Live Archives - Tour kick-off', 'Live Archives - Tour kick-off']);
 
@@ -166,7 +165,7 @@ describe('the Live Archives', () => {
     ]);
     edit.onClick?.();
     ctx.dialogs.last!.confirm('');
-    await settle();
+    await ctx.answered();
     expect(sent).toEqual([]);
 
     edit.onClick?.();
@@ -176,7 +175,7 @@ describe('the Live Archives', () => {
       placeholder: 'Stream Name',
     });
     ctx.dialogs.last!.confirm('Encore');
-    await settle();
+    await ctx.answered();
     expect(sent).toEqual([{ archive_id: 'a-1', stream_name: 'Encore', admin_pass: 'pw' }]);
     expect(ctx.requests.filter((r) => r.path === '/get_live_stream_archives.php')).toHaveLength(1);
   });
@@ -198,7 +197,7 @@ describe('the Live Archives', () => {
       icon: 'trash',
     });
     ctx.dialogs.last!.confirm();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.shown.slice(-2).map((d) => d.title)).toEqual(['Success', 'Live Stream Archives']);
     expect(rows).toEqual([]);
   });
@@ -211,14 +210,14 @@ describe('the Live Archives', () => {
     archives.hold('a-1');
     sheets[0][0][button].onClick?.();
     ctx.dialogs.last!.confirm(typed);
-    await settle();
+    await ctx.answered();
     expect(ended).toEqual(['Admin: Log in again.']);
   });
 
   it('retries a failed list silently three times, then asks', async () => {
     build({ '/get_live_stream_archives.php': () => undefined });
     archives.loadLiveStreamArchives();
-    await settle();
+    await ctx.answered();
     expect(ctx.requests).toHaveLength(4);
     expect(ctx.dialogs.open.map((d) => d.title)).toEqual(['Error']);
   });

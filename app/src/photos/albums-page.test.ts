@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeTestContext, type Route } from '../../test/context.ts';
+import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
 import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import type { Platform } from '../shell/platform/types.ts';
 import { LONG_PRESS_TIME } from '../shell/taps.ts';
@@ -44,7 +44,15 @@ function setup(
   return ctx;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const albumsAsked = (ctx: TestContext) =>
+  ctx.requests.filter((r) => r.path === '/get_photo_albums.php').length;
+/** Opens the photos page and waits for its album list to be asked for and answered. */
+async function visit(ctx: TestContext) {
+  const before = albumsAsked(ctx);
+  ctx.ui.showPage('photos');
+  await vi.waitFor(() => expect(albumsAsked(ctx)).toBe(before + 1));
+  await ctx.answered();
+}
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.album-tile')];
 const tap = (id: string) => document.getElementById(id)?.click();
 /** A press held past the long-press time. */
@@ -59,21 +67,18 @@ async function longPress(el: HTMLElement) {
 describe('the photos page', () => {
   it('shows a tile per album on every visit, the empty album with the app cover', async () => {
     const ctx = setup();
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     expect(tiles().map((t) => t.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['3 Tour', '0 Empty']);
     expect(tiles()[1].querySelector('img')?.dataset.src).toBe('img/no-album-default.jpg');
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     expect(ctx.requests.filter((r) => r.path === '/get_photo_albums.php')).toHaveLength(2);
   });
 
   it('an album without photos says so and opens no browser', async () => {
     const ctx = setup({ '/get_photos.php': () => ({ status: 'success', photo: false }) });
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     tiles()[1].click();
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({
       title: 'Photo Album',
       text: 'This album is currently empty.  Please check back.',
@@ -89,60 +94,30 @@ describe('the photos page', () => {
       { '/get_photos.php': () => ({ status: 'success', photo: [{ photo_num: 3, comments: 5 }] }) },
       admin,
     );
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     tiles()[0].click();
-    await settle();
+    await ctx.answered();
     expect(ctx.ui.albumBrowser?.urls).toEqual(['http://media.test/uploads/photo_albums/12-3.jpg']);
     expect(ctx.ui.albumBrowser?.buttons.map((b) => b.name)).toEqual(names);
     expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('5');
   });
 
-  it("the comments badge counts the fan's own comment once the server takes it", async () => {
-    const ctx = setup({
-      '/get_photos.php': () => ({
-        status: 'success',
-        photo: [
-          { photo_num: 3, comments: 0 },
-          { photo_num: 4, comments: 2 },
-        ],
-      }),
-      '/get_photo_comments.php': () => ({ status: 'success', comment_info: [], end_count: 1 }),
-      '/leave_comment.php': () => ({ status: 'success' }),
-    });
-    ctx.ops.checkLogin = () => true;
-    ctx.ui.showPage('photos');
-    await settle();
-    tiles()[0].click();
-    await settle();
-    ctx.ui.albumBrowser?.press('comments', 1);
-    await settle();
-    tap('photo-leave-comment');
-    ctx.dialogs.last?.confirm('Great show!');
-    await settle();
-    expect(ctx.requests.at(-2)?.path).toBe('/leave_comment.php');
-    expect(ctx.ui.albumBrowser?.badges.comments).toBe('3');
-    expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('0');
-  });
-
   it('a long press does nothing outside an admin session', async () => {
     const ctx = setup();
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     await longPress(tiles()[0]);
     expect(ctx.ui.actionSheets).toEqual([]);
   });
 
   it('new album: an empty name is an error and sends nothing; a name is sent with the credential', async () => {
     const ctx = setup({ '/save_photo_album.php': () => ({ status: 'success', album_id: 9 }) }, true);
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     tap('admin-add-photos');
     ctx.dialogs.last?.confirm('');
     expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: 'Please enter an album name.' });
     tap('admin-add-photos');
     ctx.dialogs.last?.confirm('Studio');
-    await settle();
+    await ctx.answered();
     expect(ctx.requests.find((r) => r.path === '/save_photo_album.php')?.fields).toEqual({
       album_name: 'Studio',
       admin_pass: 'token',
@@ -157,8 +132,7 @@ describe('the photos page', () => {
       admin_session: 'ended',
     };
     const ctx = setup({ '/delete_photo.php': () => refused }, true);
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     ctx.store.set('current_photo', '12,3');
     tap('photo-options-delete');
     expect(ctx.dialogs.last).toMatchObject({
@@ -166,15 +140,14 @@ describe('the photos page', () => {
       text: 'Are you sure you want to delete this photo?',
     });
     ctx.dialogs.last?.confirm();
-    await settle();
+    await ctx.answered();
     expect(ctx.requests.at(-1)?.fields).toEqual({ album_id: '12', picture_num: '3', admin_pass: 'token' });
     expect(ctx.ops.adminRefused).toHaveBeenCalledWith(refused);
   });
 
   it('both album name prompts take no more than the 100 characters the server keeps', async () => {
     const ctx = setup({}, true);
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     tap('admin-add-photos');
     expect(ctx.dialogs.last).toMatchObject({ kind: 'prompt', title: 'Add Photo Album', maxLength: 100 });
     await longPress(tiles()[0]);
@@ -187,8 +160,7 @@ describe('the photos page', () => {
 
   it('on the browser platform both photo sources say the feature is for the phone app', async () => {
     const ctx = setup({}, true, 'browser');
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     for (const source of ['Take Photo', 'Add from Photo Library']) {
       await longPress(tiles()[0]);
       ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
@@ -215,19 +187,43 @@ describe('the photos page', () => {
     ctx.ops.resetPostPhotoAttachment = vi.fn();
     ctx.store.set('temp_upload_data', 'file:///photo-of-the-post.jpg');
     ctx.store.set('temp_upload_type', 'image');
-    ctx.ui.showPage('photos');
-    await settle();
+    await visit(ctx);
     await longPress(tiles()[0]);
     ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
     ctx.ui.actionSheets
       .at(-1)?.[0]
       .find((b) => b.text === 'Take Photo')
       ?.onClick?.();
-    await settle();
+    await ctx.answered();
     expect(getPhoto).toHaveBeenCalledTimes(1);
     expect([ctx.store.get('temp_upload_data'), ctx.store.get('temp_upload_type')]).toEqual(['', '']);
     expect(ctx.ops.resetPostPhotoAttachment).toHaveBeenCalledTimes(1);
     expect(upload).not.toHaveBeenCalled();
+  });
+  it("the comments badge counts the fan's own comment once the server takes it", async () => {
+    const ctx = setup({
+      '/get_photos.php': () => ({
+        status: 'success',
+        photo: [
+          { photo_num: 3, comments: 0 },
+          { photo_num: 4, comments: 2 },
+        ],
+      }),
+      '/get_photo_comments.php': () => ({ status: 'success', comment_info: [], end_count: 1 }),
+      '/leave_comment.php': () => ({ status: 'success' }),
+    });
+    ctx.ops.checkLogin = () => true;
+    await visit(ctx);
+    tiles()[0].click();
+    await settle();
+    ctx.ui.albumBrowser?.press('comments', 1);
+    await settle();
+    tap('photo-leave-comment');
+    ctx.dialogs.last?.confirm('Great show!');
+    await settle();
+    expect(ctx.requests.at(-2)?.path).toBe('/leave_comment.php');
+    expect(ctx.ui.albumBrowser?.badges.comments).toBe('3');
+    expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('0');
   });
 
   it.each([
@@ -256,15 +252,14 @@ describe('the photos page', () => {
         },
         upload: { upload },
       });
-      ctx.ui.showPage('photos');
-      await settle();
+      await visit(ctx);
       await longPress(tiles()[0]);
       ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
       ctx.ui.actionSheets
         .at(-1)?.[0]
         .find((b) => b.text === 'Add from Photo Library')
         ?.onClick?.();
-      for (let i = 0; i < 10; i++) await settle();
+      await settle(10);
       expect(sent).toEqual(['c.jpg', 'notes.jpg', 'a.jpg']);
       expect(ctx.dialogs.last).toMatchObject({
         kind: 'alert',
@@ -292,15 +287,14 @@ describe('the photos page', () => {
           },
         },
       });
-      ctx.ui.showPage('photos');
-      await settle();
+      await visit(ctx);
       await longPress(tiles()[0]);
       ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
       ctx.ui.actionSheets
         .at(-1)?.[0]
         .find((b) => b.text === 'Take Photo')
         ?.onClick?.();
-      for (let i = 0; i < 5; i++) await settle();
+      await settle(10);
       if ('admin_session' in answer) expect(ctx.ops.adminRefused).toHaveBeenCalledWith(answer);
       else
         expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: answer.title, text: answer.message });

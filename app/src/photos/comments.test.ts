@@ -40,8 +40,6 @@ function setup() {
   return { ctx, server, list, texts, open, scroll };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('photo comments', () => {
   beforeEach(() => {
     document.body.innerHTML = '';
@@ -59,7 +57,7 @@ describe('photo comments', () => {
       content_id: '77',
       end_count: 0,
     });
-    await settle();
+    await ctx.answered();
     expect(texts()).toEqual(['c1']);
     expect(ctx.store.get(PHOTO_COMMENTS.pageKey)).toBe('1');
     expect(ctx.store.get(PHOTO_COMMENTS.endKey)).toBe('0');
@@ -71,7 +69,7 @@ describe('photo comments', () => {
     ['an account proven through Twitter', 'QuilbyFan', '/QuilbyFan/profile_image?size=original'],
     ["an e-mail account, even under the star's name", '', 'img/no-profile.jpg'],
   ])('shows for %s the picture the server vouches for', async (_case, twUsername, picture) => {
-    const { server, list, open } = setup();
+    const { ctx, server, list, open } = setup();
     open('12,104');
     server.held[0].answer({
       status: 'success',
@@ -79,12 +77,12 @@ describe('photo comments', () => {
       content_id: '77',
       end_count: 1,
     });
-    await settle();
+    await ctx.answered();
     expect(list.querySelector('.comment-picture')!.getAttribute('src')!.endsWith(picture)).toBe(true);
   });
 
   it('keeps a name and a comment in their own direction, apart from the words around them', async () => {
-    const { server, list, open } = setup();
+    const { ctx, server, list, open } = setup();
     open('12,104');
     server.held[0].answer({
       status: 'success',
@@ -92,7 +90,7 @@ describe('photo comments', () => {
       content_id: '77',
       end_count: 1,
     });
-    await settle();
+    await ctx.answered();
     expect(list.querySelector('.comment-username')!.tagName).toBe('BDI');
     expect(list.querySelector('.comment-text')!.getAttribute('dir')).toBe('auto');
   });
@@ -106,7 +104,7 @@ describe('photo comments', () => {
       content_id: '5',
       end_count: 0,
     });
-    await settle();
+    await ctx.answered();
     scroll();
     expect(server.held[1].fields).toMatchObject({ album_id: '1', picture_num: '1', page: '1' });
     open('2,3');
@@ -116,14 +114,14 @@ describe('photo comments', () => {
       content_id: '6',
       end_count: 0,
     });
-    await settle();
+    await ctx.answered();
     server.held[1].answer({
       status: 'success',
       comment_info: [comment('a2')],
       content_id: '5',
       end_count: 1,
     });
-    await settle();
+    await ctx.answered();
     expect(texts()).toEqual(['cb1']);
     // The late page let go of `loading` and left the new photo's paging alone.
     expect(ctx.paging.loading).toBe(false);
@@ -140,10 +138,10 @@ describe('photo comments', () => {
       false,
     ],
   ])('a first page with %s', async (_what, answer, empty) => {
-    const { server, list, open } = setup();
+    const { ctx, server, list, open } = setup();
     open('1,1');
     server.held[0].answer(answer);
-    await settle();
+    await ctx.answered();
     expect(list.textContent?.includes('There are no comments.')).toBe(empty);
   });
 
@@ -151,14 +149,14 @@ describe('photo comments', () => {
     const { ctx, server, open, scroll } = setup();
     open('1,1');
     server.held[0].answer({ status: 'error', title: 'x', message: 'y' });
-    await settle();
+    await ctx.answered();
     // The silent repeat of the retry loop asks again.
     expect(server.held).toHaveLength(2);
     server.held[1].answer({ status: 'success', comment_info: [comment('1')], content_id: '5', end_count: 0 });
-    await settle();
+    await ctx.answered();
     scroll();
     server.held[2].answer({ status: 'error', title: 'x', message: 'y' });
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title: 'Error', text: 'There was an error, please try again.' });
     expect(ctx.paging.loading).toBe(false);
     scroll();

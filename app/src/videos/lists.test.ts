@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestContext, settle } from '../../test/context.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestContext } from '../../test/context.ts';
 import { RETRY_TEXT } from '../shell/retry.ts';
 import { createVideoLists, YOUTUBE_FAILED } from './lists.ts';
 
@@ -30,12 +30,12 @@ describe('the video lists', () => {
       },
     });
     createVideoLists(ctx, root).show('diy');
-    await settle(20);
+    await ctx.answered();
     expect(calls).toBe(4);
     expect(ctx.dialogs.open.map((d) => [d.title, d.text])).toEqual([['Error', RETRY_TEXT]]);
     expect(ctx.ui.busy).toBe(false);
     ctx.dialogs.open[0].confirm();
-    await settle(20);
+    await ctx.answered();
     expect(calls).toBe(8);
     expect(ctx.requests.every((r) => r.fields.type === 'diy')).toBe(true);
   });
@@ -46,12 +46,12 @@ describe('the video lists', () => {
     });
     const lists = createVideoLists(ctx, root);
     lists.show('diy');
-    await settle();
-    expect(list().querySelectorAll('.video-title')).toHaveLength(1);
+    await vi.waitFor(() => expect(list().querySelectorAll('.video-title')).toHaveLength(1));
     ctx.views.length = 0;
     lists.show('youtube');
-    await settle();
-    expect(ctx.dialogs.open.map((d) => [d.title, d.text])).toEqual([['Error', YOUTUBE_FAILED]]);
+    await vi.waitFor(() =>
+      expect(ctx.dialogs.open.map((d) => [d.title, d.text])).toEqual([['Error', YOUTUBE_FAILED]]),
+    );
     expect(list().textContent?.trim()).toBe('');
     expect(root.querySelector('#videos-title')?.textContent).toBe('YouTube');
     expect(ctx.views).toEqual(['Vids/YouTube', 'Vids/YouTube']);
@@ -69,16 +69,15 @@ describe('the video lists', () => {
     });
     const lists = createVideoLists(ctx, root);
     lists.show('youtube');
-    await settle();
-    expect(list().querySelectorAll('[data-video]')).toHaveLength(1);
+    await vi.waitFor(() => expect(list().querySelectorAll('[data-video]')).toHaveLength(1));
     lists.show('diy');
-    await settle();
+    await vi.waitFor(() => expect(ctx.requests.at(-1)?.path).toBe('/get_videos.php'));
     expect(list().querySelectorAll('[data-video]')).toHaveLength(1);
     expect(root.querySelector('#videos-title')?.textContent).toBe('DIY');
     lists.show('youtube');
-    await settle();
+    await vi.waitFor(() => expect(ctx.requests.at(-1)?.path).toBe('/relay/youtube/youtube/v3/search'));
     releaseDiy();
-    await settle();
+    await ctx.answered();
     expect(list().querySelectorAll('[data-video]')).toHaveLength(1);
     expect(list().querySelectorAll('.video-title')).toHaveLength(0);
   });
@@ -86,7 +85,7 @@ describe('the video lists', () => {
   it('embeds a player only when its cell is tapped', async () => {
     const ctx = makeTestContext({ routes: { '/get_videos.php': () => DIY } });
     createVideoLists(ctx, root).show('diy');
-    await settle();
+    await ctx.answered();
     expect(list().querySelector('iframe')).toBeNull();
     (list().querySelector('[data-vimeo="76979871"] .player-poster') as HTMLElement).click();
     expect(list().querySelector('iframe')?.getAttribute('src')).toBe(

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deleteAccount, forgotPassword, resendConfirmation } from '../../../contract/accounts.ts';
 import { formFields } from '../../../contract/fields.ts';
 import { escapeHtml } from '../../../contract/html.ts';
 import { isEmail } from '../../accounts/rules.ts';
@@ -9,6 +10,7 @@ import { failureGuard, guard, LIMITS } from '../../limits/guards.ts';
 import { LimitError } from '../../plugins/external/rate-limit.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { page } from '../../site/page.ts';
+import { withFields } from '../replies.ts';
 import { confirmationLink } from './sign-in.ts';
 
 /** A link to choose a new password works this long, and once. */
@@ -107,7 +109,7 @@ export async function selfServiceRoutes(scope: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/forgot_password.php', { schema: { body: formFields('email') } }, async (request) => {
+  app.post(forgotPassword.path, { schema: withFields(forgotPassword) }, async (request) => {
     const email = text(request.body.email);
     if (!isEmail(email)) return fail('Error', SELF_SERVICE_TEXTS.badAddress);
     await mailRequests(request, email);
@@ -119,7 +121,7 @@ export async function selfServiceRoutes(scope: FastifyInstance): Promise<void> {
     return ok({ title: SELF_SERVICE_TEXTS.sentTitle, message: SELF_SERVICE_TEXTS.forgotSent });
   });
 
-  app.post('/resend_confirmation.php', { schema: { body: formFields('email') } }, async (request) => {
+  app.post(resendConfirmation.path, { schema: withFields(resendConfirmation) }, async (request) => {
     const email = text(request.body.email);
     if (!isEmail(email)) return fail('Error', SELF_SERVICE_TEXTS.badAddress);
     await mailRequests(request, email);
@@ -181,29 +183,25 @@ export async function selfServiceRoutes(scope: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    '/delete_account.php',
-    { schema: { body: formFields('user_id', 'session_token', 'password') } },
-    async (request) => {
-      const { body } = request;
-      const userId = whole(body.user_id, -1);
-      const fan =
-        userId > 0
-          ? await repos.sessions.userOf(userId, text(body.session_token), config.sessionIdleMs)
-          : undefined;
-      if (!fan) return NOT_CONFIRMED;
-      const account = await repos.users.named(fan.username);
-      // An e-mail account says its password once more; a Twitter account's session is its proof.
-      if (account?.passwordHash) {
-        await deletions.check(request, String(fan.id));
-        const password = text(body.password);
-        if (!isMd5Hex(password) || !(await verifyPassword(password, account.passwordHash))) {
-          await deletions.failed(request);
-          return fail('Error', SELF_SERVICE_TEXTS.wrongPassword);
-        }
+  app.post(deleteAccount.path, { schema: withFields(deleteAccount) }, async (request) => {
+    const { body } = request;
+    const userId = whole(body.user_id, -1);
+    const fan =
+      userId > 0
+        ? await repos.sessions.userOf(userId, text(body.session_token), config.sessionIdleMs)
+        : undefined;
+    if (!fan) return NOT_CONFIRMED;
+    const account = await repos.users.named(fan.username);
+    // An e-mail account says its password once more; a Twitter account's session is its proof.
+    if (account?.passwordHash) {
+      await deletions.check(request, String(fan.id));
+      const password = text(body.password);
+      if (!isMd5Hex(password) || !(await verifyPassword(password, account.passwordHash))) {
+        await deletions.failed(request);
+        return fail('Error', SELF_SERVICE_TEXTS.wrongPassword);
       }
-      if (!(await care.deleteAccount(fan.id))) return NOT_CONFIRMED;
-      return ok({ title: SELF_SERVICE_TEXTS.deletedTitle, message: SELF_SERVICE_TEXTS.deleted });
-    },
-  );
+    }
+    if (!(await care.deleteAccount(fan.id))) return NOT_CONFIRMED;
+    return ok({ title: SELF_SERVICE_TEXTS.deletedTitle, message: SELF_SERVICE_TEXTS.deleted });
+  });
 }
