@@ -108,6 +108,8 @@ test('Escape closes the Twitter sign-in sheet, also with the focus inside it', a
     if (focusInside) await page.frameLocator('.twitter-signin-frame').locator('#screen_name').click();
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
+    // A sign-in left unfinished says so, as one the fan cancelled does.
+    await press(page, 'Error', 'Ok');
     await expect(page.locator('#right-logged-out')).toBeVisible();
   }
 });
