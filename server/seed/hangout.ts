@@ -12,7 +12,7 @@ export interface SeedVideo {
   videoUrl: string;
 }
 
-export const SEED_VIDEOS: SeedVideo[] = [
+const SEED_VIDEOS: SeedVideo[] = [
   {
     type: 'diy',
     title: 'Festival Braids in Five Minutes',
@@ -58,9 +58,9 @@ export interface SeedTourDate {
 }
 
 /** Media-store names; the pictures are made by the seed. */
-export const TOUR_MASTER_IMAGE = 'tour/master.jpg';
+const TOUR_MASTER_IMAGE = 'tour/master.jpg';
 
-export const SEED_TOUR: SeedTourDate[] = [
+const SEED_TOUR: SeedTourDate[] = [
   {
     date: 'Fri, Oct 14',
     time: '8:00 PM',
@@ -125,7 +125,7 @@ export interface SeedEvent {
   date: string;
 }
 
-export const SEED_EVENTS: SeedEvent[] = [
+const SEED_EVENTS: SeedEvent[] = [
   { name: 'Album Signing', city: 'Dublin', state: 'Ireland', date: 'Oct 13' },
   { name: 'Radio One Live Lounge', city: 'London', state: 'UK', date: 'Oct 18' },
   { name: 'Charity Run for Music Schools', city: 'Cork', state: 'Ireland', date: 'Nov 2' },
