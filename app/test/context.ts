@@ -472,11 +472,6 @@ function tracked(platform: Platform, outcomes: Outcomes): Platform {
   };
 }
 
-/** Lets pending promise callbacks (fake answers) run. */
-export async function settle(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 /** Resolves with the next frame, after the drawing the app scheduled for it. */
 export function nextFrame(): Promise<void> {
   return new Promise((r) => requestAnimationFrame(() => r()));

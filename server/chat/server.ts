@@ -15,6 +15,7 @@ import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
 import { type ChatLimits, DEFAULT_LIMITS, refusal } from './rules.ts';
+import { termMatcher } from './terms.ts';
 
 /** The star's chat handle: only a connection that proved the admin credential joins under it. */
 export const STAR_HANDLE = 'quilbydun';
@@ -34,6 +35,8 @@ export interface ChatAuthority {
   isBanned(fan: ChatFan): Promise<boolean>;
   /** Whether a message holds a listed word. */
   hasListedWord(text: string): boolean;
+  /** The team's blocked terms; when given, they are the word rule instead of `hasListedWord`. */
+  blockedTerms?(): Promise<string[]>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
 }
@@ -128,6 +131,7 @@ const BANS = 'quilby:chat-bans';
 const SWITCH = 'quilby:chat-switch';
 const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
+const TERMS = 'quilby:chat-terms';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
@@ -143,6 +147,11 @@ export function announceChatBan(bus: Bus, username: string): Promise<void> {
 /** Tells every chat process that an account was banned: the ban holds on its open connections at once. */
 export function announceAccountBan(bus: Bus, userId: number | string): Promise<void> {
   return bus.publish(ACCOUNT_BANS, String(userId));
+}
+
+/** Tells every chat process that the team changed the blocked terms: each reads them again. */
+export function announceChatTerms(bus: Bus): Promise<void> {
+  return bus.publish(TERMS, 'changed');
 }
 
 /** Tells every chat process that the team stopped the chat (`off`) or started it again. */
@@ -215,6 +224,16 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       Object.assign(socket.data, { role: 'reader', fan: undefined, session: undefined, name: undefined });
     }
   });
+  // The word rule: the team's terms as the database holds them, read again whenever they change.
+  let listed = (message: string) => authority.hasListedWord(message);
+  const blockedTerms = authority.blockedTerms?.bind(authority);
+  if (blockedTerms) {
+    const load = async () => {
+      listed = termMatcher(await blockedTerms());
+    };
+    await load();
+    await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
+  }
   // Stopped until started again: nothing is relayed, and every connection is told so.
   let off = await authority.chatDisabled();
   await bus.subscribe(SWITCH, (state) => {
@@ -309,8 +328,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
         if (message.length > limits.maxLength) return void refuse(refusal('length'));
         // The author already shows the message; nobody else is to see it.
-        if (data.role !== 'admin' && (data.banned || authority.hasListedWord(message)))
-          return void ack?.({ ok: true });
+        if (data.role !== 'admin' && (data.banned || listed(message))) return void ack?.({ ok: true });
         socket.broadcast.emit('new message', { username: data.name, message });
         ack?.({ ok: true });
       }),

@@ -192,6 +192,10 @@ export interface Tables {
     username: string;
     created: string;
   };
+  chat_terms: {
+    term: string;
+    created: string;
+  };
   stream_archives: {
     /** Insertion order: SQLite's own row number, a sequence column on PostgreSQL. */
     rowid: Generated<number>;

@@ -9,7 +9,7 @@ export interface StoredLiveStatus {
   sessionId: string;
 }
 
-/** The `live_status` row and the `chat_bans` table. */
+/** The `live_status` row and the `chat_bans` and `chat_terms` tables. */
 export class LiveRepository {
   private readonly q: Kysely<Tables>;
 
@@ -66,5 +66,31 @@ export class LiveRepository {
       .where('username', '=', username)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** The chat's blocked terms, in the order they were added. */
+  async terms(): Promise<{ term: string; created: string }[]> {
+    return this.q
+      .selectFrom('chat_terms')
+      .select(['term', 'created'])
+      .orderBy('created')
+      .orderBy('term')
+      .execute();
+  }
+
+  /** False when the term was there already. */
+  async addTerm(term: string): Promise<boolean> {
+    const result = await this.q
+      .insertInto('chat_terms')
+      .values({ term, created: serverTime() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** False when there was no such term. */
+  async removeTerm(term: string): Promise<boolean> {
+    const result = await this.q.deleteFrom('chat_terms').where('term', '=', term).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 }

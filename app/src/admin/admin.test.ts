@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
+import { makeTestContext, type Route, type TestContext } from '../../test/context.ts';
 import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import { type Admin, installAdmin } from './index.ts';
 import { LIST_FAILED } from './moderation.ts';
@@ -98,6 +98,11 @@ function expectSessionEnded({ ctx, adminStates }: Setup) {
   expect(adminStates.at(-1)).toBe(false);
   expect(ctx.ui.openPopups.size).toBe(0);
   expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: REFUSED.title, text: REFUSED.message });
+}
+
+/** The device's uploads answer outside the API, so the steps after them are waited for by turns. */
+async function uploadsDone(turns = 10) {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 describe('the admin entry', () => {
@@ -331,12 +336,12 @@ describe('posting', () => {
         await showTab(s, 3);
         click('#admin-attach-photo');
         s.ctx.ui.actionSheets.at(-1)?.[0][1].onClick?.();
-        await settle(10);
+        await uploadsDone();
         input('#admin-post-text').value = 'Studio day';
         click('#admin-post-button');
         // A second tap while the post is out sends nothing more.
         click('#admin-post-button');
-        await settle(10);
+        await uploadsDone();
         expect(s.ctx.requests.map((r) => r.path)).toEqual(['/save_post.php', '/delete_post.php']);
         expect(s.ctx.requests[1].fields).toEqual({ post_id: '88', admin_pass: 'session-token' });
         expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title, text: message });
@@ -344,7 +349,7 @@ describe('posting', () => {
 
         reply = UPLOADED;
         click('#admin-post-button');
-        await settle(10);
+        await uploadsDone();
         const saves = s.ctx.requests.filter((r) => r.path === '/save_post.php').length;
         expect(saves).toBe(deleteAnswered ? 2 : 1);
         expect(s.uploads.at(-1)?.fields.post_id).toBe(deleteAnswered ? '89' : '88');
@@ -410,7 +415,7 @@ describe('pictures on the moderation desk', () => {
     });
     await showTab(s, 4);
     click('#admin-registered');
-    await settle(10);
+    await uploadsDone();
     const pictures = (selector: string) =>
       [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => img.getAttribute('src'));
     const expected = ['img/no-profile.jpg', expect.stringContaining('/birdfan/profile_image')];

@@ -3,6 +3,7 @@ import type { Admin } from '../shell/admin-session.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { LiveChat } from './chat.ts';
+import { ChatTerms } from './chat-terms.ts';
 import { STAR_HANDLE } from './colors.ts';
 
 /** `banUserChat`: bans a fan from the chat; a refusal ends the admin session. */
@@ -39,7 +40,10 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
             ><i class="f7-icons">chat_bubble_2_fill</i> Clear</a>
           <a href="#" class="admin-chat-tool is-stop" id="admin-chat-stop" aria-label="Stop chat"
             ><i class="f7-icons">chat_bubble_2_fill</i> Stop</a>
+          <a href="#" class="admin-chat-tool is-terms" id="admin-chat-terms" aria-label="Blocked terms"
+            ><i class="f7-icons">nosign</i> Terms</a>
         </div>
+        <div id="admin-chat-terms-panel"></div>
         <div class="admin-chat-list" id="admin-chat-list"></div>
       </div>`,
       tab,
@@ -60,6 +64,11 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     $('admin-chat-clear').addEventListener('click', (e) => {
       e.preventDefault();
       chat.clearChatSocket();
+    });
+    const terms = new ChatTerms(ctx, $('admin-chat-terms-panel'));
+    $('admin-chat-terms').addEventListener('click', (e) => {
+      e.preventDefault();
+      terms.toggle();
     });
     $('admin-chat-stop').addEventListener('click', (e) => {
       e.preventDefault();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
+import { makeTestContext, type Route, type TestContext } from '../../test/context.ts';
 import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import type { Platform } from '../shell/platform/types.ts';
 import { LONG_PRESS_TIME } from '../shell/taps.ts';
@@ -62,6 +62,11 @@ async function longPress(el: HTMLElement) {
   vi.advanceTimersByTime(LONG_PRESS_TIME);
   el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
   vi.useRealTimers();
+}
+
+/** The device's uploads answer outside the API, so the steps after them are waited for by turns. */
+async function uploadsDone(turns = 10) {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 describe('the photos page', () => {
@@ -215,12 +220,12 @@ describe('the photos page', () => {
     ctx.ops.checkLogin = () => true;
     await visit(ctx);
     tiles()[0].click();
-    await settle();
+    await uploadsDone();
     ctx.ui.albumBrowser?.press('comments', 1);
-    await settle();
+    await uploadsDone();
     tap('photo-leave-comment');
     ctx.dialogs.last?.confirm('Great show!');
-    await settle();
+    await uploadsDone();
     expect(ctx.requests.at(-2)?.path).toBe('/leave_comment.php');
     expect(ctx.ui.albumBrowser?.badges.comments).toBe('3');
     expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('0');
@@ -259,7 +264,7 @@ describe('the photos page', () => {
         .at(-1)?.[0]
         .find((b) => b.text === 'Add from Photo Library')
         ?.onClick?.();
-      await settle(10);
+      await uploadsDone();
       expect(sent).toEqual(['c.jpg', 'notes.jpg', 'a.jpg']);
       expect(ctx.dialogs.last).toMatchObject({
         kind: 'alert',
@@ -294,7 +299,7 @@ describe('the photos page', () => {
         .at(-1)?.[0]
         .find((b) => b.text === 'Take Photo')
         ?.onClick?.();
-      await settle(10);
+      await uploadsDone();
       if ('admin_session' in answer) expect(ctx.ops.adminRefused).toHaveBeenCalledWith(answer);
       else
         expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: answer.title, text: answer.message });

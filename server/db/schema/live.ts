@@ -1,3 +1,4 @@
+import { LISTED_WORDS } from '../../../contract/chat/words.ts';
 import type { Migration } from './index.ts';
 
 /**
@@ -34,6 +35,24 @@ export const live: Migration[] = [
         username TEXT PRIMARY KEY,
         created TEXT NOT NULL
       );
+    `,
+  },
+  {
+    // The team's blocked terms, starting with the fixed list.
+    name: 'live/002-chat-terms',
+    sql: `
+      CREATE TABLE chat_terms (
+        term TEXT PRIMARY KEY,
+        created TEXT NOT NULL
+      );
+      INSERT INTO chat_terms (term, created) VALUES ${LISTED_WORDS.map((w) => `('${w}', '1970-01-01T00:00:00Z')`).join(', ')};
+    `,
+    postgres: `
+      CREATE TABLE chat_terms (
+        term TEXT PRIMARY KEY,
+        created TEXT NOT NULL
+      );
+      INSERT INTO chat_terms (term, created) VALUES ${LISTED_WORDS.map((w) => `('${w}', '1970-01-01T00:00:00Z')`).join(', ')};
     `,
   },
 ];

@@ -1,10 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { banFromChat, changeChatStatus, chatStatus, checkBanned } from '../../../contract/live.ts';
+import {
+  addChatTerm,
+  banFromChat,
+  changeChatStatus,
+  chatStatus,
+  chatTerms,
+  checkBanned,
+  deleteChatTerm,
+} from '../../../contract/live.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { isBanned } from '../../chat/authority.ts';
-import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
+import { announceChatBan, announceChatSwitch, announceChatTerms } from '../../chat/server.ts';
+import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
+import { guard, LIMITS } from '../../limits/guards.ts';
 import { originRewrite } from '../../plugins/app/request-origin.ts';
 import { replies, withFields } from '../replies.ts';
 
@@ -24,6 +34,12 @@ export default async function liveRoutes(
     const pass = typeof body.admin_pass === 'string' ? body.admin_pass : '';
     if (!(await options.admin.check(pass))) return reply.send(adminRefusal());
   };
+  const moderation = guard(app, 'moderation', 'moderation requests', LIMITS.moderation);
+  // Counted before the credential is checked, so guessing it is held back too.
+  const teamOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    await moderation(request);
+    return adminOnly(request, reply);
+  };
 
   app.get(
     '/live_stream_status.php',
@@ -41,7 +57,7 @@ export default async function liveRoutes(
 
   app.post(
     changeChatStatus.path,
-    { schema: withFields(changeChatStatus), preHandler: adminOnly },
+    { schema: withFields(changeChatStatus), preHandler: teamOnly },
     async ({ body }) => {
       const off = text(body.disabled) === '1';
       await repos.live.setChatDisabled(off);
@@ -51,11 +67,36 @@ export default async function liveRoutes(
     },
   );
 
-  app.post(banFromChat.path, { schema: withFields(banFromChat), preHandler: adminOnly }, async ({ body }) => {
+  app.post(banFromChat.path, { schema: withFields(banFromChat), preHandler: teamOnly }, async ({ body }) => {
     const username = text(body.username);
     if (username === '') return fail('Ban User', 'Please choose a user to ban.');
     await repos.live.banFromChat(username);
     await announceChatBan(bus, username);
     return ok();
   });
+
+  app.post(chatTerms.path, { schema: withFields(chatTerms), preHandler: teamOnly }, async () =>
+    ok({ entry: await repos.live.terms() }),
+  );
+
+  app.post(addChatTerm.path, { schema: withFields(addChatTerm), preHandler: teamOnly }, async ({ body }) => {
+    const term = text(body.term).trim().replace(/\s+/g, ' ').toLowerCase();
+    if (term.length > MAX_TERM_LENGTH)
+      return fail('Blocked Terms', `A term can have at most ${MAX_TERM_LENGTH} characters.`);
+    if (!termWords(term)) return fail('Blocked Terms', 'Please enter a word or phrase to block.');
+    if (!(await repos.live.addTerm(term))) return fail('Blocked Terms', 'This term is already blocked.');
+    await announceChatTerms(bus);
+    return ok();
+  });
+
+  app.post(
+    deleteChatTerm.path,
+    { schema: withFields(deleteChatTerm), preHandler: teamOnly },
+    async ({ body }) => {
+      if (!(await repos.live.removeTerm(text(body.term))))
+        return fail('Blocked Terms', 'This term is not blocked.');
+      await announceChatTerms(bus);
+      return ok();
+    },
+  );
 }

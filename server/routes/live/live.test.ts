@@ -144,6 +144,21 @@ describe('the chat server holds to what the API was told', () => {
     expect(await room.delivered('after')).toEqual([]);
   });
 
+  it('holds to the team’s blocked terms as they change, disguised or not', async () => {
+    const room = await chatRoom();
+    expect(await room.delivered('Sh1iit')).toEqual([]);
+    expect(await room.delivered('big spoiler ahead')).toEqual(['big spoiler ahead']);
+    const term = (path: string, value: string) => post(s, path, { term: value, admin_pass: adminPass });
+    expect(await term('/add_chat_term.php', '  Spoiler ')).toEqual({ status: 'success' });
+    expect(await term('/delete_chat_term.php', 'shit')).toEqual({ status: 'success' });
+    expect(await room.delivered('big S.P.O.I.L.E.R ahead')).toEqual([]);
+    expect(await room.delivered('Sh1iit')).toEqual(['Sh1iit']);
+    expect(await room.delivered('Shitake')).toEqual(['Shitake']);
+    const { entry } = await post(s, '/get_chat_terms.php', { admin_pass: adminPass });
+    expect(entry.map((t: { term: string }) => t.term)).toEqual(expect.arrayContaining(['spoiler', 'fuck']));
+    expect(entry.map((t: { term: string }) => t.term)).not.toContain('shit');
+  });
+
   it('relays nothing while the chat is stopped and tells a joining client it is off', async () => {
     const room = await chatRoom();
     const atBob = messagesUntil(room.atBob, 'back on');
@@ -169,6 +184,38 @@ describe('the chat server holds to what the API was told', () => {
     await post(s, '/change_chat_status.php', { admin_pass: adminPass, disabled: '0' });
     room.atJane.emit('new message', 'back on');
     expect((await atBob).map((m) => m.message)).toEqual(['back on']);
+  });
+});
+
+describe('blocked terms', () => {
+  const term = (path: string, value: string, pass = adminPass) =>
+    post(s, path, { term: value, admin_pass: pass });
+
+  it.each([
+    ['/add_chat_term.php', 'shit', 'This term is already blocked.'],
+    ['/add_chat_term.php', ' .. ', 'Please enter a word or phrase to block.'],
+    ['/add_chat_term.php', 'x'.repeat(61), 'A term can have at most 60 characters.'],
+    ['/delete_chat_term.php', 'never added', 'This term is not blocked.'],
+  ])('%s with %j answers a clear message', async (path, value, message) => {
+    expect(await term(path, value)).toMatchObject({ status: 'error', title: 'Blocked Terms', message });
+  });
+
+  it.each([['/get_chat_terms.php'], ['/add_chat_term.php'], ['/delete_chat_term.php']])(
+    '%s refuses a wrong admin credential and changes nothing',
+    async (path) => {
+      const answer = await term(path, 'shit', 'guess');
+      expect(answer).toMatchObject({ status: 'error', title: expect.any(String) });
+      expect(answer.entry).toBeUndefined();
+      expect((await s.deps.repos.live.terms()).map((t) => t.term)).toContain('shit');
+    },
+  );
+
+  it('stops answering a client that sends too many team requests', async () => {
+    const answers = [];
+    for (let i = 0; i < 61; i++) answers.push((await term('/get_chat_terms.php', '', 'guess')).status);
+    const last = await post(s, '/get_chat_terms.php', { admin_pass: adminPass });
+    expect(last).toMatchObject({ status: 'error', message: expect.stringMatching(/moderation requests/) });
+    expect(answers.filter((a) => a === 'error')).toHaveLength(61);
   });
 });
 
