@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestContext, settle } from '../../test/context.ts';
+import { makeTestContext } from '../../test/context.ts';
 import { ChatTerms } from './chat-terms.ts';
 
 /** A small stand-in of the term endpoints, with the server's own answers. */
@@ -36,7 +36,7 @@ describe("the chat tab's blocked terms", () => {
     const panel = document.createElement('div');
     const terms = new ChatTerms(ctx, panel);
     terms.toggle();
-    await settle();
+    await ctx.answered();
     const shown = () => [...panel.querySelectorAll('.chat-term-text')].map((a) => a.textContent);
     return { ctx, server, panel, shown };
   }
@@ -46,13 +46,13 @@ describe("the chat tab's blocked terms", () => {
     expect(shown()).toEqual(['shit', 'fuck']);
     (panel.querySelector('#chat-term-add') as HTMLElement).click();
     ctx.dialogs.last?.confirm('spoiler');
-    await settle();
+    await ctx.answered();
     expect(shown()).toEqual(['shit', 'fuck', 'spoiler']);
 
     (panel.querySelector('[aria-label="Remove shit"]') as HTMLElement).click();
     expect(ctx.dialogs.last).toMatchObject({ kind: 'confirm', title: 'Blocked Terms', button: 'Remove' });
     ctx.dialogs.last?.confirm();
-    await settle();
+    await ctx.answered();
     expect(server.terms).toEqual(['fuck', 'spoiler']);
     expect(shown()).toEqual(['fuck', 'spoiler']);
     expect(ctx.requests.every((r) => r.fields?.admin_pass === 'session-token')).toBe(true);
@@ -62,7 +62,7 @@ describe("the chat tab's blocked terms", () => {
     const { ctx, panel, shown } = await opened(['shit']);
     (panel.querySelector('#chat-term-add') as HTMLElement).click();
     ctx.dialogs.last?.confirm('shit');
-    await settle();
+    await ctx.answered();
     expect(ctx.dialogs.last).toMatchObject({ title: 'Blocked Terms', text: 'This term is already blocked.' });
     expect(shown()).toEqual(['shit']);
   });

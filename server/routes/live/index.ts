@@ -22,6 +22,7 @@ import {
 import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
+import { originRewrite } from '../../plugins/app/request-origin.ts';
 import { replies, withFields } from '../replies.ts';
 
 /**
@@ -47,7 +48,10 @@ export default async function liveRoutes(
     return adminOnly(request, reply);
   };
 
-  app.get('/live_stream_status.php', liveStatus.stream.handler());
+  app.get(
+    '/live_stream_status.php',
+    liveStatus.stream.handler((request) => originRewrite(request, app.config)),
+  );
 
   app.post(chatStatus.path, { schema: replies(chatStatus) }, async () =>
     ok({ disabled: (await repos.live.chatDisabled()) ? 1 : 0 }),

@@ -277,6 +277,11 @@ describe('the live-status stream', () => {
   it('follows the local control and points at a test stream the media store serves', {
     timeout: 30_000,
   }, async () => {
+    // As the local stack runs with no public address set: the stream names the host it came to.
+    await s.app.close();
+    s = await buildApp(testConfig({ publicBaseFromRequest: true }), {
+      adminGate: { check: async (pass) => pass === adminPass },
+    });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const reader = await StreamReader.open(`${address}/live_stream_status.php`);
     closing.push(reader);
@@ -292,8 +297,9 @@ describe('the live-status stream', () => {
       const segment = await fetch(new URL(part, live.broadcast_url));
       expect([segment.status, (await segment.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
     }
+    // What is kept names the public address; only each stream reads it in its own host's words.
     expect(await s.deps.repos.live.status()).toEqual({
-      broadcastUrl: live.broadcast_url,
+      broadcastUrl: `${s.deps.config.publicBase}/media/live/test/stream.m3u8`,
       sessionId: live.session_id,
     });
 
