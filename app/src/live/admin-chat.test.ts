@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestContext, type Route, settle } from '../../test/context.ts';
+import { makeTestContext, type Route } from '../../test/context.ts';
 import { askToBan, banUserChat } from './admin-chat.ts';
 
 describe("a chat ban from the admin section's chat tab", () => {
@@ -40,7 +40,7 @@ describe("a tap on a fan's row of the admin chat list", () => {
     askToBan(ctx, 'tourchaser');
     const sheet = ctx.ui.actionSheets.at(-1)?.flat() ?? [];
     sheet.find((b) => b.text === button)?.onClick?.();
-    await settle();
+    await ctx.answered();
     expect(ctx.requests).toEqual([
       {
         path: '/timeout_user_chat.php',
