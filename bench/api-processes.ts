@@ -1,14 +1,15 @@
 /**
  * How the API's request rate grows with its processes: comments pages (`/get_post.php`) through
- * nginx in front of 1, 2 and 4 API processes on one Redis and one database (PostgreSQL when
- * DATABASE_URL is set, otherwise one shared SQLite file), and one process without nginx beside
- * them. The requests walk more pages than a process keeps answers for, so nearly every one is read
+ * nginx in front of 1, 2 and 4 API processes on one Redis and one PostgreSQL database (a private
+ * cluster this bench starts, or DATABASE_URL's), and one process on its SQLite file beside them,
+ * directly and behind nginx. The requests walk more pages than a process keeps answers for, so nearly every one is read
  * from the database. The load comes from several processes. Prints figures; asserts nothing.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { type Cluster, startCluster } from '../scripts/cluster.ts';
+import { startPostgres } from '../server/testing/postgres.ts';
 import { median } from './stack.ts';
 
 const SECONDS = 2;
@@ -99,42 +100,46 @@ if (process.argv[2] === 'load') {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
-  const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'one shared SQLite file';
   const range = (xs: number[]) =>
     `${median(xs).toFixed(0)} [${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)}]`;
   const figures = new Map<number, number>();
-  try {
-    for (const n of [1, 2, 4]) {
-      let cluster: Cluster | undefined;
-      try {
-        // No stand-ins: their start-up picture making would share the rounds.
-        cluster = await startCluster({
-          apiProcesses: n,
-          chatProcesses: 1,
-          connectionsPerClient: 0,
-          env: { STAND_INS: '0' },
-        });
-        if (n === 1) {
-          const direct = await measure(loaders, `http://${cluster.api[0].address}`);
-          console.log(`1 API process without nginx (${engine}): ${range(direct)} requests/s`);
-        }
-        const rates = await measure(loaders, cluster.url);
-        figures.set(n, median(rates));
-        console.log(
-          `${n} API process${n > 1 ? 'es' : ''} behind nginx (${engine}): ${range(rates)} requests/s`,
-        );
-      } finally {
-        await cluster?.stop();
+  const postgres = process.env.DATABASE_URL ? undefined : await startPostgres();
+  const databaseUrl = process.env.DATABASE_URL ?? `${postgres?.url}/postgres`;
+  const run = async (n: number, env: Record<string, string>, engine: string) => {
+    let cluster: Cluster | undefined;
+    try {
+      // No stand-ins: their start-up picture making would share the rounds.
+      cluster = await startCluster({
+        apiProcesses: n,
+        chatProcesses: 1,
+        connectionsPerClient: 0,
+        env: { STAND_INS: '0', ...env },
+      });
+      if (n === 1) {
+        const direct = await measure(loaders, `http://${cluster.api[0].address}`);
+        console.log(`1 API process without nginx (${engine}): ${range(direct)} requests/s`);
       }
+      const rates = await measure(loaders, cluster.url);
+      console.log(
+        `${n} API process${n > 1 ? 'es' : ''} behind nginx (${engine}): ${range(rates)} requests/s`,
+      );
+      return median(rates);
+    } finally {
+      await cluster?.stop();
     }
+  };
+  try {
+    await run(1, {}, 'SQLite');
+    for (const n of [1, 2, 4]) figures.set(n, await run(n, { DATABASE_URL: databaseUrl }, 'PostgreSQL'));
     const one = figures.get(1) ?? 1;
     console.log(
-      `2 processes against 1: ${((figures.get(2) ?? 0) / one).toFixed(2)}x (goal: at least 1.7x); 4 against 1: ${((figures.get(4) ?? 0) / one).toFixed(2)}x`,
+      `on PostgreSQL, 2 processes against 1: ${((figures.get(2) ?? 0) / one).toFixed(2)}x (goal: at least 1.7x); 4 against 1: ${((figures.get(4) ?? 0) / one).toFixed(2)}x`,
     );
     console.log(
       `(${CONNECTIONS} connections from ${LOADERS} load processes, ${ROUNDS} rounds of ${SECONDS} s after a warm-up round, median [min..max])`,
     );
   } finally {
     for (const loader of loaders) loader.kill();
+    await postgres?.stop();
   }
 }

@@ -11,11 +11,18 @@ export const AdminComment = Type.Object({
   username: Type.String(),
   comment: Type.String(),
   timestamp: Type.String(),
+  /** Set only for an account proven through Twitter; its picture is that account's. */
+  tw_username: Type.Optional(Type.String()),
 });
 export type AdminComment = Static<typeof AdminComment>;
 
 /** A fan in the moderation desk's lists. */
-export const UserCell = Type.Object({ id: Type.String(), username: Type.String() });
+export const UserCell = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  /** Set only for an account proven through Twitter; its picture is that account's. */
+  tw_username: Type.Optional(Type.String()),
+});
 
 /** 1 on a list's last page. */
 const EndCount = Type.Number();

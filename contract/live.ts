@@ -25,6 +25,24 @@ export const changeChatStatus = endpoint(
 );
 export const banFromChat = endpoint('/ban_user_chat.php', formFields('username', 'admin_pass'), Done);
 
+/** A blocked term of the chat; `created` is "YYYY-MM-DDTHH:mm:ssZ". */
+export const ChatTerm = Type.Object({ term: Type.String(), created: Type.String() });
+
+export const chatTerms = endpoint(
+  '/get_chat_terms.php',
+  formFields('admin_pass'),
+  answer(success({ entry: Type.Array(ChatTerm) })),
+);
+/** `minutes`: "5", "60" or "1440". */
+export const timeOutFromChat = endpoint(
+  '/timeout_user_chat.php',
+  formFields('username', 'minutes', 'admin_pass'),
+  Done,
+);
+
+export const addChatTerm = endpoint('/add_chat_term.php', formFields('term', 'admin_pass'), Done);
+export const deleteChatTerm = endpoint('/delete_chat_term.php', formFields('term', 'admin_pass'), Done);
+
 export const startStream = endpoint(
   '/TokBox/web/main_stream.php',
   formFields('admin_pass'),

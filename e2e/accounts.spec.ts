@@ -97,6 +97,23 @@ test('a new fan logs in with Twitter and comments on a post', async ({ page }) =
   expect(await page.evaluate(() => localStorage.getItem('quilby:user_id'))).toBe('');
 });
 
+test('Escape closes the Twitter sign-in sheet, also with the focus inside it', async ({ page }) => {
+  await openApp(page, { push_notifications: '0' });
+  for (const focusInside of [false, true]) {
+    await openRightMenu(page);
+    await page.locator('#right-login').click();
+    await press(page, 'Log In', 'Login');
+    const sheet = page.locator('.twitter-signin-overlay');
+    await expect(sheet).toBeVisible();
+    if (focusInside) await page.frameLocator('.twitter-signin-frame').locator('#screen_name').click();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    // A sign-in left unfinished says so, as one the fan cancelled does.
+    await press(page, 'Error', 'Ok');
+    await expect(page.locator('#right-logged-out')).toBeVisible();
+  }
+});
+
 test('a fan signs up by e-mail, confirms the address and logs in', async ({ page, request }) => {
   await openApp(page, { push_notifications: '0' });
   await openRightMenu(page);

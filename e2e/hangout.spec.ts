@@ -19,7 +19,19 @@ test('TOUR lists the dates with their links and pictures; EVENTS flow in two col
   await openHangout(page, 'tour');
   const cards = page.locator('#tour-content .tour-card');
   await expect(cards).toHaveCount(5);
-  await expect(cards.nth(0).locator('.tour-date')).toHaveText('FRI, OCT 14');
+  // The demo dates lie ahead of today, each on its true weekday.
+  const dates = await cards.locator('.tour-date').allTextContents();
+  for (const shown of dates) {
+    const [weekday, monthDay] = shown.split(', ');
+    const today = new Date();
+    const year = today.getUTCFullYear();
+    const days = [year, year + 1].map((y) => new Date(`${monthDay}, ${y} 12:00 UTC`));
+    const day = days.find((d) => d.getTime() > today.getTime() - 86_400_000);
+    expect(day, shown).toBeDefined();
+    expect(day?.toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }).toUpperCase()).toBe(
+      weekday,
+    );
+  }
   await expect(cards.nth(0).locator('.tour-place')).toHaveText('Dublin, Ireland');
   const labels = async (i: number) => cards.nth(i).locator('.tour-button').allTextContents();
   expect(await labels(0)).toEqual(['VIP', 'TICKETS']);
@@ -59,6 +71,23 @@ test('TOUR lists the dates with their links and pictures; EVENTS flow in two col
   );
   expect(lefts.size).toBe(2);
   await expect(events.first().locator('.event-date')).toHaveCSS('background-color', 'rgb(238, 47, 41)');
+  // A name's words break between words only: each word of every name sits on one line.
+  const brokenWords = await events.locator('.event-name').evaluateAll((els) =>
+    els.flatMap((el) => {
+      const text = el.firstChild;
+      if (!text?.textContent) return [];
+      const range = document.createRange();
+      const broken: string[] = [];
+      for (const m of text.textContent.matchAll(/\S+/g)) {
+        range.setStart(text, m.index ?? 0);
+        range.setEnd(text, (m.index ?? 0) + m[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(m[0]);
+      }
+      return broken;
+    }),
+  );
+  expect(brokenWords).toEqual([]);
   await page.screenshot({ path: 'test-results/screens/events.png' });
 });
 

@@ -1,6 +1,9 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { demoFan, openAdminSection, openApp, openDialogs } from './helpers.ts';
 
+const sheetButton = (page: Page, text: string) =>
+  page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
+
 const PHONE = { viewport: { width: 375, height: 667 } };
 const STAR_RED = 'rgb(233, 52, 50)';
 
@@ -73,6 +76,7 @@ test('a fan sees the broadcast go live, watches it in landscape and chats with t
 
   // A ban holds at once: the banned fan sees their own message, nobody else does.
   await admin.locator('#admin-chat-list .chat-row', { hasText: 'janefan' }).first().click();
+  await sheetButton(admin, 'Ban User').click();
   const confirm = openDialogs(admin).filter({ hasText: 'Ban User' });
   await expect(confirm).toContainText('Are you sure you want to ban this user? janefan');
   await confirm.getByRole('button', { name: 'Ban' }).click();

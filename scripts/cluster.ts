@@ -33,6 +33,11 @@ export interface ClusterOptions {
   connectionsPerClient?: number;
   /** Print what each process logs. */
   verbose?: boolean;
+  /**
+   * nginx's worker processes. Each holds two open files per proxied connection, within the
+   * system's limit per process; more workers share out tens of thousands of event streams.
+   */
+  nginxWorkers?: number;
 }
 
 export interface StackProcess {
@@ -89,6 +94,7 @@ export function nginxConfig(
   api: StackProcess[],
   chat: StackProcess[],
   cap = 0,
+  workers = 2,
 ) {
   const temp = (name: string) => `${name}_temp_path ${join(folder, `${name}-temp`)};`;
   const forwarded = `
@@ -96,7 +102,7 @@ export function nginxConfig(
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;`;
   return `daemon off;
-worker_processes 2;
+worker_processes ${workers};
 worker_rlimit_nofile 200000;
 pid ${join(folder, 'nginx.pid')};
 error_log ${join(folder, 'nginx-error.log')} warn;
@@ -116,7 +122,8 @@ ${upstreams('api', api)}
 ${upstreams('chat_any', chat)}
 ${upstreams('chat_sticky', chat, '    ip_hash;\n')}
   server {
-    listen 127.0.0.1:${port} backlog=4096;
+    # Each worker its own listening socket, so the system shares connections out evenly.
+    listen 127.0.0.1:${port} backlog=4096 reuseport;
     ${cap ? `limit_conn perclient ${cap};` : ''}
     # Which process answered: for the topology test, and for whoever reads a trace.
     add_header X-Upstream $upstream_addr always;
@@ -217,7 +224,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     const chat = rest.filter((r) => r.process.role === 'chat').map((r) => r.process);
 
     const conf = join(folder, 'nginx.conf');
-    writeFileSync(conf, nginxConfig(folder, port, api, chat, options.connectionsPerClient ?? 1000));
+    writeFileSync(
+      conf,
+      nginxConfig(folder, port, api, chat, options.connectionsPerClient ?? 1000, options.nginxWorkers ?? 2),
+    );
     const test = spawnSync(nginx, ['-t', '-p', folder, '-c', conf, '-e', join(folder, 'nginx-error.log')], {
       encoding: 'utf8',
     });

@@ -6,6 +6,7 @@ import { appPlugins, type Deps, depsOf } from './deps.ts';
 import { installEnvelopeHandlers } from './envelope.ts';
 import { logSerializers } from './logging.ts';
 import connectionCap from './plugins/app/connection-cap.ts';
+import requestOrigin from './plugins/app/request-origin.ts';
 import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import helmet from './plugins/external/helmet.ts';
@@ -68,6 +69,7 @@ export async function buildApp(
   await app.register(formbody);
   await app.register(appPlugins, { config });
   await app.register(connectionCap);
+  await app.register(requestOrigin);
   await app.register(helmet);
   await app.register(cors);
   await app.register(rateLimit);

@@ -57,9 +57,17 @@ export interface ServerConfig {
   keepPages: boolean;
   /**
    * The address fans reach this server at: every link, redirect and media address it hands out
-   * starts with it, never with the `Host` header.
+   * starts with it (on a local stack with none set, see `publicBaseFromRequest`).
    */
   publicBase: string;
+  /**
+   * No public address was set (the local stack): answers name the address each request came to
+   * instead of `publicBase`, so the app works opened at 127.0.0.1 or at the machine's address.
+   * What is stored or mailed still names `publicBase`.
+   */
+  publicBaseFromRequest: boolean;
+  /** The same for the chat server's address: its port on the host each request came to. */
+  chatPublicUrlFromRequest: boolean;
   /** Which proxies' `X-Forwarded-For` names the client (Fastify's `trustProxy`); none by default. */
   trustProxy: string | boolean;
   /** A session unused this long ends. */
@@ -318,6 +326,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sharedDatabase: Boolean(s.REDIS_URL),
     keepPages: true,
     publicBase,
+    publicBaseFromRequest: !production && s.PUBLIC_BASE_URL === undefined && s.PUBLIC_URL === undefined,
+    chatPublicUrlFromRequest: !production && s.CHAT_PUBLIC_URL === undefined,
     trustProxy: s.TRUST_PROXY ?? false,
     sessionIdleMs: (s.SESSION_IDLE_DAYS ?? 60) * 24 * 3_600_000,
     connectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT ?? 1000,
@@ -377,6 +387,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databaseUrl,
     createDatabase: Boolean(cluster),
     appDir: undefined,
+    // Tests name their own addresses unless they ask for the request's.
+    publicBaseFromRequest: false,
+    chatPublicUrlFromRequest: false,
     ...overrides,
   };
 }

@@ -250,15 +250,30 @@ export class RecordingUi implements Ui {
   preparePhotoBrowser() {}
   /** The album browser last opened, while it is open; `press` taps one of its buttons. */
   albumBrowser:
-    | { urls: string[]; buttons: BrowserButton[]; press(name: string, index?: number): void }
+    | {
+        urls: string[];
+        buttons: BrowserButton[];
+        press(name: string, index?: number): void;
+        /** The badges as last drawn, by button name, for the photo at `index`. */
+        badges: Record<string, string>;
+      }
     | undefined;
   async openAlbumBrowser(urls: string[], hooks: OverlayHooks, buttons: BrowserButton[]) {
     const anchor = document.createElement('a');
+    let index = 0;
     const shown = {
       urls,
       buttons,
-      press: (name: string, index = 0) => buttons.find((b) => b.name === name)?.onClick(index, anchor),
+      press: (name: string, at = 0) => {
+        index = at;
+        buttons.find((b) => b.name === name)?.onClick(at, anchor);
+      },
+      badges: {} as Record<string, string>,
     };
+    const draw = () => {
+      shown.badges = Object.fromEntries(buttons.flatMap((b) => (b.badge ? [[b.name, b.badge(index)]] : [])));
+    };
+    draw();
     this.albumBrowser = shown;
     hooks.opened();
     return {
@@ -266,6 +281,7 @@ export class RecordingUi implements Ui {
         if (this.albumBrowser === shown) this.albumBrowser = undefined;
         hooks.closed();
       },
+      refreshBadges: draw,
     };
   }
 }
@@ -454,11 +470,6 @@ function tracked(platform: Platform, outcomes: Outcomes): Platform {
     twitter: { login: () => track(twitter.login()), logout: () => track(twitter.logout()) },
     share: { share: (request) => track(share.share(request)) },
   };
-}
-
-/** Lets pending promise callbacks (fake answers) run. */
-export async function settle(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** Resolves with the next frame, after the drawing the app scheduled for it. */

@@ -7,12 +7,12 @@ export interface ChatMessage {
 
 /** Why the chat server did not take an event from this connection. */
 export type RefusalReason =
-  'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'length' | 'invalid' | 'off';
+  'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'timeout' | 'length' | 'invalid' | 'off';
 
 export interface Refusal {
   reason: RefusalReason;
   message: string;
-  /** For `flood`: how long until a message is taken again. */
+  /** For `flood` and `timeout`: how long until a message is taken again. */
   retry_after_ms?: number;
 }
 

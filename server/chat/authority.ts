@@ -23,6 +23,8 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     isAdmin: (credential) => admin.check(credential),
     isBanned: (fan) => isBanned(repos, fan.username),
     hasListedWord: (text) => checkWord(text) === 1,
+    blockedTerms: async () => (await repos.live.terms()).map((t) => t.term),
+    timeoutUntil: (fan) => repos.live.timeoutUntil(fan.username),
     chatDisabled: () => repos.live.chatDisabled(),
   };
 }

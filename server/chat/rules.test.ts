@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FloodWindow } from './rules.ts';
+import { FloodWindow, waitText } from './rules.ts';
 
 describe('the flood window', () => {
   it('takes as many messages as the limit within the window, then tells how long to wait', () => {
@@ -23,5 +23,19 @@ describe('the flood window', () => {
     }
     now = 1_000;
     expect(window.take()).toBe(0);
+  });
+});
+
+describe('the time left of a timeout, in words', () => {
+  it.each([
+    [500, '1 second'],
+    [59_001, '60 seconds'],
+    [60_001, '2 minutes'],
+    [5 * 60_000, '5 minutes'],
+    [3_600_000, '1 hour'],
+    [3_600_001, '2 hours'],
+    [24 * 3_600_000, '24 hours'],
+  ])('%d ms left reads %j', (ms, words) => {
+    expect(waitText(ms)).toBe(words);
   });
 });

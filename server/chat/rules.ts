@@ -40,6 +40,7 @@ const TEXTS: Record<RefusalReason, string> = {
   admin: "Only the star's team can clear or stop the chat.",
   join: 'Join the chat before sending messages.',
   flood: 'You are sending messages too quickly.  Please wait a moment.',
+  timeout: 'You are in a timeout.',
   length: 'This message is too long.',
   invalid: 'This message could not be read.',
   off: 'Chat has been Disabled',
@@ -47,4 +48,23 @@ const TEXTS: Record<RefusalReason, string> = {
 
 export function refusal(reason: RefusalReason, extra: Partial<Refusal> = {}): Refusal {
   return { reason, message: TEXTS[reason], ...extra };
+}
+
+/** The durations of a timeout the team may choose, in minutes. */
+export const TIMEOUT_MINUTES = [5, 60, 1440] as const;
+
+/** How long is left, in the fan's words ("4 minutes", "1 hour"), rounded up. */
+export function waitText(ms: number): string {
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (ms <= 60_000) return unit(Math.max(1, Math.ceil(ms / 1000)), 'second');
+  if (ms < 3_600_000) return unit(Math.ceil(ms / 60_000), 'minute');
+  return unit(Math.ceil(ms / 3_600_000), 'hour');
+}
+
+/** The refusal of a message sent in a timeout, saying when she may chat again. */
+export function timeoutRefusal(leftMs: number): Refusal {
+  return refusal('timeout', {
+    message: `You are in a timeout.  You can chat again in ${waitText(leftMs)}.`,
+    retry_after_ms: leftMs,
+  });
 }

@@ -14,7 +14,8 @@ import type {
 import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
-import { type ChatLimits, DEFAULT_LIMITS, refusal } from './rules.ts';
+import { type ChatLimits, DEFAULT_LIMITS, refusal, timeoutRefusal } from './rules.ts';
+import { termMatcher } from './terms.ts';
 
 /** The star's chat handle: only a connection that proved the admin credential joins under it. */
 export const STAR_HANDLE = 'quilbydun';
@@ -34,6 +35,10 @@ export interface ChatAuthority {
   isBanned(fan: ChatFan): Promise<boolean>;
   /** Whether a message holds a listed word. */
   hasListedWord(text: string): boolean;
+  /** The team's blocked terms; when given, they are the word rule instead of `hasListedWord`. */
+  blockedTerms?(): Promise<string[]>;
+  /** When this fan's timeout ends, in milliseconds since 1970; 0 or absent without one. */
+  timeoutUntil?(fan: ChatFan): Promise<number>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
 }
@@ -69,6 +74,8 @@ export interface ChatServerOptions {
   trustProxy?: string | boolean;
   /** A connection that has not joined the chat (socket.io's connect) within this long is closed. */
   joinTimeoutMs?: number;
+  /** The clock timeouts are measured by. */
+  now?: () => number;
   onError?: (err: Error) => void;
 }
 
@@ -83,6 +90,8 @@ interface ConnectionData {
   name?: string;
   /** Banned: its messages reach nobody but its author. */
   banned: boolean;
+  /** The fan may not chat before this time (milliseconds since 1970). */
+  timeoutUntil: number;
   /** This connection's events are handled one after the other, in the order they came. */
   queue: Promise<void>;
 }
@@ -128,6 +137,8 @@ const BANS = 'quilby:chat-bans';
 const SWITCH = 'quilby:chat-switch';
 const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
+const TERMS = 'quilby:chat-terms';
+const TIMEOUTS = 'quilby:chat-timeouts';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
@@ -143,6 +154,16 @@ export function announceChatBan(bus: Bus, username: string): Promise<void> {
 /** Tells every chat process that an account was banned: the ban holds on its open connections at once. */
 export function announceAccountBan(bus: Bus, userId: number | string): Promise<void> {
   return bus.publish(ACCOUNT_BANS, String(userId));
+}
+
+/** Tells every chat process that a fan is in a timeout until `untilMs`: it holds on her open connections at once. */
+export function announceChatTimeout(bus: Bus, username: string, untilMs: number): Promise<void> {
+  return bus.publish(TIMEOUTS, JSON.stringify({ username, until: untilMs }));
+}
+
+/** Tells every chat process that the team changed the blocked terms: each reads them again. */
+export function announceChatTerms(bus: Bus): Promise<void> {
+  return bus.publish(TERMS, 'changed');
 }
 
 /** Tells every chat process that the team stopped the chat (`off`) or started it again. */
@@ -169,6 +190,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   const limits = options.limits ?? DEFAULT_LIMITS;
   const onError = options.onError ?? (() => {});
   const joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
+  const now = options.now ?? Date.now;
   const httpServer: HttpServer = createServer();
   if (options.maxConnections) httpServer.maxConnections = options.maxConnections;
   guardConnections(httpServer, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT, joinTimeoutMs);
@@ -209,12 +231,27 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   await bus.subscribe(ACCOUNT_BANS, (userId) => {
     for (const socket of sockets()) if (socket.data.fan?.id === userId) socket.data.banned = true;
   });
+  await bus.subscribe(TIMEOUTS, (told) => {
+    const { username, until } = JSON.parse(told) as { username: string; until: number };
+    for (const socket of sockets())
+      if (socket.data.fan?.username === username) socket.data.timeoutUntil = until;
+  });
   await bus.subscribe(LOGOUTS, (session) => {
     for (const socket of sockets()) {
       if (socket.data.session !== session) continue;
       Object.assign(socket.data, { role: 'reader', fan: undefined, session: undefined, name: undefined });
     }
   });
+  // The word rule: the team's terms as the database holds them, read again whenever they change.
+  let listed = (message: string) => authority.hasListedWord(message);
+  const blockedTerms = authority.blockedTerms?.bind(authority);
+  if (blockedTerms) {
+    const load = async () => {
+      listed = termMatcher(await blockedTerms());
+    };
+    await load();
+    await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
+  }
   // Stopped until started again: nothing is relayed, and every connection is told so.
   let off = await authority.chatDisabled();
   await bus.subscribe(SWITCH, (state) => {
@@ -227,6 +264,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     const data: ConnectionData = {
       role: 'reader',
       banned: false,
+      timeoutUntil: 0,
       address: clientKey(clientAddress(socket.request)),
       queue: Promise.resolve(),
     };
@@ -245,6 +283,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
           data.session = sessionDigest(userId, token);
           // A ban that arrived while this was asked stays in force.
           data.banned = (await authority.isBanned(fan)) || data.banned;
+          data.timeoutUntil = Math.max(data.timeoutUntil, (await authority.timeoutUntil?.(fan)) ?? 0);
         }
       }
       // A stop told by another process's database write is seen here too.
@@ -306,11 +345,12 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         }
         if (data.name === undefined) return void refuse(refusal('join'));
         if (off) return void refuse(refusal('off'));
+        const left = data.timeoutUntil - now();
+        if (data.role !== 'admin' && left > 0) return void refuse(timeoutRefusal(left));
         if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
         if (message.length > limits.maxLength) return void refuse(refusal('length'));
         // The author already shows the message; nobody else is to see it.
-        if (data.role !== 'admin' && (data.banned || authority.hasListedWord(message)))
-          return void ack?.({ ok: true });
+        if (data.role !== 'admin' && (data.banned || listed(message))) return void ack?.({ ok: true });
         socket.broadcast.emit('new message', { username: data.name, message });
         ack?.({ ok: true });
       }),

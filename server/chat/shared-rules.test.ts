@@ -6,6 +6,8 @@ import { startRedis } from '../testing/redis.ts';
 import {
   announceAccountBan,
   announceChatSwitch,
+  announceChatTerms,
+  announceChatTimeout,
   announceLogOut,
   type ChatServer,
   createChatServer,
@@ -36,9 +38,13 @@ afterEach(async () => {
  */
 async function twoProcesses(floodMessages = 1000) {
   const limits = { floodMessages, floodWindowMs: 60_000, maxLength: 500 };
+  // The blocked terms as the shared database holds them.
+  const terms = ['shit'];
   const start = async () => {
     const chat: ChatServer = await createChatServer({
-      authority: new MemoryAuthority([JANE, BOB], ADMIN),
+      authority: Object.assign(new MemoryAuthority([JANE, BOB], ADMIN), {
+        blockedTerms: async () => [...terms],
+      }),
       redisUrl: redis.url,
       limits,
     });
@@ -56,7 +62,7 @@ async function twoProcesses(floodMessages = 1000) {
     open.push(socket);
     return socket;
   };
-  return { a, b, api, join };
+  return { a, b, api, join, terms };
 }
 
 let markers = 0;
@@ -139,5 +145,32 @@ describe('chat processes on one Redis', () => {
       })
       .toBe(true);
     expect((await atBob).map((m) => m.message)).toEqual(['on again']);
+  });
+
+  it('all refuse a term the team adds once one of them is told, and let a removed one through', async () => {
+    const p = await twoProcesses();
+    const [starA, starB] = [await p.join(p.a, 'star'), await p.join(p.b, 'star')];
+    const bob = await p.join(p.a, BOB);
+    const [janeA, janeB] = [await p.join(p.a, JANE), await p.join(p.b, JANE)];
+    expect(await delivered(janeB, 'janefan', ['spoiler', 'shit'], bob, starB)).toEqual(['spoiler']);
+    p.terms.splice(0, 1, 'spoiler');
+    await announceChatTerms(p.api);
+    await expect
+      .poll(async () => delivered(janeB, 'janefan', ['spoiler'], bob, starB), { interval: 50 })
+      .toEqual([]);
+    expect(await delivered(janeA, 'janefan', ['SP0ILER', 'shit'], bob, starA)).toEqual(['shit']);
+  });
+
+  it('all hold a timeout told by another process, each to its end', async () => {
+    const p = await twoProcesses();
+    const [janeA, janeB] = [await p.join(p.a, JANE), await p.join(p.b, JANE)];
+    await announceChatTimeout(p.api, 'janefan', Date.now() + 60_000);
+    const reason = async (jane: ChatClient) => {
+      const answer = nextEvent(jane, 'refused');
+      jane.emit('new message', 'hello?');
+      return (await answer).reason;
+    };
+    await expect.poll(() => reason(janeA), { interval: 50 }).toBe('timeout');
+    await expect.poll(() => reason(janeB), { interval: 50 }).toBe('timeout');
   });
 });

@@ -192,6 +192,16 @@ export interface Tables {
     username: string;
     created: string;
   };
+  chat_terms: {
+    term: string;
+    created: string;
+  };
+  chat_timeouts: {
+    username: string;
+    /** When the timeout ends, in milliseconds since 1970. */
+    until_ms: number;
+    created: string;
+  };
   stream_archives: {
     /** Insertion order: SQLite's own row number, a sequence column on PostgreSQL. */
     rowid: Generated<number>;

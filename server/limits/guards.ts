@@ -121,6 +121,11 @@ export const LIMITS = {
     { max: 3, per: HOUR, by: 'subject' },
     { max: 10, per: 24 * HOUR, by: 'subject' },
   ],
+  // The team's moderation requests: plenty for a busy chat, not for a script.
+  moderation: [
+    { max: 60, per: MINUTE, by: 'client' },
+    { max: 600, per: HOUR, by: 'client' },
+  ],
   // The app asks once each time the list opens; a whole venue may share one address.
   youtube: [{ max: 120, per: MINUTE, by: 'client' }],
 } satisfies Record<string, Rule[]>;

@@ -25,7 +25,7 @@ export function albumPhotoFiles(store: MediaStore): PhotoFiles {
 const ALBUM_FOLDER = 'uploads/photo_albums/';
 
 /** The stored name of a photo: the app builds its address from the two numbers alone. */
-export function photoFileName(albumId: number, photoNum: number): string {
+function photoFileName(albumId: number, photoNum: number): string {
   return `${albumId}-${photoNum}.jpg`;
 }
 

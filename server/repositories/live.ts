@@ -9,7 +9,7 @@ export interface StoredLiveStatus {
   sessionId: string;
 }
 
-/** The `live_status` row and the `chat_bans` table. */
+/** The `live_status` row and the `chat_bans` and `chat_terms` tables. */
 export class LiveRepository {
   private readonly q: Kysely<Tables>;
 
@@ -66,5 +66,50 @@ export class LiveRepository {
       .where('username', '=', username)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** The chat's blocked terms, in the order they were added. */
+  async terms(): Promise<{ term: string; created: string }[]> {
+    return this.q
+      .selectFrom('chat_terms')
+      .select(['term', 'created'])
+      .orderBy('created')
+      .orderBy('term')
+      .execute();
+  }
+
+  /** False when the term was there already. */
+  async addTerm(term: string): Promise<boolean> {
+    const result = await this.q
+      .insertInto('chat_terms')
+      .values({ term, created: serverTime() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** False when there was no such term. */
+  async removeTerm(term: string): Promise<boolean> {
+    const result = await this.q.deleteFrom('chat_terms').where('term', '=', term).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** A later timeout replaces an earlier one, so the team can also shorten one. */
+  async timeOut(username: string, untilMs: number): Promise<void> {
+    await this.q
+      .insertInto('chat_timeouts')
+      .values({ username, until_ms: untilMs, created: serverTime() })
+      .onConflict((oc) => oc.column('username').doUpdateSet({ until_ms: untilMs, created: serverTime() }))
+      .execute();
+  }
+
+  /** When this fan's timeout ends, in milliseconds since 1970; 0 without one. */
+  async timeoutUntil(username: string): Promise<number> {
+    const row = await this.q
+      .selectFrom('chat_timeouts')
+      .select('until_ms')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row ? Number(row.until_ms) : 0;
   }
 }

@@ -18,11 +18,14 @@ export interface AdminCommentRow {
   username: string;
   comment: string;
   timestamp: string;
+  /** The Twitter name of an account proven through Twitter, else empty: the app shows that picture only. */
+  tw_username: string;
 }
 
 export interface UserCellRow {
   id: string;
   username: string;
+  tw_username: string;
 }
 
 export interface Page<T> {
@@ -52,14 +55,31 @@ export class ModerationRepository {
   async recentComments(page: number): Promise<Page<AdminCommentRow>> {
     const offset = Math.min(page, MAX_PAGE) * MODERATION_PAGE_SIZE;
     const rows = await this.q
-      .selectFrom('comments')
-      .select(['type', 'id', 'content_id', 'user_id', 'username', 'comment', 'timestamp'])
-      .orderBy('id', 'desc')
+      .selectFrom('comments as c')
+      .leftJoin('users as u', (join) =>
+        join.on(sql<boolean>`CAST(u.id AS TEXT) = c.user_id AND u.tw_user_id IS NOT NULL`),
+      )
+      .select([
+        'c.type',
+        'c.id',
+        'c.content_id',
+        'c.user_id',
+        'c.username',
+        'c.comment',
+        'c.timestamp',
+        'u.tw_username',
+      ])
+      .orderBy('c.id', 'desc')
       .limit(MODERATION_PAGE_SIZE + 1)
       .offset(offset)
       .execute();
     return paged(
-      rows.map((r) => ({ ...r, id: String(r.id) })),
+      rows.map((r) => ({
+        ...r,
+        id: String(r.id),
+        // As in the comment threads: the star's own replies (account 0) show her picture.
+        tw_username: r.user_id === '0' ? r.username : (r.tw_username ?? ''),
+      })),
       MODERATION_PAGE_SIZE,
     );
   }
@@ -80,14 +100,18 @@ export class ModerationRepository {
     const offset = Math.min(page, MAX_PAGE) * USERS_PAGE_SIZE;
     const rows = await this.q
       .selectFrom('users')
-      .select(['id', 'username'])
+      .select(['id', 'username', 'tw_username', 'tw_user_id'])
       .where('banned', '=', list === 'banned' ? 1 : 0)
       .orderBy('id', 'desc')
       .limit(USERS_PAGE_SIZE + 1)
       .offset(offset)
       .execute();
     return paged(
-      rows.map((r) => ({ id: String(r.id), username: r.username })),
+      rows.map((r) => ({
+        id: String(r.id),
+        username: r.username,
+        tw_username: r.tw_user_id === null ? '' : r.tw_username,
+      })),
       USERS_PAGE_SIZE,
     );
   }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { YOUTUBE_RELAY_PATH } from '../routes/videos/youtube-relay.ts';
-import { DEFAULT_TEST_POSITION, SEED_LOCATIONS, seedHangout } from './hangout.ts';
+import { DEFAULT_TEST_POSITION, SEED_LOCATIONS, SEED_TOUR, seedDate, seedHangout } from './hangout.ts';
 
 const ORIGIN = 'http://fans.test';
 let dataDir: string;
@@ -36,6 +36,26 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack.app.close();
   rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the demo tour dates', () => {
+  it.each([
+    ['a new year', '2026-12-31T09:00:00Z', 1, 'Fri, Jan 1'],
+    ['a leap day', '2028-02-20T23:30:00Z', 9, 'Tue, Feb 29'],
+  ])('fall on their true weekday across %s', (_what, start, inDays, shown) => {
+    expect(seedDate(new Date(start), inDays)).toBe(shown);
+  });
+
+  it('all lie ahead of the start, in order', () => {
+    const start = new Date();
+    const ahead = SEED_TOUR.map((d) => d.inDays);
+    expect(ahead.every((n) => n > 0)).toBe(true);
+    expect([...ahead].sort((a, b) => a - b)).toEqual(ahead);
+    // The text read back names the same calendar day the seed meant.
+    const first = seedDate(start, ahead[0]);
+    const meant = new Date(start.getTime() + ahead[0] * 86_400_000);
+    expect(first).toContain(String(meant.getUTCDate()));
+  });
 });
 
 describe('the demo content of videos, hangout and extras', () => {

@@ -12,7 +12,7 @@ export interface SeedVideo {
   videoUrl: string;
 }
 
-export const SEED_VIDEOS: SeedVideo[] = [
+const SEED_VIDEOS: SeedVideo[] = [
   {
     type: 'diy',
     title: 'Festival Braids in Five Minutes',
@@ -46,7 +46,8 @@ export const SEED_VIDEOS: SeedVideo[] = [
 ];
 
 export interface SeedTourDate {
-  date: string;
+  /** Days after the seed's start: the demo tour always lies ahead. */
+  inDays: number;
   time: string;
   venueImg: string;
   name: string;
@@ -58,11 +59,11 @@ export interface SeedTourDate {
 }
 
 /** Media-store names; the pictures are made by the seed. */
-export const TOUR_MASTER_IMAGE = 'tour/master.jpg';
+const TOUR_MASTER_IMAGE = 'tour/master.jpg';
 
 export const SEED_TOUR: SeedTourDate[] = [
   {
-    date: 'Fri, Oct 14',
+    inDays: 14,
     time: '8:00 PM',
     venueImg: 'tour/venue-3arena.jpg',
     name: 'Sunlight Tour',
@@ -73,7 +74,7 @@ export const SEED_TOUR: SeedTourDate[] = [
     vipLink: 'https://vip.quilby.example/dublin',
   },
   {
-    date: 'Sun, Oct 16',
+    inDays: 16,
     time: '7:30 PM',
     venueImg: '',
     name: 'Sunlight Tour',
@@ -84,7 +85,7 @@ export const SEED_TOUR: SeedTourDate[] = [
     vipLink: '',
   },
   {
-    date: 'Wed, Oct 19',
+    inDays: 19,
     time: '8:00 PM',
     venueImg: 'tour/venue-o2.jpg',
     name: 'Sunlight Tour',
@@ -95,7 +96,7 @@ export const SEED_TOUR: SeedTourDate[] = [
     vipLink: 'https://vip.quilby.example/london',
   },
   {
-    date: 'Sat, Oct 22',
+    inDays: 22,
     time: '9:00 PM',
     venueImg: 'tour/venue-zenith.jpg',
     name: 'Sunlight Tour - Sold Out',
@@ -106,7 +107,7 @@ export const SEED_TOUR: SeedTourDate[] = [
     vipLink: '',
   },
   {
-    date: 'Tue, Oct 25',
+    inDays: 25,
     time: '8:00 PM',
     venueImg: 'tour/venue-ziggo.jpg',
     name: 'Sunlight Tour',
@@ -122,17 +123,28 @@ export interface SeedEvent {
   name: string;
   city: string;
   state: string;
-  date: string;
+  inDays: number;
 }
 
-export const SEED_EVENTS: SeedEvent[] = [
-  { name: 'Album Signing', city: 'Dublin', state: 'Ireland', date: 'Oct 13' },
-  { name: 'Radio One Live Lounge', city: 'London', state: 'UK', date: 'Oct 18' },
-  { name: 'Charity Run for Music Schools', city: 'Cork', state: 'Ireland', date: 'Nov 2' },
-  { name: 'Late Night Show Performance', city: 'New York', state: 'NY', date: 'Nov 9' },
-  { name: 'Fan Meet-up', city: 'Galway', state: 'Ireland', date: 'Nov 12' },
-  { name: 'Awards Night', city: 'Los Angeles', state: 'CA', date: 'Nov 20' },
-  { name: 'Christmas Lights Switch-on', city: 'Belfast', state: 'Northern Ireland', date: 'Dec 1' },
+/** The day `inDays` after `start`, as the tour lists it ("Fri, Oct 14") or, without the weekday, "Oct 14". */
+export function seedDate(start: Date, inDays: number, weekday = true): string {
+  const day = new Date(start.getTime() + inDays * 86_400_000);
+  return day.toLocaleDateString('en-US', {
+    ...(weekday ? { weekday: 'short' as const } : {}),
+    month: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
+const SEED_EVENTS: SeedEvent[] = [
+  { name: 'Album Signing', city: 'Dublin', state: 'Ireland', inDays: 13 },
+  { name: 'Radio One Live Lounge', city: 'London', state: 'UK', inDays: 18 },
+  { name: 'Charity Run for Music Schools', city: 'Cork', state: 'Ireland', inDays: 33 },
+  { name: 'Late Night Show Performance', city: 'New York', state: 'NY', inDays: 40 },
+  { name: 'Fan Meet-up', city: 'Galway', state: 'Ireland', inDays: 43 },
+  { name: 'Awards Night', city: 'Los Angeles', state: 'CA', inDays: 51 },
+  { name: 'Christmas Lights Switch-on', city: 'Belfast', state: 'Northern Ireland', inDays: 62 },
 ];
 
 export interface SeedLocation {
@@ -227,7 +239,7 @@ export const SEED_LOCATIONS: SeedLocation[] = [
 ];
 
 /** Writes the videos, the tour and events and the content locations with their pictures and items. */
-export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<void> {
+export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>, start = new Date()): Promise<void> {
   const { repos, media } = deps;
   await repos.videos.insertMany(SEED_VIDEOS);
 
@@ -243,7 +255,7 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
   await repos.tour.insertAll(
     TOUR_MASTER_IMAGE,
     SEED_TOUR.map((d) => ({
-      date: d.date,
+      date: seedDate(start, d.inDays),
       time: d.time,
       venue_img: d.venueImg,
       name: d.name,
@@ -253,7 +265,7 @@ export async function seedHangout(deps: Pick<Deps, 'repos' | 'media'>): Promise<
       tickets_link: d.ticketsLink,
       vip_link: d.vipLink,
     })),
-    SEED_EVENTS,
+    SEED_EVENTS.map(({ inDays, ...e }) => ({ ...e, date: seedDate(start, inDays, false) })),
   );
 
   const items = new Map<number, string>();

@@ -46,6 +46,8 @@ const STREAM_HEADERS: OutgoingHttpHeaders = {
  */
 export class StreamHub {
   private readonly streams = new Set<ServerResponse>();
+  /** Streams that read the state in their own words (the addresses of the host they came to). */
+  private readonly rewrites = new Map<ServerResponse, (text: string) => string>();
   private current: Change;
   private seq = 0;
   private readonly boot = randomBytes(4).toString('hex');
@@ -94,34 +96,47 @@ export class StreamHub {
   }
 
   private broadcast(frame: string): void {
-    // Encoded once for all the streams.
+    // Encoded once for all the streams that take it as it is.
     const bytes = Buffer.from(frame);
-    for (const res of this.streams) res.write(bytes);
+    for (const res of this.streams) {
+      const rewrite = this.rewrites.get(res);
+      res.write(rewrite ? rewrite(frame) : bytes);
+    }
   }
 
   /**
    * Serves one stream on a raw response. A browser that reconnects sends the id it saw last; when
    * that is the current one it already holds the state, and only changes follow.
    */
-  attach(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders = {}): void {
+  attach(
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: OutgoingHttpHeaders = {},
+    rewrite?: (text: string) => string,
+  ): void {
     // The stream is meant to stay open: no idle timeout of the server ends it.
     req.socket.setTimeout(0);
     req.socket.setNoDelay(true);
     res.writeHead(200, { ...headers, ...STREAM_HEADERS });
     const lastId = req.headers['last-event-id'];
     const resumed = typeof lastId === 'string' && lastId === this.current.id;
-    res.write(`retry: ${this.retryMs}\n\n${resumed ? ':\n\n' : eventFrame(this.current)}`);
+    const first = `retry: ${this.retryMs}\n\n${resumed ? ':\n\n' : eventFrame(this.current)}`;
+    res.write(rewrite ? rewrite(first) : first);
     this.streams.add(res);
-    const free = () => this.streams.delete(res);
+    if (rewrite) this.rewrites.set(res, rewrite);
+    const free = () => {
+      this.streams.delete(res);
+      this.rewrites.delete(res);
+    };
     res.on('close', free);
     res.on('error', free);
   }
 
   /** A Fastify handler for the stream, keeping the headers the hooks before it set (CORS, security). */
-  handler() {
+  handler(rewriteFor?: (request: FastifyRequest) => ((text: string) => string) | undefined) {
     return (request: FastifyRequest, reply: FastifyReply): void => {
       reply.hijack();
-      this.attach(request.raw, reply.raw, reply.getHeaders() as OutgoingHttpHeaders);
+      this.attach(request.raw, reply.raw, reply.getHeaders() as OutgoingHttpHeaders, rewriteFor?.(request));
     };
   }
 
@@ -130,5 +145,6 @@ export class StreamHub {
     clearInterval(this.heartbeat);
     for (const res of this.streams) res.end();
     this.streams.clear();
+    this.rewrites.clear();
   }
 }

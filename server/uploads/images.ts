@@ -13,9 +13,9 @@ export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 /** Largest upload accepted, in bytes. */
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Largest picture decoded, in pixels (a small file can claim a huge canvas). */
-export const MAX_IMAGE_PIXELS = 40_000_000;
+const MAX_IMAGE_PIXELS = 40_000_000;
 /** JPEG quality of stored pictures; the camera sends at 80. */
-export const STORED_JPEG_QUALITY = 82;
+const STORED_JPEG_QUALITY = 82;
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
@@ -62,7 +62,7 @@ export function refuse(reason: RefusalReason): ImageRefused {
 }
 
 /** Which kinds this server can decode (HEIC only where the image library was built with it). */
-export function readableKinds(): Set<ImageKind> {
+function readableKinds(): Set<ImageKind> {
   const kinds = new Set<ImageKind>(['jpeg', 'png', 'webp']);
   const heif = sharp.format.heif as { input?: { fileSuffix?: string[] } } | undefined;
   if (heif?.input?.fileSuffix?.includes('.heic')) kinds.add('heic');

@@ -6,7 +6,7 @@ import { guard, MINUTE, type Rule } from '../limits/guards.ts';
  * Picture uploads, per client address (counted before anything is read, refused ones too) and per
  * admin credential (once it is proven). An admin posting a day's photos stays well inside both.
  */
-export const UPLOAD_LIMITS = {
+const UPLOAD_LIMITS = {
   perClient: [{ max: 60, per: 10 * MINUTE, by: 'client' }],
   perCredential: [{ max: 60, per: 10 * MINUTE, by: 'subject' }],
 } satisfies Record<string, Rule[]>;

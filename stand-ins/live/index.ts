@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../contract/fields.ts';
 import { announceChatSwitch } from '../../server/chat/server.ts';
 import { ok } from '../../server/envelope.ts';
-import { originOf } from '../wire.ts';
 
 /** Where the stand-ins serve the test broadcast: a short HLS stream of a moving test picture. */
 export const TEST_STREAM_PATH = '/media/live/test/stream.m3u8';
@@ -29,12 +28,12 @@ export async function liveControl(scope: FastifyInstance, options: { liveRoot: s
       await app.repos.live.setChatDisabled(false);
       await announceChatSwitch(app.bus, false);
     }
+    // Under the public address, which each fan's stream names in the words of the host it came to.
+    const address = `${app.config.publicBase}${TEST_STREAM_PATH}`;
     await app.liveStatus.set(
-      live
-        ? { broadcastUrl: `${originOf(request)}${TEST_STREAM_PATH}`, sessionId: TEST_SESSION_ID }
-        : { broadcastUrl: '', sessionId: '' },
+      live ? { broadcastUrl: address, sessionId: TEST_SESSION_ID } : { broadcastUrl: '', sessionId: '' },
     );
-    return ok({ broadcast_url: live ? `${originOf(request)}${TEST_STREAM_PATH}` : 0 });
+    return ok({ broadcast_url: live ? address : 0 });
   });
 }
 

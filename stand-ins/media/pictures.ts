@@ -34,7 +34,7 @@ class PictureCache {
 /** Twitter's named profile picture sizes, in pixels ("original" is whatever was uploaded). */
 const PROFILE_SIZES: Record<string, number> = { mini: 24, normal: 48, bigger: 73, original: 400 };
 
-export function sendJpeg(reply: FastifyReply, bytes: Buffer): FastifyReply {
+function sendJpeg(reply: FastifyReply, bytes: Buffer): FastifyReply {
   return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(bytes);
 }
 

@@ -155,9 +155,10 @@ describe('Twitter sign-in in the phone browser', () => {
 });
 
 /** Runs the page's script against small stand-ins for its elements, its fetch and its location. */
-async function runPage(html: string, answer: Record<string, unknown>, click?: string) {
+async function runPage(html: string, answer: Record<string, unknown>, click?: string, key?: string) {
   const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
   const listeners: Record<string, () => void> = {};
+  let onKey: ((e: { key: string }) => void) | undefined;
   const element = (id: string) => ({
     value: id === 'screen_name' ? 'birdfan' : '',
     textContent: '',
@@ -168,19 +169,35 @@ async function runPage(html: string, answer: Record<string, unknown>, click?: st
   const sent: string[] = [];
   const went: string[] = [];
   runInNewContext(script, {
-    document: { getElementById: element },
+    document: {
+      getElementById: element,
+      addEventListener: (type: string, f: (e: { key: string }) => void) => {
+        if (type === 'keydown') onKey = f;
+      },
+    },
     URLSearchParams,
     fetch: async (_url: string, init: { body: URLSearchParams }) => {
       sent.push(String(init.body));
       return { json: async () => answer };
     },
     location: { replace: (to: string) => went.push(to) },
-    window: { parent: { postMessage: () => went.push('message') } },
+    window: { parent: { postMessage: (m: { ok: boolean }) => went.push(`message ok=${m.ok}`) } },
   });
   if (click) listeners[click]!();
+  if (key) onKey?.({ key });
   await new Promise((r) => setTimeout(r, 0));
   return { sent, went };
 }
+
+describe('the sign-in page framed over the app', () => {
+  it.each([
+    ['Escape', ['message ok=false']],
+    ['Enter', []],
+  ])('%s pressed inside it tells the app %j', async (key, told) => {
+    const { went } = await runPage(await page(), { status: 'success' }, undefined, key);
+    expect(went).toEqual(told);
+  });
+});
 
 describe('the sign-in page in the phone browser', () => {
   const html = () => page(`?${new URLSearchParams({ ...BACK, auto: '1' })}`);

@@ -115,6 +115,8 @@ function authorize(){
 }
 form.addEventListener('submit',function(e){e.preventDefault();authorize();});
 document.getElementById('cancel').addEventListener('click',function(){tell({type:'twitter-signin',ok:false});});
+// Framed over the app, Escape pressed in here never reaches the app: it cancels from here.
+document.addEventListener('keydown',function(e){if(e.key==='Escape'&&!back)tell({type:'twitter-signin',ok:false});});
 ${auto ? 'authorize();' : ''}
 </script></body></html>`;
 }

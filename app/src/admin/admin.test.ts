@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route, type TestContext } from '../../test/context.ts';
-import type { UploadRequest } from '../shell/platform/file-upload/definitions.ts';
+import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import { type Admin, installAdmin } from './index.ts';
 import { LIST_FAILED } from './moderation.ts';
 
@@ -45,7 +45,15 @@ interface Setup {
   adminStates: boolean[];
 }
 
-function setup(routes: Record<string, Route>, session = true): Setup {
+/** The server's reply to a post photo upload; a rejection is an upload that got no answer or a refusal. */
+type UploadReply = (request: UploadRequest) => Promise<string>;
+const UPLOADED: UploadReply = async () => JSON.stringify({ status: 'success' });
+
+function setup(
+  routes: Record<string, Route>,
+  session = true,
+  reply: () => UploadReply = () => UPLOADED,
+): Setup {
   document.body.innerHTML = FRAME;
   const uploads: UploadRequest[] = [];
   const ctx = makeTestContext({
@@ -60,7 +68,7 @@ function setup(routes: Record<string, Route>, session = true): Setup {
       upload: {
         upload: async (request) => {
           uploads.push(request);
-          return JSON.stringify({ status: 'success' });
+          return reply()(request);
         },
       },
     },
@@ -90,6 +98,11 @@ function expectSessionEnded({ ctx, adminStates }: Setup) {
   expect(adminStates.at(-1)).toBe(false);
   expect(ctx.ui.openPopups.size).toBe(0);
   expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: REFUSED.title, text: REFUSED.message });
+}
+
+/** The device's uploads answer outside the API, so the steps after them are waited for by turns. */
+async function uploadsDone(turns = 10) {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 describe('the admin entry', () => {
@@ -286,6 +299,65 @@ describe('posting', () => {
     expect(input('#admin-post-text').value).toBe('');
   });
 
+  const TOO_LARGE = { status: 'error', title: 'Upload Refused', message: 'This photo is too large.' };
+  it.each([
+    ['refused in its answer', async () => JSON.stringify(TOO_LARGE), TOO_LARGE.title, TOO_LARGE.message],
+    [
+      'refused with an error status',
+      async () => {
+        throw new UploadRefused(413, JSON.stringify(TOO_LARGE));
+      },
+      TOO_LARGE.title,
+      TOO_LARGE.message,
+    ],
+    [
+      'not answered',
+      async () => {
+        throw new Error('offline');
+      },
+      'Error',
+      'An error has occurred.  Please try again.',
+    ],
+  ] as [string, UploadReply, string, string][])(
+    'a post whose photo is %s is taken back, and a retry posts it once with its photo',
+    async (_how, refusal, title, message) => {
+      for (const deleteAnswered of [true, false]) {
+        let posts = 0;
+        let reply = refusal;
+        const s = setup(
+          {
+            '/save_post.php': () => ({ status: 'success', post_id: String(88 + posts++) }),
+            // Unanswered, the post cannot be taken back: the retry must send the photo to it.
+            '/delete_post.php': () => (deleteAnswered ? { status: 'success' } : undefined),
+          },
+          true,
+          () => reply,
+        );
+        await showTab(s, 3);
+        click('#admin-attach-photo');
+        s.ctx.ui.actionSheets.at(-1)?.[0][1].onClick?.();
+        await uploadsDone();
+        input('#admin-post-text').value = 'Studio day';
+        click('#admin-post-button');
+        // A second tap while the post is out sends nothing more.
+        click('#admin-post-button');
+        await uploadsDone();
+        expect(s.ctx.requests.map((r) => r.path)).toEqual(['/save_post.php', '/delete_post.php']);
+        expect(s.ctx.requests[1].fields).toEqual({ post_id: '88', admin_pass: 'session-token' });
+        expect(s.ctx.dialogs.last).toMatchObject({ kind: 'alert', title, text: message });
+        expect(input('#admin-post-text').value).toBe('Studio day');
+
+        reply = UPLOADED;
+        click('#admin-post-button');
+        await uploadsDone();
+        const saves = s.ctx.requests.filter((r) => r.path === '/save_post.php').length;
+        expect(saves).toBe(deleteAnswered ? 2 : 1);
+        expect(s.uploads.at(-1)?.fields.post_id).toBe(deleteAnswered ? '89' : '88');
+        expect(s.ctx.dialogs.last).toMatchObject({ title: 'Success', text: 'Your post has been made.' });
+      }
+    },
+  );
+
   it('a failed camera pick for an album takes the photo off the post form', async () => {
     const s = setup({});
     s.ctx.ops.resetPostPhotoAttachment();
@@ -318,6 +390,37 @@ describe('posting', () => {
     });
     expect(s.ctx.dialogs.last).toMatchObject({ title: 'Success', text: 'Your post has been made.' });
     expect(document.querySelector('#admin-youtube-panel')?.hasAttribute('hidden')).toBe(true);
+  });
+});
+
+describe('pictures on the moderation desk', () => {
+  it('show the Twitter picture only for an account proven through Twitter, in the comments and the user grid', async () => {
+    const row = COMMENTS.comment_info[0];
+    const s = setup({
+      '/admin_get_comments.php': () => ({
+        ...COMMENTS,
+        comment_info: [
+          { ...row, id: '1', username: 'mailfan', tw_username: '' },
+          { ...row, id: '2', username: 'birdfan', tw_username: 'birdfan' },
+        ],
+      }),
+      '/admin_get_users.php': () => ({
+        status: 'success',
+        end_count: 1,
+        user_info: [
+          { id: '1', username: 'mailfan', tw_username: '' },
+          { id: '2', username: 'birdfan', tw_username: 'birdfan' },
+        ],
+      }),
+    });
+    await showTab(s, 4);
+    click('#admin-registered');
+    await uploadsDone();
+    const pictures = (selector: string) =>
+      [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => img.getAttribute('src'));
+    const expected = ['img/no-profile.jpg', expect.stringContaining('/birdfan/profile_image')];
+    expect(pictures('.admin-comment-row img')).toEqual(expected);
+    expect(pictures('.admin-user-picture')).toEqual(expected);
   });
 });
 

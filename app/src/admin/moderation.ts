@@ -5,7 +5,7 @@ import type { AppContext } from '../shell/context.ts';
 import { parseServerTime, timeAgo } from '../shell/dates.ts';
 import { isNearEnd } from '../shell/paging.ts';
 import { textOf } from '../shell/server.ts';
-import { profilePicture } from '../shell/settings.ts';
+import { commenterPicture } from '../shell/settings.ts';
 import { AdminCommentsPaging, type UserListType } from './lists.ts';
 import { LIST_FAILED, openCommentSheet } from './moderation-sheet.ts';
 import type { AdminSection } from './section.ts';
@@ -58,7 +58,7 @@ export function installModeration(
     username: r.username ?? '',
     comment: r.comment ?? '',
     ago: timeAgo(parseServerTime(r.timestamp ?? '')),
-    picture: profilePicture(ctx.settings, r.username ?? ''),
+    picture: commenterPicture(ctx.settings, r.tw_username ?? ''),
   });
 
   const showAdminComments = () => {

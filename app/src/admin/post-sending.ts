@@ -1,7 +1,8 @@
-import { adminPass } from '../shell/admin-session.ts';
+import { adminPass, endsAdminSession } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { PickedPhoto } from '../shell/platform/camera/definitions.ts';
-import { textOf } from '../shell/server.ts';
+import { UploadRefused } from '../shell/platform/file-upload/definitions.ts';
+import { type Answer, refusalIn, textOf } from '../shell/server.ts';
 import { type AttachmentState, postLinks, postProblem } from './attachments.ts';
 
 export const POST_MADE = 'Your post has been made.';
@@ -25,7 +26,10 @@ export interface PostForm {
   photoOff(): void;
 }
 
-/** The Post bar's action: the post saved, then its photo uploaded when it has one. */
+/**
+ * The Post bar's action: the post saved, then its photo uploaded when it has one. A post whose
+ * photo does not go up is taken back, so that no post stands without its photo.
+ */
 export function postSender(ctx: AppContext, form: PostForm): () => void {
   const { store, ui, dialogs } = ctx;
 
@@ -36,11 +40,41 @@ export function postSender(ctx: AppContext, form: PostForm): () => void {
     form.emptyText();
   };
 
-  const uploadPostMedia = (postId: string, imgType: 'post') => {
+  // A post saved for a photo that then did not go up, and could not be taken back: a retry of the
+  // same form sends the photo to it instead of saving the post again.
+  let pending: { postId: string; form: string } | undefined;
+  // One Post at a time: a second tap while one is out would save the post twice.
+  let posting = false;
+  const formOf = (text: string, s: AttachmentState) =>
+    JSON.stringify([text, postLinks(s), store.get('temp_upload_data') ?? '']);
+
+  const withdraw = (postId: string, key: string) => {
+    pending = { postId, form: key };
+    ctx.api.post({
+      path: '/delete_post.php',
+      fields: { post_id: postId, admin_pass: adminPass(store) },
+      success: () => {
+        if (pending?.postId === postId) pending = undefined;
+      },
+      error: () => {},
+      failure: () => {},
+    });
+  };
+
+  const uploadPostMedia = (postId: string, imgType: 'post', key: string) => {
     const file = form.photo();
-    const fail = (title = 'Error', message = UPLOAD_FAILED) => {
+    const fail = (answer?: Answer) => {
+      posting = false;
       ui.hideBusy();
-      dialogs.customAlert(title, message);
+      if (answer && endsAdminSession(answer)) {
+        ctx.ops.adminRefused(answer);
+        return;
+      }
+      withdraw(postId, key);
+      dialogs.customAlert(
+        answer ? textOf(answer.title) : 'Error',
+        answer ? textOf(answer.message) : UPLOAD_FAILED,
+      );
     };
     if (!file) {
       fail();
@@ -57,11 +91,13 @@ export function postSender(ctx: AppContext, form: PostForm): () => void {
       .then(
         (body) => {
           // A picture the server refused is not a post with its photo: the form stays for another try.
-          const refusal = refusalOf(body);
+          const refusal = refusalIn(body);
           if (refusal) {
-            fail(refusal.title, refusal.message);
+            fail(refusal);
             return;
           }
+          posting = false;
+          pending = undefined;
           ui.hideBusy();
           dialogs.customAlert('Success', POST_MADE);
           form.photoOff();
@@ -69,11 +105,12 @@ export function postSender(ctx: AppContext, form: PostForm): () => void {
           form.hideAttachments();
           ctx.ops.loadSocialFeed();
         },
-        () => fail(),
+        (error: unknown) => fail(error instanceof UploadRefused ? refusalIn(error.body) : undefined),
       );
   };
 
   return () => {
+    if (posting) return;
     const text = form.text();
     const s = form.state();
     const problem = postProblem(text, s);
@@ -82,6 +119,13 @@ export function postSender(ctx: AppContext, form: PostForm): () => void {
       return;
     }
     const withPhoto = store.get('temp_upload_type') === 'image';
+    const key = formOf(text, s);
+    posting = true;
+    if (withPhoto && pending?.form === key) {
+      ui.showBusy();
+      uploadPostMedia(pending.postId, 'post', key);
+      return;
+    }
     ctx.api.post({
       path: '/save_post.php',
       busy: true,
@@ -90,21 +134,20 @@ export function postSender(ctx: AppContext, form: PostForm): () => void {
         if (withPhoto) {
           // The indicator stays up through the photo's upload.
           ui.showBusy();
-          uploadPostMedia(textOf(a.post_id), 'post');
-        } else posted();
+          uploadPostMedia(textOf(a.post_id), 'post', key);
+        } else {
+          posting = false;
+          posted();
+        }
       },
-      error: (a) => ctx.ops.adminRefused(a),
-      failure: () => dialogs.customAlert('Error', SAVE_FAILED),
+      error: (a) => {
+        posting = false;
+        ctx.ops.adminRefused(a);
+      },
+      failure: () => {
+        posting = false;
+        dialogs.customAlert('Error', SAVE_FAILED);
+      },
     });
   };
-}
-
-function refusalOf(body: string): { title: string; message: string } | undefined {
-  try {
-    const a = JSON.parse(body) as Record<string, unknown>;
-    if (a && a.status === 'error') return { title: textOf(a.title), message: textOf(a.message) };
-  } catch {
-    // Any other reply counts as done.
-  }
-  return undefined;
 }

@@ -3,7 +3,7 @@ import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import { ADMIN_USERS, isNearEnd } from '../shell/paging.ts';
 import { textOf } from '../shell/server.ts';
-import { profilePicture } from '../shell/settings.ts';
+import { commenterPicture } from '../shell/settings.ts';
 import { ACTION_FAILED } from './comment-sheet.ts';
 import { AdminUsersPaging, emptyUsersLine, USER_LIST_TITLES, type UserListType } from './lists.ts';
 import { LIST_FAILED, type Moderation } from './moderation.ts';
@@ -11,11 +11,18 @@ import { type UserCellView, usersGrid } from './views.ts';
 
 export const USERS_POPUP = '#popup-users';
 
-function userRecords(value: unknown): { id: string; username: string }[] {
+/** A fan of a user list; `twUsername` only for an account proven through Twitter. */
+interface UserRecord {
+  id: string;
+  username: string;
+  twUsername: string;
+}
+
+function userRecords(value: unknown): UserRecord[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-    .map((r) => ({ id: textOf(r.id), username: textOf(r.username) }));
+    .map((r) => ({ id: textOf(r.id), username: textOf(r.username), twUsername: textOf(r.tw_username) }));
 }
 
 /** The users popup: the registered and banned lists, their paging, ban and unban. */
@@ -32,8 +39,13 @@ export function installUsers(ctx: AppContext, moderation: () => Moderation): (ty
     if (content) render(usersGrid({ cells, emptyLine, spinner, onCell: openSheet }), content);
   };
 
-  const toCells = (type: UserListType, records: { id: string; username: string }[]) =>
-    records.map((r) => ({ ...r, type, picture: profilePicture(ctx.settings, r.username) }));
+  const toCells = (type: UserListType, records: UserRecord[]) =>
+    records.map(({ id, username, twUsername }) => ({
+      id,
+      username,
+      type,
+      picture: commenterPicture(ctx.settings, twUsername),
+    }));
 
   /** Opens the popup; a grid that was replaced is read from its top, not from where it was left. */
   const openUsersPopup = (replaced: boolean) => {

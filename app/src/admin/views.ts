@@ -91,7 +91,7 @@ export function postBar(onPost: () => void): TemplateResult {
 }
 
 /** A moderated comment as the desk shows it: the server's row, with its time in words. */
-export interface AdminCommentView extends Omit<AdminCommentRow, 'timestamp'> {
+export interface AdminCommentView extends Omit<AdminCommentRow, 'timestamp' | 'tw_username'> {
   /** The time in words. */
   ago: string;
   picture: string;

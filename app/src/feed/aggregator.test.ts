@@ -26,9 +26,6 @@ import type { NetworkKey, PostDraft, PostRecord } from './record.ts';
 import type { NetworkAdapter } from './registry.ts';
 
 /** Answers that are held back until the test releases them, to choose the order of arrival. */
-/** How long a load may take to show its outcome on a busy machine. */
-const SLOW = { timeout: 25_000 };
-
 function held() {
   const gates: Record<string, () => void> = {};
   const hold = (name: string, answer: unknown) => () =>
@@ -87,7 +84,7 @@ describe('an aggregator load', () => {
     const c = makeTestContext({ routes: networkRoutes(makeTestContext().settings, full) });
     const load = start(c);
     expect(load.posts_to_load_count).toBe(80);
-    await vi.waitFor(() => expect(fired).toEqual([80]), SLOW);
+    await vi.waitFor(() => expect(fired).toEqual([80]));
     expect(list.size).toBe(80);
     expect(fired).toEqual([80]);
     // Hours ago 4,5,6,7,8…: tweet 1, facebook 1, instagram 1, own 1, tweet 2…
@@ -125,7 +122,7 @@ describe('an aggregator load', () => {
     const ctx = makeTestContext();
     start(makeTestContext({ routes: networkRoutes(ctx.settings, answers) }));
     // The count is complete with the last card, so the completion has fired by then if it ever does.
-    await vi.waitFor(() => expect(list.size).toBe(cards), SLOW);
+    await vi.waitFor(() => expect(list.size).toBe(cards));
     expect(fired).toEqual(expected);
   });
 
@@ -139,9 +136,9 @@ describe('an aggregator load', () => {
     const ownPath = '/get_posts.php';
     routes[ownPath] = hold('own', { count: 0, entry: [] });
     const load = start(makeTestContext({ routes }));
-    await vi.waitFor(() => expect([list.size, gates.own]).toEqual([60, expect.any(Function)]), SLOW);
+    await vi.waitFor(() => expect([list.size, gates.own]).toEqual([60, expect.any(Function)]));
     gates.own();
-    await vi.waitFor(() => expect(load.posts_to_load_count).toBe(60), SLOW);
+    await vi.waitFor(() => expect(load.posts_to_load_count).toBe(60));
     expect(load.loaded_post_count).toBe(60);
     expect(fired).toEqual([]);
   });
@@ -168,9 +165,9 @@ describe('an aggregator load', () => {
       expect([gates.own, gates.instagram]).toEqual([expect.any(Function), expect.any(Function)]),
     );
     gates.own();
-    await vi.waitFor(() => expect(list.size).toBe(3), SLOW);
+    await vi.waitFor(() => expect(list.size).toBe(3));
     gates.instagram();
-    await vi.waitFor(() => expect(list.size).toBe(5), SLOW);
+    await vi.waitFor(() => expect(list.size).toBe(5));
     // Own post 2 arrived first at the same time as Instagram 1; both unreadable ones sink, in arrival order.
     expect(ids()).toEqual(['2', '888001_4242', '3', '1', '888002_4242']);
   });
@@ -203,7 +200,7 @@ describe('starting the networks', () => {
       { ...fourNetworks(ctx), vk: undefined, pinterest: undefined },
       { settings: c.settings, store: c.store, http: c.api.http },
     ).start();
-    await vi.waitFor(() => expect(log.length).toBeGreaterThanOrEqual(4), SLOW);
+    await vi.waitFor(() => expect(log.length).toBeGreaterThanOrEqual(4));
     const graph = new URL(c.settings.facebookGraphBase).pathname;
     const twitterBase = new URL(c.settings.twitterApiBase).pathname;
     expect(log.slice(0, 4)).toEqual([

@@ -17,11 +17,7 @@ const full = {
   own: { count: 20, entry: many(20, ownEntry) },
 };
 
-// Eighty cards take seconds to lay out on a busy machine.
-/** How long a load may take to show its outcome on a busy machine. */
-const SLOW = { timeout: 25_000 };
-
-describe('loadSocialFeed', { timeout: 30_000 }, () => {
+describe('loadSocialFeed', () => {
   afterEach(() => vi.useRealTimers());
 
   it('records the view, fills the list from all four networks and hides the busy indicator', async () => {
@@ -31,10 +27,10 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
     // The load's completion hides the busy indicator.
-    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
     expect(ctx.views).toEqual(['Social Feed']);
     // The cards below the first screen follow a few per frame.
-    await vi.waitFor(() => expect(list.children).toHaveLength(80), SLOW);
+    await vi.waitFor(() => expect(list.children).toHaveLength(80));
     expect(new Set(ids(list).map((id) => list.querySelector(`[data-id="${id}"]`)?.className))).toEqual(
       new Set([
         'feed-card feed-card-twitter',
@@ -60,13 +56,13 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     installFeed(ctx);
     if (loadedBefore) {
       ctx.ops.loadSocialFeed();
-      await vi.waitFor(() => expect(list.querySelectorAll('.feed-card')).toHaveLength(80), SLOW);
+      await vi.waitFor(() => expect(list.querySelectorAll('.feed-card')).toHaveLength(80));
       down = true;
     }
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
     // An empty screen's retry is drawn with the completion that hides the busy indicator.
-    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
     const retry = list.querySelector<HTMLElement>('.feed-nothing-retry');
     if (loadedBefore) {
       expect(list.querySelectorAll('.feed-card')).toHaveLength(80);
@@ -78,7 +74,7 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     );
     down = false;
     retry!.click();
-    await vi.waitFor(() => expect(list.querySelectorAll('.feed-card')).toHaveLength(80), SLOW);
+    await vi.waitFor(() => expect(list.querySelectorAll('.feed-card')).toHaveLength(80));
     expect(list.querySelector('.feed-nothing')).toBeNull();
   });
 
@@ -91,15 +87,15 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     const ctx = makeTestContext({ routes });
     installFeed(ctx);
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(gates).toHaveLength(1), SLOW);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
     ctx.ui.showBusy();
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(gates).toHaveLength(2), SLOW);
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates[0]();
     gates[1]();
-    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false), SLOW);
+    await vi.waitFor(() => expect(ctx.ui.busy).toBe(false));
     // The cards are placed in the frame after the completion notice.
-    await vi.waitFor(() => expect(list.children).toHaveLength(80), SLOW);
+    await vi.waitFor(() => expect(list.children).toHaveLength(80));
     expect(new Set(ids(list)).size).toBe(80);
     expect(ctx.ui.busy).toBe(false);
   });
@@ -125,9 +121,9 @@ describe('loadSocialFeed', { timeout: 30_000 }, () => {
     installFeed(ctx);
     const timelines = () => seen.filter((s) => s.path.endsWith('/statuses/user_timeline.json'));
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(timelines()).toHaveLength(1), SLOW);
+    await vi.waitFor(() => expect(timelines()).toHaveLength(1));
     ctx.ops.loadSocialFeed();
-    await vi.waitFor(() => expect(timelines()).toHaveLength(2), SLOW);
+    await vi.waitFor(() => expect(timelines()).toHaveLength(2));
     const token = seen.filter((s) => s.path.endsWith('/oauth2/token'));
     const timeline = seen.filter((s) => s.path.endsWith('/statuses/user_timeline.json'));
     expect(token).toHaveLength(2);

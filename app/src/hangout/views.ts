@@ -54,11 +54,11 @@ export function eventsTemplate(cards: readonly EventCard[]): TemplateResult {
   return html`<div class="events-columns">
     ${cards.map(
       (c) => html`<div class="event-card">
+        <div class="event-date">${c.date}</div>
         <div class="event-what">
           <div class="event-name">${c.name}</div>
           <div class="event-place">${c.place}</div>
         </div>
-        <div class="event-date">${c.date}</div>
       </div>`,
     )}
   </div>`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestContext, type Route } from '../../test/context.ts';
-import { banUserChat } from './admin-chat.ts';
+import { askToBan, banUserChat } from './admin-chat.ts';
 
 describe("a chat ban from the admin section's chat tab", () => {
   it.each([
@@ -27,4 +27,39 @@ describe("a chat ban from the admin section's chat tab", () => {
       expect(ctx.dialogs.shown.map((d) => [d.title, d.text])).toEqual(alert ? [alert] : []);
     },
   );
+});
+
+describe("a tap on a fan's row of the admin chat list", () => {
+  it.each([
+    ['Time out 5 minutes', '5'],
+    ['Time out 1 hour', '60'],
+    ['Time out 24 hours', '1440'],
+  ])('%s sends the timeout with the admin credential and says it holds', async (button, minutes) => {
+    const ctx = makeTestContext({ routes: { '/timeout_user_chat.php': () => ({ status: 'success' }) } });
+    ctx.store.set('admin_pw', 'session-token');
+    askToBan(ctx, 'tourchaser');
+    const sheet = ctx.ui.actionSheets.at(-1)?.flat() ?? [];
+    sheet.find((b) => b.text === button)?.onClick?.();
+    await ctx.answered();
+    expect(ctx.requests).toEqual([
+      {
+        path: '/timeout_user_chat.php',
+        fields: { username: 'tourchaser', minutes, admin_pass: 'session-token' },
+      },
+    ]);
+    expect(ctx.dialogs.last).toMatchObject({ title: 'Success', text: 'This user has been timed out.' });
+  });
+
+  it('offers the ban behind its confirmation, and nothing for the star', () => {
+    const ctx = makeTestContext();
+    askToBan(ctx, 'quilbydun');
+    expect(ctx.ui.actionSheets).toEqual([]);
+    askToBan(ctx, 'tourchaser');
+    ctx.ui.actionSheets[0]
+      .flat()
+      .find((b) => b.text === 'Ban User')
+      ?.onClick?.();
+    expect(ctx.dialogs.last).toMatchObject({ kind: 'confirm', title: 'Ban User', button: 'Ban' });
+    expect(ctx.requests).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@ import type { Admin } from '../shell/admin-session.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { LiveChat } from './chat.ts';
+import { ChatTerms } from './chat-terms.ts';
 import { STAR_HANDLE } from './colors.ts';
 
 /** `banUserChat`: bans a fan from the chat; a refusal ends the admin session. */
@@ -16,9 +17,19 @@ export function banUserChat(ctx: AppContext, username: string): void {
   });
 }
 
-/** A tap on a row of the admin chat list: the ban control of its author, never of the star. */
-export function askToBan(ctx: AppContext, username: string): void {
-  if (username === STAR_HANDLE) return;
+/** `timeOutChat`: keeps a fan out of the chat for a while; a refusal ends the admin session. */
+export function timeOutChat(ctx: AppContext, username: string, minutes: 5 | 60 | 1440): void {
+  ctx.api.post({
+    path: '/timeout_user_chat.php',
+    fields: { username, minutes: String(minutes), admin_pass: adminPass(ctx.store) },
+    success: () => ctx.dialogs.customAlert('Success', 'This user has been timed out.'),
+    error: (answer) => ctx.ops.adminRefused(answer),
+    failure: () => ctx.dialogs.customAlert('Error', 'There was an error.  Please try again.'),
+  });
+}
+
+/** The ban confirmation of a row's author. */
+export function confirmChatBan(ctx: AppContext, username: string): void {
   ctx.dialogs.customConfirm(
     'Ban User',
     html`Are you sure you want to ban this user? <b>${username}</b>`,
@@ -26,6 +37,26 @@ export function askToBan(ctx: AppContext, username: string): void {
     'ban',
     () => banUserChat(ctx, username),
   );
+}
+
+/** A tap on a row of the admin chat list: a timeout or a ban of its author, never of the star. */
+export function askToBan(ctx: AppContext, username: string): void {
+  if (username === STAR_HANDLE) return;
+  const timeOut = (text: string, minutes: 5 | 60 | 1440) => ({
+    text,
+    icon: 'timer',
+    onClick: () => timeOutChat(ctx, username, minutes),
+  });
+  void ctx.ui.openActionSheet([
+    [
+      { text: username, label: true },
+      timeOut('Time out 5 minutes', 5),
+      timeOut('Time out 1 hour', 60),
+      timeOut('Time out 24 hours', 1440),
+      { text: 'Ban User', bold: true, icon: 'ban', onClick: () => confirmChatBan(ctx, username) },
+    ],
+    [{ text: 'Cancel', color: 'red' }],
+  ]);
 }
 
 /** The admin section's chat tab: the admin chat list, clear and stop, and the chat input bar. */
@@ -39,7 +70,10 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
             ><i class="f7-icons">chat_bubble_2_fill</i> Clear</a>
           <a href="#" class="admin-chat-tool is-stop thumb-reach" id="admin-chat-stop" aria-label="Stop chat"
             ><i class="f7-icons">chat_bubble_2_fill</i> Stop</a>
+          <a href="#" class="admin-chat-tool is-terms" id="admin-chat-terms" aria-label="Blocked terms"
+            ><i class="f7-icons">nosign</i> Terms</a>
         </div>
+        <div id="admin-chat-terms-panel"></div>
         <div class="admin-chat-list" id="admin-chat-list"></div>
       </div>`,
       tab,
@@ -60,6 +94,11 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     $('admin-chat-clear').addEventListener('click', (e) => {
       e.preventDefault();
       chat.clearChatSocket();
+    });
+    const terms = new ChatTerms(ctx, $('admin-chat-terms-panel'));
+    $('admin-chat-terms').addEventListener('click', (e) => {
+      e.preventDefault();
+      terms.toggle();
     });
     $('admin-chat-stop').addEventListener('click', (e) => {
       e.preventDefault();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SendAnswer } from '../../../contract/chat/events.ts';
-import { makeTestContext, type Route, settle, type TestContext } from '../../test/context.ts';
+import { makeTestContext, nextFrame, type Route, type TestContext } from '../../test/context.ts';
 import { ANSWER_TIME, CHAT_CLEARED, CHAT_DISABLED, type ConnectChat, LiveChat, NOT_SENT } from './chat.ts';
 import { STAR_COLOR } from './colors.ts';
 
@@ -78,8 +78,14 @@ let list: HTMLElement;
 let input: HTMLInputElement;
 let send: HTMLElement;
 let shadowBan: Route;
+/** The chat client and address the chat asked for, as the test handed them out. */
+let loads: Promise<unknown>[];
 
 const socket = () => sockets[sockets.length - 1];
+/** Waits until the chat has made its `n`th connection and that connection is up. */
+const opened = (n = 1) => vi.waitFor(() => expect([sockets.length, socket()?.connected]).toEqual([n, true]));
+/** Resolves after the chat has gone on from the client and address it asked for. */
+const clientLoaded = () => Promise.all(loads);
 /** What each row reads, without the note of a message that was not sent. */
 const rows = () =>
   [...list.children].map((r) =>
@@ -103,12 +109,18 @@ function setUp(routes: Record<string, Route> = {}) {
     },
   });
   sockets = [];
+  loads = [];
+  const handOut = <T>(value: T) => {
+    const loaded = Promise.resolve(value);
+    loads.push(loaded);
+    return loaded;
+  };
   const connect: ConnectChat = (_url, auth) => {
     const s = new FakeChatSocket(auth);
     sockets.push(s);
     return s as unknown as ReturnType<ConnectChat>;
   };
-  chat = new LiveChat(ctx, { address: async () => 'http://chat.test', connector: async () => connect });
+  chat = new LiveChat(ctx, { address: async () => 'http://chat.test', connector: () => handOut(connect) });
   document.body.innerHTML = '<div id="l"></div><input id="i"><a id="s"></a>';
   list = document.getElementById('l')!;
   input = document.getElementById('i') as HTMLInputElement;
@@ -125,7 +137,9 @@ function logIn(username = 'janefan') {
 async function type(text: string) {
   input.value = text;
   send.click();
-  await settle();
+  await ctx.answered();
+  // Rows go in with the next frame.
+  await nextFrame();
 }
 
 beforeEach(() => {
@@ -136,7 +150,7 @@ beforeEach(() => {
 describe('the viewer chat', () => {
   it('asks a fan who is not logged in to log in, at once and on every tap, keeping the typed text', async () => {
     chat.checkChatSocket();
-    await settle();
+    await opened();
     expect(ctx.store.get('socket_connected')).toBe('1');
     expect(ctx.dialogs.last?.title).toBe('Login');
     expect(ctx.dialogs.last?.text).toBe('Please login to participate in the live chat.');
@@ -149,7 +163,7 @@ describe('the viewer chat', () => {
   it('joins with the log-in proof and sends only once the server answered the join', async () => {
     logIn();
     chat.checkChatSocket();
-    await settle();
+    await opened();
     expect(socket().handshakes).toEqual([{ user_id: '7', session_token: 'token-of-janefan' }]);
     expect(socket().sent).toEqual([['add user', 'janefan']]);
     await type('too early');
@@ -174,7 +188,7 @@ describe('the viewer chat', () => {
     shadowBan = answer;
     logIn();
     chat.checkChatSocket();
-    await settle();
+    await opened();
     socket().says('login');
     await type(text);
     expect(rows()).toEqual([`janefan ${text}`]);
@@ -186,7 +200,7 @@ describe('the viewer chat', () => {
   it('marks the list disabled without connecting when the chat is switched off', async () => {
     setUp({ '/live_stream_chat_status.php': () => ({ status: 'success', disabled: 1 }) });
     chat.checkChatSocket();
-    await settle();
+    await ctx.answered();
     expect(sockets).toEqual([]);
     expect(ctx.store.get('socket_connected')).toBe('');
     expect(rows()).toEqual([CHAT_DISABLED]);
@@ -195,10 +209,10 @@ describe('the viewer chat', () => {
   it('shows rows as plain text in the name colour; clears and shuts down as the server says', async () => {
     logIn();
     chat.checkChatSocket();
-    await settle();
+    await opened();
     socket().says('login');
     socket().says('new message', { username: 'quilbydun', message: '<b>hello</b> fans' });
-    await settle();
+    await nextFrame();
     const name = list.querySelector<HTMLElement>('.chat-name')!;
     expect(name.style.color).toBe(STAR_COLOR);
     expect(list.querySelector('b')).toBeNull();
@@ -206,13 +220,13 @@ describe('the viewer chat', () => {
 
     socket().says('clearchat');
     socket().says('new message', { username: 'bob', message: 'still here' });
-    await settle();
+    await nextFrame();
     expect(rows()).toEqual([CHAT_CLEARED, 'bob still here']);
 
     socket().says('shutdown');
     expect(rows()).toEqual([CHAT_DISABLED]);
     socket().says('new message', { username: 'bob', message: 'after the stop' });
-    await settle();
+    await nextFrame();
     expect(rows()).toEqual([CHAT_DISABLED]);
     await type('anyone?');
     expect(input.value).toBe('anyone?');
@@ -221,23 +235,25 @@ describe('the viewer chat', () => {
 
   it('joins under a log-in made while the stream is open, with a fresh handshake', async () => {
     chat.checkChatSocket();
-    await settle();
+    await opened();
     logIn('latefan');
     await type('');
-    expect(socket().handshakes.at(-1)).toEqual({ user_id: '7', session_token: 'token-of-latefan' });
+    await vi.waitFor(() =>
+      expect(socket().handshakes.at(-1)).toEqual({ user_id: '7', session_token: 'token-of-latefan' }),
+    );
     expect(socket().sent).toEqual([['add user', 'latefan']]);
   });
 
   it('keeps one connection when started twice, one after the other or both at once', async () => {
     logIn();
     chat.checkChatSocket();
-    await settle();
+    await opened();
     chat.checkChatSocket();
-    await settle();
+    await opened(2);
     expect(sockets.map((s) => s.closed)).toEqual([true, false]);
     chat.startChatSocket();
     chat.startChatSocket();
-    await settle();
+    await opened(3);
     expect(sockets.map((s) => s.closed)).toEqual([true, true, false]);
     expect(socket().sent).toEqual([['add user', 'janefan']]);
   });
@@ -246,7 +262,7 @@ describe('the viewer chat', () => {
     logIn();
     chat.startChatSocket();
     chat.closeChatSocket();
-    await settle();
+    await clientLoaded();
     expect(sockets).toEqual([]);
   });
 });
@@ -255,7 +271,7 @@ describe('the viewer chat across drops and refusals', () => {
   async function joined() {
     logIn();
     chat.checkChatSocket();
-    await settle();
+    await opened();
     socket().says('login');
   }
 
@@ -292,7 +308,8 @@ describe('the viewer chat across drops and refusals', () => {
     socket().up();
     socket().says('login');
     list.querySelector<HTMLElement>('.is-unsent')!.click();
-    await settle();
+    await ctx.answered();
+    await nextFrame();
     expect(sentTexts()).toEqual(['lost in the drop', 'lost in the drop']);
     socket().answers({ ok: true });
     expect(unsent()).toEqual([]);

@@ -24,6 +24,13 @@ export const attachHls: AttachStream = (video, url) => {
       if (closed || !Hls.isSupported()) return;
       const player = new Hls();
       hls = player;
+      player.on(Hls.Events.ERROR, (_event, data) => {
+        if (!data.fatal || closed) return;
+        // A stream that cannot be played ends in the player's own error state, not a picture stuck at 0.
+        player.destroy();
+        hls = undefined;
+        video.src = url;
+      });
       player.loadSource(url);
       player.attachMedia(video);
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route, type TestContext } from '../../test/context.ts';
+import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import type { Platform } from '../shell/platform/types.ts';
 import { LONG_PRESS_TIME } from '../shell/taps.ts';
 import { installPhotos } from './index.ts';
@@ -12,6 +13,12 @@ const ALBUMS = {
     { id: 12, name: 'Tour', images: 3, default_image: 2 },
     { id: 4, name: 'Empty', images: 0, default_image: 7 },
   ],
+};
+
+const NOT_A_PHOTO = {
+  status: 'error',
+  title: 'Upload Refused',
+  message: 'Only JPEG, PNG and WebP photos can be uploaded.',
 };
 
 function setup(
@@ -55,6 +62,11 @@ async function longPress(el: HTMLElement) {
   vi.advanceTimersByTime(LONG_PRESS_TIME);
   el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
   vi.useRealTimers();
+}
+
+/** The device's uploads answer outside the API, so the steps after them are waited for by turns. */
+async function uploadsDone(turns = 10) {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 describe('the photos page', () => {
@@ -192,5 +204,105 @@ describe('the photos page', () => {
     expect([ctx.store.get('temp_upload_data'), ctx.store.get('temp_upload_type')]).toEqual(['', '']);
     expect(ctx.ops.resetPostPhotoAttachment).toHaveBeenCalledTimes(1);
     expect(upload).not.toHaveBeenCalled();
+  });
+  it("the comments badge counts the fan's own comment once the server takes it", async () => {
+    const ctx = setup({
+      '/get_photos.php': () => ({
+        status: 'success',
+        photo: [
+          { photo_num: 3, comments: 0 },
+          { photo_num: 4, comments: 2 },
+        ],
+      }),
+      '/get_photo_comments.php': () => ({ status: 'success', comment_info: [], end_count: 1 }),
+      '/leave_comment.php': () => ({ status: 'success' }),
+    });
+    ctx.ops.checkLogin = () => true;
+    await visit(ctx);
+    tiles()[0].click();
+    await uploadsDone();
+    ctx.ui.albumBrowser?.press('comments', 1);
+    await uploadsDone();
+    tap('photo-leave-comment');
+    ctx.dialogs.last?.confirm('Great show!');
+    await uploadsDone();
+    expect(ctx.requests.at(-2)?.path).toBe('/leave_comment.php');
+    expect(ctx.ui.albumBrowser?.badges.comments).toBe('3');
+    expect(ctx.ui.albumBrowser?.buttons.at(-1)?.badge?.(0)).toBe('0');
+  });
+
+  it.each([
+    [
+      'a refusal of the server as a 415 reply',
+      async () => {
+        throw new UploadRefused(415, JSON.stringify(NOT_A_PHOTO));
+      },
+    ],
+    ['a refusal of the server in a 200 reply', async () => JSON.stringify(NOT_A_PHOTO)],
+  ])(
+    "a library upload names each refused photo with the server's reason and sends the rest (%s)",
+    async (_how, refusal) => {
+      const sent: string[] = [];
+      const upload = vi.fn(async (r: UploadRequest) => {
+        sent.push(r.fileName);
+        return r.fileName === 'notes.jpg' ? refusal() : '{"status":"success"}';
+      });
+      const pickPhotos = async () =>
+        ['a.jpg', 'notes.jpg', 'c.jpg'].map((name) => ({ file: new Blob(['x']), name }));
+      const ctx = setup({}, true, 'Android', {
+        camera: {
+          getPhoto: async () => ({ file: new Blob(['x']), name: 'one.jpg' }),
+          pickPhotos,
+          discard: async () => {},
+        },
+        upload: { upload },
+      });
+      await visit(ctx);
+      await longPress(tiles()[0]);
+      ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
+      ctx.ui.actionSheets
+        .at(-1)?.[0]
+        .find((b) => b.text === 'Add from Photo Library')
+        ?.onClick?.();
+      await uploadsDone();
+      expect(sent).toEqual(['c.jpg', 'notes.jpg', 'a.jpg']);
+      expect(ctx.dialogs.last).toMatchObject({
+        kind: 'alert',
+        title: 'Upload Refused',
+        text: `notes.jpg: ${NOT_A_PHOTO.message}`,
+      });
+      expect(ctx.ops.adminRefused).not.toHaveBeenCalled();
+    },
+  );
+
+  it("a camera photo the server refuses shows the server's words; a refused credential ends the session", async () => {
+    for (const answer of [
+      NOT_A_PHOTO,
+      { ...NOT_A_PHOTO, title: 'Admin Session Ended', admin_session: 'ended' },
+    ]) {
+      const ctx = setup({}, true, 'Android', {
+        camera: {
+          getPhoto: async () => ({ file: new Blob(['x']), name: 'one.jpg' }),
+          pickPhotos: async () => [],
+          discard: async () => {},
+        },
+        upload: {
+          upload: async () => {
+            throw new UploadRefused(403, JSON.stringify(answer));
+          },
+        },
+      });
+      await visit(ctx);
+      await longPress(tiles()[0]);
+      ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
+      ctx.ui.actionSheets
+        .at(-1)?.[0]
+        .find((b) => b.text === 'Take Photo')
+        ?.onClick?.();
+      await uploadsDone();
+      if ('admin_session' in answer) expect(ctx.ops.adminRefused).toHaveBeenCalledWith(answer);
+      else
+        expect(ctx.dialogs.last).toMatchObject({ kind: 'alert', title: answer.title, text: answer.message });
+    }
   });
 });

@@ -20,6 +20,8 @@ export interface AlbumsPage {
   getPhotoAlbums(): void;
   /** The photo browser last opened (deleting a photo closes it). */
   closeBrowser(): void;
+  /** A comment on the photo of that `current_photo` pair was taken: its badge counts it. */
+  commentTaken(currentPhoto: string): void;
 }
 
 /**
@@ -35,6 +37,8 @@ export function installAlbumsPage(
 ): AlbumsPage {
   const grid = document.getElementById('photos-grid');
   let browser: PhotoBrowserHandle | undefined;
+  // The open album's photos and comment counts, by index, as the browser's badge reads them.
+  let shownAlbum: { addresses: string[]; comments: number[] } | undefined;
 
   const getPhotoAlbums = () => {
     ctx.api.post({
@@ -68,6 +72,7 @@ export function installAlbumsPage(
           return;
         }
         const { addresses, comments } = browserLists(ctx.settings.mediaBase, albumId, photos);
+        shownAlbum = { addresses, comments };
         const buttons: BrowserButton[] = [];
         if (holdsAdminSession(ctx.store)) {
           buttons.push({
@@ -229,5 +234,17 @@ export function installAlbumsPage(
   tap('photo-options-default', setDefault);
   tap('photo-options-delete', deletePhoto);
 
-  return { getPhotoAlbums, closeBrowser: () => browser?.close() };
+  const commentTaken = (currentPhoto: string) => {
+    if (!shownAlbum) return;
+    const { addresses, comments } = shownAlbum;
+    const index = addresses.findIndex((a) => {
+      const pair = pairFromAddress(a);
+      return pair !== undefined && currentPhotoText(pair) === currentPhoto;
+    });
+    if (index < 0) return;
+    comments[index] = (comments[index] ?? 0) + 1;
+    browser?.refreshBadges();
+  };
+
+  return { getPhotoAlbums, closeBrowser: () => browser?.close(), commentTaken };
 }

@@ -32,7 +32,12 @@ export interface PhotoCommentRow extends CommentRecord {
  * `current_photo` pair, its pages come from `get_photo_comments.php` (the first without `page`),
  * and the admin's comment actions open from a row.
  */
-export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) {
+/** `taken` is told the `current_photo` pair of each comment the server took. */
+export function installPhotoComments(
+  ctx: AppContext,
+  sheet: PhotoCommentSheet,
+  taken: (currentPhoto: string) => void = () => {},
+) {
   const list = document.getElementById('photo-comments-list');
   // The list scrolls: the keyboard reaches it, and a screen reader is told what it holds.
   if (list) {
@@ -114,7 +119,8 @@ export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) 
         ctx.dialogs.customAlert('Error', 'Please enter a comment.');
         return;
       }
-      const { albumId, photoNum } = readCurrentPhoto(ctx.store.get('current_photo'));
+      const currentPhoto = ctx.store.get('current_photo') ?? '';
+      const { albumId, photoNum } = readCurrentPhoto(currentPhoto);
       const fan = fanSession(ctx.store);
       const failed = () => {
         close();
@@ -134,6 +140,7 @@ export function installPhotoComments(ctx: AppContext, sheet: PhotoCommentSheet) 
         },
         success: () => {
           close();
+          taken(currentPhoto);
           photoOpenComments();
         },
         error: failed,

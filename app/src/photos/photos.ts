@@ -5,7 +5,8 @@ import { installUploads } from './uploads.ts';
 
 /** The albums page, the photo browser, uploads and the photo comments, bound once. */
 export function createPhotos(ctx: AppContext, sheet: PhotoCommentSheet): { getPhotoAlbums(): void } {
-  const comments = installPhotoComments(ctx, sheet);
+  let commentTaken = (_currentPhoto: string) => {};
+  const comments = installPhotoComments(ctx, sheet, (p) => commentTaken(p));
   let reload = () => {};
   const uploads = installUploads(ctx, () => reload());
   const page = installAlbumsPage(ctx, {
@@ -13,5 +14,6 @@ export function createPhotos(ctx: AppContext, sheet: PhotoCommentSheet): { getPh
     openComments: comments.openFromButton,
   });
   reload = page.getPhotoAlbums;
+  commentTaken = page.commentTaken;
   return page;
 }

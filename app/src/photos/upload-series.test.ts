@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { type SeriesPorts, uploadSeries } from './upload-series.ts';
 
-/** A device and a server that record what happens in one list; `failOn` makes that upload fail. */
-function fake(failOn?: string) {
+const NOT_A_PHOTO = {
+  status: 'error',
+  title: 'Upload Refused',
+  message: 'Only JPEG, PNG and WebP photos can be uploaded.',
+};
+
+/**
+ * A device and a server that record what happens in one list; `failOn` makes that upload fail,
+ * `refuse` makes the server refuse those photos (`last` as when the admin session ended).
+ */
+function fake(failOn?: string, refuse: Record<string, boolean> = {}) {
   const log: string[] = [];
   const store = new Map<string, string>([
     ['temp_upload_data', 'file:///cam/1.jpg'],
@@ -12,6 +21,7 @@ function fake(failOn?: string) {
     upload: async (file) => {
       log.push(`upload ${file}`);
       if (file === failOn) throw new Error('offline');
+      return file in refuse ? { answer: NOT_A_PHOTO, last: refuse[file] } : undefined;
     },
     removeLocal: async (file) => {
       log.push(`remove ${file}`);
@@ -25,6 +35,7 @@ function fake(failOn?: string) {
     },
     done: () => log.push('done'),
     failed: () => log.push('failed'),
+    refused: (refusals) => log.push(`refused ${refusals.map((r) => r.file).join(',')}`),
   };
   return { log, store, ports };
 }
@@ -70,6 +81,22 @@ describe('the library upload series', () => {
     expect(log).not.toContain('remove b');
     expect(log).not.toContain('done');
     expect(store.get('temp_upload_data')).toBe('file:///cam/1.jpg');
+  });
+
+  it('a photo the server refuses is named after the series, and the others still go up', async () => {
+    const { log, store, ports } = fake(undefined, { b: false });
+    expect(await uploadSeries(['a', 'b', 'c'], ports)).toBe(2);
+    expect(log.filter((l) => l.startsWith('upload'))).toEqual(['upload c', 'upload b', 'upload a']);
+    expect(log.slice(-3)).toEqual(['close', 'done', 'refused b']);
+    expect(store.get('temp_upload_data')).toBe('');
+  });
+
+  it('a refusal after which nothing can be sent ends the series there', async () => {
+    const { log, ports } = fake(undefined, { b: true });
+    expect(await uploadSeries(['a', 'b', 'c'], ports)).toBe(1);
+    expect(log.slice(-3)).toEqual(['upload b', 'close', 'refused b']);
+    expect(log).not.toContain('upload a');
+    expect(log).not.toContain('done');
   });
 
   it('no photo picked: no dialog and no upload', async () => {

@@ -1,3 +1,5 @@
+import type { Answer } from '../shell/server.ts';
+
 /** The library upload: one photo at a time, the most recently picked first, behind a progress dialog. */
 export const UPLOAD_TITLE = 'Uploading Images';
 export const LEFT_TEXT = 'Images left to upload: ';
@@ -13,9 +15,15 @@ export interface ProgressDisplay {
   close(): void;
 }
 
+/** The server's refusal of one photo; `last` when nothing more can be sent (the admin session ended). */
+export interface PhotoRefused {
+  answer: Answer;
+  last: boolean;
+}
+
 export interface SeriesPorts {
-  /** One photo upload; rejects when it failed. */
-  upload(file: string): Promise<void>;
+  /** One photo upload: undefined once sent, the refusal when the server would not take it; rejects when it failed. */
+  upload(file: string): Promise<PhotoRefused | undefined>;
   /** Removes a sent photo's local file. */
   removeLocal(file: string): Promise<void>;
   store: { set(key: string, value: string): void };
@@ -24,6 +32,8 @@ export interface SeriesPorts {
   done(): void;
   /** An upload failed: the dialog is closed, the photos not yet sent stay on the device. */
   failed(): void;
+  /** The photos the server refused, in the order sent, after the series ended. */
+  refused(refusals: readonly { file: string; refusal: PhotoRefused }[]): void;
 }
 
 /** Runs the series to its end; resolves with the number of photos sent. */
@@ -34,15 +44,24 @@ export async function uploadSeries(files: readonly string[], ports: SeriesPorts)
   ports.display.open(UPLOAD_TITLE);
   ports.display.progress(`${LEFT_TEXT}${total}`, FIRST_PERCENT);
   let sent = 0;
+  const refusals: { file: string; refusal: PhotoRefused }[] = [];
   for (let file = waiting.pop(); file !== undefined; file = waiting.pop()) {
+    let refusal: PhotoRefused | undefined;
     try {
-      await ports.upload(file);
+      refusal = await ports.upload(file);
     } catch {
       ports.display.close();
       ports.failed();
       return sent;
     }
-    sent += 1;
+    if (refusal) refusals.push({ file, refusal });
+    else sent += 1;
+    if (refusal?.last) {
+      ports.display.close();
+      ports.refused(refusals);
+      return sent;
+    }
+    // A refused photo will not be taken on another try either: its copy goes as a sent one does.
     ports.removeLocal(file).catch(() => {
       // A file that cannot be removed only costs the device some space.
     });
@@ -53,5 +72,6 @@ export async function uploadSeries(files: readonly string[], ports: SeriesPorts)
   ports.display.progress(undefined, 100);
   ports.display.close();
   ports.done();
+  if (refusals.length > 0) ports.refused(refusals);
   return sent;
 }

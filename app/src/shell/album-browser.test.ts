@@ -37,5 +37,5 @@ describe('the album browser', () => {
       .querySelector('.photo-browser-popup .swiper-wrapper')
       ?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(setUp()).toBe(true);
-  }, 30_000);
+  });
 });

@@ -103,6 +103,8 @@ export interface BrowserButton {
 
 export interface PhotoBrowserHandle {
   close(): void;
+  /** Reads the buttons' badges again for the photo on screen. */
+  refreshBadges(): void;
 }
 
 /** Told when an overlay opens and when it closes, however it closes (its control or a swipe). */

@@ -41,8 +41,7 @@ describe('the toolkit photo browser', () => {
     expect(document.querySelector('.photo-browser .navbar .right .popup-close')).not.toBeNull();
     expect(document.querySelector('.photo-browser .toolbar')).toBeNull();
     expect(events[0]).toBe('opened');
-    // The toolkit builds the browser and its swiper in the page; on a busy machine that takes seconds.
-  }, 30_000);
+  });
 
   it('escapes what the toolkit builds into markup', () => {
     expect(escapeHtml(`<img src=x onerror="alert('1')">&`)).toBe(

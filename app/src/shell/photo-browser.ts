@@ -129,5 +129,5 @@ export async function openToolkitAlbumBrowser(
     e.preventDefault();
     buttons[Number(el.dataset.button)]?.onClick(shown.activeIndex, el);
   });
-  return { close: () => shown.close() };
+  return { close: () => shown.close(), refreshBadges: badges };
 }

@@ -43,6 +43,20 @@ export interface BusySink {
 }
 
 /** Text of a field, for the envelope's title and message and other server words. */
+/**
+ * The server's "error" answer in an upload's reply (a 2xx body or the body of a refusal), or undefined
+ * when the reply is no refusal: an upload that got no readable refusal counts as done or failed.
+ */
+export function refusalIn(body: string): Answer | undefined {
+  try {
+    const a = JSON.parse(body) as unknown;
+    if (a && typeof a === 'object' && (a as Answer).status === 'error') return a as Answer;
+  } catch {
+    // Not an envelope.
+  }
+  return undefined;
+}
+
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }

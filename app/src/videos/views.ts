@@ -21,10 +21,15 @@ function iframe(src: string, title: string, width: number, height: number): Temp
     allowfullscreen allow="autoplay; encrypted-media; picture-in-picture; fullscreen"></iframe>`;
 }
 
+/** A thumbnail that cannot load leaves the poster's own face, never a broken picture. */
+function hideBroken(e: Event): void {
+  (e.currentTarget as HTMLImageElement).hidden = true;
+}
+
 function poster(key: string, title: string, image: string, players: Players): TemplateResult {
   return html`<button type="button" class="player-poster" aria-label=${`Play ${title}`}
       @click=${() => players.play(key)}>
-    ${image ? html`<img src=${image} alt="" loading="lazy" />` : nothing}
+    ${image ? html`<img src=${image} alt="" loading="lazy" @error=${hideBroken} />` : nothing}
     <i class="f7-icons player-play">play_circle_fill</i>
   </button>`;
 }

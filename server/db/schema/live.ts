@@ -1,3 +1,4 @@
+import { LISTED_WORDS } from '../../../contract/chat/words.ts';
 import type { Migration } from './index.ts';
 
 /**
@@ -32,6 +33,42 @@ export const live: Migration[] = [
       INSERT INTO live_status (id, updated) VALUES (1, '1970-01-01T00:00:00Z');
       CREATE TABLE chat_bans (
         username TEXT PRIMARY KEY,
+        created TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    // The team's blocked terms, starting with the fixed list.
+    name: 'live/002-chat-terms',
+    sql: `
+      CREATE TABLE chat_terms (
+        term TEXT PRIMARY KEY,
+        created TEXT NOT NULL
+      );
+      INSERT INTO chat_terms (term, created) VALUES ${LISTED_WORDS.map((w) => `('${w}', '1970-01-01T00:00:00Z')`).join(', ')};
+    `,
+    postgres: `
+      CREATE TABLE chat_terms (
+        term TEXT PRIMARY KEY,
+        created TEXT NOT NULL
+      );
+      INSERT INTO chat_terms (term, created) VALUES ${LISTED_WORDS.map((w) => `('${w}', '1970-01-01T00:00:00Z')`).join(', ')};
+    `,
+  },
+  {
+    // Fans told to wait before they chat again; a row past its end is spent.
+    name: 'live/003-chat-timeouts',
+    sql: `
+      CREATE TABLE chat_timeouts (
+        username TEXT PRIMARY KEY,
+        until_ms INTEGER NOT NULL,
+        created TEXT NOT NULL
+      );
+    `,
+    postgres: `
+      CREATE TABLE chat_timeouts (
+        username TEXT PRIMARY KEY,
+        until_ms BIGINT NOT NULL,
         created TEXT NOT NULL
       );
     `,

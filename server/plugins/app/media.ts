@@ -5,7 +5,7 @@ import { FileMediaStore, signingKeyOf } from '../../media/files.ts';
 import type { MediaStore } from '../../media/store.ts';
 
 /** The bucket when one is set, otherwise the data folder. */
-export function openMediaStore(config: ServerConfig): MediaStore {
+function openMediaStore(config: ServerConfig): MediaStore {
   if (config.mediaBucketUrl) {
     return new BucketMediaStore({
       url: config.mediaBucketUrl,

@@ -6,7 +6,14 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
-import { type Answer, addComments, addPost, confirmedFan, post } from '../../testing/fixtures.ts';
+import {
+  type Answer,
+  addComments,
+  addPost,
+  confirmedFan,
+  post,
+  twitterGrant,
+} from '../../testing/fixtures.ts';
 import { MAX_IMAGE_BYTES } from '../../uploads/images.ts';
 
 const PASSWORD = 'the right horse';
@@ -291,6 +298,7 @@ describe('moderation', () => {
       username: 'someone',
       comment: 'comment 24',
       timestamp: '2026-12-02T10:00:00Z',
+      tw_username: '',
     });
     const second = await post(s, '/admin_get_comments.php', { page: 1, admin_pass: token });
     expect(second).toMatchObject({ end_count: 1 });
@@ -301,6 +309,33 @@ describe('moderation', () => {
       status: 'success',
       description: `Post ${a}`,
     });
+  });
+
+  it('names the Twitter account only of a fan proven through Twitter, in comments and user lists alike', async () => {
+    const token = await logIn();
+    const postId = await addPost(s);
+    const mail = await confirmedFan(s, 'birdfan_by_mail');
+    const grant = await twitterGrant(s, 'birdfan');
+    const signedIn = await post(s, '/login_twitter_2.php', { ...grant, email: 'bird@example.com' });
+    const bird = {
+      ...signedIn,
+      username: (await s.deps.repos.users.withTwitterId(grant.tw_user_id))?.username ?? '',
+    };
+    for (const fan of [mail, bird]) {
+      const said = await post(s, '/leave_comment.php', {
+        ...fan,
+        type: 'post',
+        content_id: postId,
+        comment: 'hi',
+      });
+      expect(said.status).toBe('success');
+    }
+    const comments = await post(s, '/admin_get_comments.php', { page: 0, admin_pass: token });
+    const users = await post(s, '/admin_get_users.php', { type: 'registered', admin_pass: token });
+    const byName = (rows: Answer[]) => Object.fromEntries(rows.map((r) => [r.username, r.tw_username]));
+    const expected = { birdfan_by_mail: '', birdfan: 'birdfan' };
+    expect(byName(comments.comment_info)).toEqual(expected);
+    expect(byName(users.user_info)).toEqual(expected);
   });
 
   it('bans and unbans, and a banned fan can neither comment nor like', async () => {
@@ -315,7 +350,7 @@ describe('moderation', () => {
       status: 'success',
     });
     const banned = await post(s, '/admin_get_users.php', { type: 'banned', admin_pass: token });
-    expect(banned.user_info).toEqual([{ id: fan.user_id, username: 'soonbanned' }]);
+    expect(banned.user_info).toEqual([{ id: fan.user_id, username: 'soonbanned', tw_username: '' }]);
     for (const [path, fields] of [
       ['/leave_comment.php', comment],
       ['/like_post.php', like],

@@ -1,10 +1,28 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { banFromChat, changeChatStatus, chatStatus, checkBanned } from '../../../contract/live.ts';
+import {
+  addChatTerm,
+  banFromChat,
+  changeChatStatus,
+  chatStatus,
+  chatTerms,
+  checkBanned,
+  deleteChatTerm,
+  timeOutFromChat,
+} from '../../../contract/live.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { isBanned } from '../../chat/authority.ts';
-import { announceChatBan, announceChatSwitch } from '../../chat/server.ts';
+import { TIMEOUT_MINUTES } from '../../chat/rules.ts';
+import {
+  announceChatBan,
+  announceChatSwitch,
+  announceChatTerms,
+  announceChatTimeout,
+} from '../../chat/server.ts';
+import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
+import { guard, LIMITS } from '../../limits/guards.ts';
+import { originRewrite } from '../../plugins/app/request-origin.ts';
 import { replies, withFields } from '../replies.ts';
 
 /**
@@ -23,8 +41,17 @@ export default async function liveRoutes(
     const pass = typeof body.admin_pass === 'string' ? body.admin_pass : '';
     if (!(await options.admin.check(pass))) return reply.send(adminRefusal());
   };
+  const moderation = guard(app, 'moderation', 'moderation requests', LIMITS.moderation);
+  // Counted before the credential is checked, so guessing it is held back too.
+  const teamOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    await moderation(request);
+    return adminOnly(request, reply);
+  };
 
-  app.get('/live_stream_status.php', liveStatus.stream.handler());
+  app.get(
+    '/live_stream_status.php',
+    liveStatus.stream.handler((request) => originRewrite(request, app.config)),
+  );
 
   app.post(chatStatus.path, { schema: replies(chatStatus) }, async () =>
     ok({ disabled: (await repos.live.chatDisabled()) ? 1 : 0 }),
@@ -37,7 +64,7 @@ export default async function liveRoutes(
 
   app.post(
     changeChatStatus.path,
-    { schema: withFields(changeChatStatus), preHandler: adminOnly },
+    { schema: withFields(changeChatStatus), preHandler: teamOnly },
     async ({ body }) => {
       const off = text(body.disabled) === '1';
       await repos.live.setChatDisabled(off);
@@ -47,11 +74,52 @@ export default async function liveRoutes(
     },
   );
 
-  app.post(banFromChat.path, { schema: withFields(banFromChat), preHandler: adminOnly }, async ({ body }) => {
+  app.post(banFromChat.path, { schema: withFields(banFromChat), preHandler: teamOnly }, async ({ body }) => {
     const username = text(body.username);
     if (username === '') return fail('Ban User', 'Please choose a user to ban.');
     await repos.live.banFromChat(username);
     await announceChatBan(bus, username);
     return ok();
   });
+
+  app.post(
+    timeOutFromChat.path,
+    { schema: withFields(timeOutFromChat), preHandler: teamOnly },
+    async ({ body }) => {
+      const username = text(body.username);
+      const minutes = Number(text(body.minutes));
+      if (username === '') return fail('Time Out', 'Please choose a user to time out.');
+      if (!(TIMEOUT_MINUTES as readonly number[]).includes(minutes))
+        return fail('Time Out', 'Please choose 5 minutes, 1 hour or 24 hours.');
+      const until = Date.now() + minutes * 60_000;
+      await repos.live.timeOut(username, until);
+      await announceChatTimeout(bus, username, until);
+      return ok();
+    },
+  );
+
+  app.post(chatTerms.path, { schema: withFields(chatTerms), preHandler: teamOnly }, async () =>
+    ok({ entry: await repos.live.terms() }),
+  );
+
+  app.post(addChatTerm.path, { schema: withFields(addChatTerm), preHandler: teamOnly }, async ({ body }) => {
+    const term = text(body.term).trim().replace(/\s+/g, ' ').toLowerCase();
+    if (term.length > MAX_TERM_LENGTH)
+      return fail('Blocked Terms', `A term can have at most ${MAX_TERM_LENGTH} characters.`);
+    if (!termWords(term)) return fail('Blocked Terms', 'Please enter a word or phrase to block.');
+    if (!(await repos.live.addTerm(term))) return fail('Blocked Terms', 'This term is already blocked.');
+    await announceChatTerms(bus);
+    return ok();
+  });
+
+  app.post(
+    deleteChatTerm.path,
+    { schema: withFields(deleteChatTerm), preHandler: teamOnly },
+    async ({ body }) => {
+      if (!(await repos.live.removeTerm(text(body.term))))
+        return fail('Blocked Terms', 'This term is not blocked.');
+      await announceChatTerms(bus);
+      return ok();
+    },
+  );
 }

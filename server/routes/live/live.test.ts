@@ -95,10 +95,11 @@ describe('chat bans', () => {
 describe('the chat server holds to what the API was told', () => {
   const proof = (f: Fan) => ({ user_id: f.user_id, session_token: f.session_token });
   /** A chat server on the stack's records and bus, the star, and two fans in the chat. */
-  async function chatRoom() {
+  async function chatRoom(now?: () => number) {
     const chat = await createChatServer({
       authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
       bus: s.app.bus,
+      now,
     });
     closing.push(chat);
     const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
@@ -144,6 +145,73 @@ describe('the chat server holds to what the API was told', () => {
     expect(await room.delivered('after')).toEqual([]);
   });
 
+  it('holds to the team’s blocked terms as they change, disguised or not', async () => {
+    const room = await chatRoom();
+    expect(await room.delivered('Sh1iit')).toEqual([]);
+    expect(await room.delivered('big spoiler ahead')).toEqual(['big spoiler ahead']);
+    const term = (path: string, value: string) => post(s, path, { term: value, admin_pass: adminPass });
+    expect(await term('/add_chat_term.php', '  Spoiler ')).toEqual({ status: 'success' });
+    expect(await term('/delete_chat_term.php', 'shit')).toEqual({ status: 'success' });
+    expect(await room.delivered('big S.P.O.I.L.E.R ahead')).toEqual([]);
+    expect(await room.delivered('Sh1iit')).toEqual(['Sh1iit']);
+    expect(await room.delivered('Shitake')).toEqual(['Shitake']);
+    const { entry } = await post(s, '/get_chat_terms.php', { admin_pass: adminPass });
+    expect(entry.map((t: { term: string }) => t.term)).toEqual(expect.arrayContaining(['spoiler', 'fuck']));
+    expect(entry.map((t: { term: string }) => t.term)).not.toContain('shit');
+  });
+
+  it('holds a timeout on the open connection, after a restart, and lifts it by itself', async () => {
+    let clock = Date.now();
+    const room = await chatRoom(() => clock);
+    const refusedJane = () => {
+      const answer = nextEvent(room.atJane, 'refused');
+      room.atJane.emit('new message', 'let me talk');
+      return answer;
+    };
+    const timeOut = (minutes: string) =>
+      post(s, '/timeout_user_chat.php', { username: 'janefan', minutes, admin_pass: adminPass });
+    expect(await timeOut('5')).toEqual({ status: 'success' });
+    clock = Date.now();
+    expect(await refusedJane()).toMatchObject({
+      reason: 'timeout',
+      message: 'You are in a timeout.  You can chat again in 5 minutes.',
+    });
+    expect(await room.delivered('anyone?')).toEqual([]);
+
+    // Another chat process started afresh reads it from the database.
+    const again = await createChatServer({
+      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
+      bus: s.app.bus,
+      now: () => clock,
+    });
+    closing.push(again);
+    const url = `http://127.0.0.1:${await again.listen(0, '127.0.0.1')}`;
+    const rejoined = await joinChat(url, proof(room.jane), 'janefan');
+    closing.push(rejoined);
+    clock += 4 * 60_000 + 1_000;
+    const told = nextEvent(rejoined, 'refused');
+    rejoined.emit('new message', 'still here');
+    expect(await told).toMatchObject({
+      reason: 'timeout',
+      message: expect.stringMatching(/in 59 seconds\.$/),
+    });
+
+    clock += 60_000;
+    expect(await room.delivered('I am back')).toEqual(['I am back']);
+  });
+
+  it.each([
+    [
+      { username: 'janefan', minutes: '10', admin_pass: adminPass },
+      'Please choose 5 minutes, 1 hour or 24 hours.',
+    ],
+    [{ username: '', minutes: '5', admin_pass: adminPass }, 'Please choose a user to time out.'],
+    [{ username: 'janefan', minutes: '5', admin_pass: 'guess' }, expect.any(String)],
+  ])('refuses the timeout %j', async (fields, message) => {
+    expect(await post(s, '/timeout_user_chat.php', fields)).toMatchObject({ status: 'error', message });
+    expect(await s.deps.repos.live.timeoutUntil('janefan')).toBe(0);
+  });
+
   it('relays nothing while the chat is stopped and tells a joining client it is off', async () => {
     const room = await chatRoom();
     const atBob = messagesUntil(room.atBob, 'back on');
@@ -172,11 +240,48 @@ describe('the chat server holds to what the API was told', () => {
   });
 });
 
+describe('blocked terms', () => {
+  const term = (path: string, value: string, pass = adminPass) =>
+    post(s, path, { term: value, admin_pass: pass });
+
+  it.each([
+    ['/add_chat_term.php', 'shit', 'This term is already blocked.'],
+    ['/add_chat_term.php', ' .. ', 'Please enter a word or phrase to block.'],
+    ['/add_chat_term.php', 'x'.repeat(61), 'A term can have at most 60 characters.'],
+    ['/delete_chat_term.php', 'never added', 'This term is not blocked.'],
+  ])('%s with %j answers a clear message', async (path, value, message) => {
+    expect(await term(path, value)).toMatchObject({ status: 'error', title: 'Blocked Terms', message });
+  });
+
+  it.each([['/get_chat_terms.php'], ['/add_chat_term.php'], ['/delete_chat_term.php']])(
+    '%s refuses a wrong admin credential and changes nothing',
+    async (path) => {
+      const answer = await term(path, 'shit', 'guess');
+      expect(answer).toMatchObject({ status: 'error', title: expect.any(String) });
+      expect(answer.entry).toBeUndefined();
+      expect((await s.deps.repos.live.terms()).map((t) => t.term)).toContain('shit');
+    },
+  );
+
+  it('stops answering a client that sends too many team requests', async () => {
+    const answers = [];
+    for (let i = 0; i < 61; i++) answers.push((await term('/get_chat_terms.php', '', 'guess')).status);
+    const last = await post(s, '/get_chat_terms.php', { admin_pass: adminPass });
+    expect(last).toMatchObject({ status: 'error', message: expect.stringMatching(/moderation requests/) });
+    expect(answers.filter((a) => a === 'error')).toHaveLength(61);
+  });
+});
+
 describe('the live-status stream', () => {
   // The stand-ins draw their pictures at start, so this stack answers slowly at first.
   it('follows the local control and points at a test stream the media store serves', {
     timeout: 30_000,
   }, async () => {
+    // As the local stack runs with no public address set: the stream names the host it came to.
+    await s.app.close();
+    s = await buildApp(testConfig({ publicBaseFromRequest: true }), {
+      adminGate: { check: async (pass) => pass === adminPass },
+    });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const reader = await StreamReader.open(`${address}/live_stream_status.php`);
     closing.push(reader);
@@ -192,8 +297,9 @@ describe('the live-status stream', () => {
       const segment = await fetch(new URL(part, live.broadcast_url));
       expect([segment.status, (await segment.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
     }
+    // What is kept names the public address; only each stream reads it in its own host's words.
     expect(await s.deps.repos.live.status()).toEqual({
-      broadcastUrl: live.broadcast_url,
+      broadcastUrl: `${s.deps.config.publicBase}/media/live/test/stream.m3u8`,
       sessionId: live.session_id,
     });
 

@@ -5,7 +5,8 @@ import { replies } from '../replies.ts';
 
 /**
  * What a browser build with no addresses of its own asks this server: where its chat server is.
- * The address is a setting, never derived from the request's Host header.
+ * The address is a setting; with none set, the local stack answers the chat port on the host the
+ * request came to.
  */
 export default async function localStackRoutes(app: FastifyInstance): Promise<void> {
   app.get(health.path, { schema: replies(health) }, async () => ok());

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
 import { type Answer, confirmedFan, post } from '../../testing/fixtures.ts';
+import { MAX_IMAGE_BYTES } from '../../uploads/images.ts';
 
 // One image thread per test file: the suites run side by side.
 sharp.concurrency(1);
@@ -141,12 +142,23 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a text file named like a photo', Buffer.from('these are only words, not a picture'), 415],
-    ['an empty file', Buffer.alloc(0), 415],
-  ])('%s is refused and leaves nothing behind', async (_what, bytes, code) => {
+    [
+      'a text file named like a photo',
+      Buffer.from('these are only words, not a picture'),
+      415,
+      'Only JPEG, PNG and WebP photos can be uploaded.',
+    ],
+    ['an empty file', Buffer.alloc(0), 415, 'Only JPEG, PNG and WebP photos can be uploaded.'],
+    [
+      'a file past the size limit',
+      Buffer.alloc(MAX_IMAGE_BYTES + 1),
+      413,
+      `This photo is too large.  Photos of up to ${MAX_IMAGE_BYTES / (1024 * 1024)} MB can be uploaded.`,
+    ],
+  ])('%s is refused with its reason and leaves nothing behind', async (_what, bytes, code, reason) => {
     const id = await album();
     const res = await upload(id, bytes);
-    expect([res.code, res.answer.status]).toEqual([code, 'error']);
+    expect([res.code, res.answer.status, res.answer.message]).toEqual([code, 'error', reason]);
     expect(storedFiles()).toEqual([]);
     expect((await post(s, '/get_photos.php', { album_id: id })).photo).toEqual([]);
   });

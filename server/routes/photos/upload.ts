@@ -4,7 +4,7 @@ import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { albumPhotoFiles, storePhoto } from '../../photos/store-photo.ts';
 import multipart from '../../plugins/external/multipart.ts';
-import { ImageRefused, toStoredJpeg } from '../../uploads/images.ts';
+import { ImageRefused, refuse as imageRefusal, toStoredJpeg } from '../../uploads/images.ts';
 import { uploadLimits } from '../../uploads/limits.ts';
 import { CREDENTIAL_HEADER, receiveUpload, refuseUnread } from '../../uploads/receive.ts';
 import { replies } from '../replies.ts';
@@ -33,15 +33,16 @@ export async function photoUploadRoute(app: FastifyInstance, options: { admin: A
       if (albumId === undefined || !(await app.repos.photos.albumExists(albumId))) {
         return refuse(reply, 404, ...PHOTO_TEXTS.albumGone);
       }
-      if (!file || file.tooLarge) {
-        return refuse(reply, file ? 413 : 400, 'Upload Refused', 'The upload carried no photo.');
-      }
+      if (!file) return refuse(reply, 400, 'Upload Refused', 'The upload carried no photo.');
+      if (file.tooLarge) throw imageRefusal('too-large');
       const jpeg = await toStoredJpeg({ file: file.path, size: file.size });
       const photoNum = await storePhoto(albumId, jpeg, app.repos.photos, albumPhotoFiles(app.media));
       if (photoNum === undefined) return refuse(reply, 404, ...PHOTO_TEXTS.albumGone);
       return ok({ photo_num: photoNum });
     } catch (error) {
-      if (error instanceof ImageRefused) return refuse(reply, 415, error.title, error.message);
+      if (error instanceof ImageRefused) {
+        return refuse(reply, error.reason === 'too-large' ? 413 : 415, error.title, error.message);
+      }
       throw error;
     } finally {
       await received.discard();

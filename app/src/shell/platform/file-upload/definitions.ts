@@ -13,3 +13,13 @@ export interface UploadRequest {
 export interface FileUpload {
   upload(request: UploadRequest): Promise<string>;
 }
+
+/** The server answered the upload with a refusal (an HTTP error status); `body` holds its words. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}

@@ -1,4 +1,4 @@
-import type { FileUpload } from './definitions.ts';
+import { type FileUpload, UploadRefused } from './definitions.ts';
 
 /** XMLHttpRequest, because fetch reports no upload progress. */
 export function xhrUpload(timeoutMs = 120_000): FileUpload {
@@ -15,7 +15,7 @@ export function xhrUpload(timeoutMs = 120_000): FileUpload {
         xhr.onload = () =>
           xhr.status >= 200 && xhr.status < 300
             ? resolve(xhr.responseText)
-            : reject(new Error(`HTTP ${xhr.status}`));
+            : reject(new UploadRefused(xhr.status, xhr.responseText));
         xhr.onerror = () => reject(new Error('upload failed'));
         xhr.ontimeout = () => reject(new Error('time limit'));
         xhr.send(body);
