@@ -66,3 +66,43 @@ describe('sign-up with the mail server', () => {
     expect(server!.received).toHaveLength(0);
   });
 });
+
+describe('self-service with the mail server', () => {
+  const linkIn = (text: string, path: string) =>
+    new RegExp(`https://fans\\.example\\.com/${path}\\?code=[A-Za-z0-9_-]+`).exec(text)?.[0];
+
+  it('mails the confirmation again and a new-password link, and deletes the account', async () => {
+    const app = await productionLike();
+    await post(app, '/signup_user.php', SIGN_UP);
+    await expect.poll(() => server!.received.length).toBe(1);
+    expect((await post(app, '/resend_confirmation.php', { email: SIGN_UP.email })).status).toBe('success');
+    await expect.poll(() => server!.received.length).toBe(2);
+    const confirm = linkIn(server!.received[1].text, 'confirm_email\\.php');
+    await app.app.inject({ url: confirm!.replace('https://fans.example.com', '') });
+
+    expect((await post(app, '/forgot_password.php', { email: SIGN_UP.email })).status).toBe('success');
+    await expect.poll(() => server!.received.length).toBe(3);
+    expect(server!.received[2].to).toEqual([SIGN_UP.email]);
+    const reset = linkIn(server!.received[2].text, 'reset_password\\.php');
+    const code = new URL(reset!).searchParams.get('code')!;
+    const set = await app.app.inject({
+      method: 'POST',
+      url: '/reset_password.php',
+      payload: new URLSearchParams({ code, password: 'new horse', password2: 'new horse' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(set.body).toContain('Your new password is set.');
+    const login = await post(app, '/login_user.php', { username: 'ann', password: md5('new horse') });
+    expect(login).toMatchObject({ status: 'success', verified: 1 });
+
+    const gone = await post(app, '/delete_account.php', {
+      user_id: String(login.user_id),
+      session_token: String(login.session_token),
+      password: md5('new horse'),
+    });
+    expect(gone).toMatchObject({ status: 'success', title: 'Account Deleted' });
+    expect((await post(app, '/login_user.php', { username: 'ann', password: md5('new horse') })).status).toBe(
+      'error',
+    );
+  });
+});
