@@ -101,6 +101,8 @@ test('EXTRA lists the places by distance, tracks the fan there, unlocks once and
   context,
 }) => {
   test.setTimeout(90_000);
+  // The app's timers run on a clock the journey can move on once it has nothing left to wait for.
+  await page.clock.install();
   await allowPosition(context, SOUTH_OF_IT);
   await openApp(page);
   await page.locator('[data-entry="extra"]').click();
@@ -162,7 +164,7 @@ test('EXTRA lists the places by distance, tracks the fan there, unlocks once and
 
   // Tracking stopped at arrival: no further check.
   const views = await page.evaluate(() => window.__device?.views ?? []);
-  await page.waitForTimeout(11_000);
+  await page.clock.runFor(11_000);
   const later = await page.evaluate(() => window.__device?.views ?? []);
   expect(later.filter((v) => v.startsWith('Extra Content Check - '))).toEqual(
     views.filter((v) => v.startsWith('Extra Content Check - ')),
