@@ -189,8 +189,8 @@ test('a burst of messages past the flood limit tells its reason in one dialog', 
   }
   await expect(tooQuick).toHaveCount(1);
   await expect(fan.locator('#viewer-chat-list .is-unsent').first()).toBeVisible();
-  // The other refusals of the burst come while it is open: still one.
-  await fan.waitForTimeout(500);
+  // The other refusals of the burst come while it is open: once every row has its answer, still one.
+  await expect(fan.locator('#viewer-chat-list .is-sending')).toHaveCount(0);
   await expect(openDialogs(fan)).toHaveCount(1);
   await tooQuick.getByRole('button').click();
   await expect(openDialogs(fan)).toHaveCount(0);

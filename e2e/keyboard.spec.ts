@@ -150,6 +150,11 @@ test("the team bans a chat row's author by keyboard; the star's own rows are no 
     await expect(row).toHaveAttribute('role', 'button');
     await row.focus();
     await page.keyboard.press('Enter');
+    // The row's sheet first: the timeouts, then the ban.
+    await expect(page.locator(sheet)).toBeVisible();
+    await expect.poll(() => page.evaluate((s) => !!document.activeElement?.closest(s), sheet)).toBe(true);
+    await tabTo(page, `${sheet} .actions-button`, 12, 'Ban User');
+    await page.keyboard.press('Enter');
     const confirm = dialog(page, 'Ban User');
     await expect(confirm).toContainText('Are you sure you want to ban this user? janefan');
     await expect

@@ -38,6 +38,13 @@ async function unreachable(
   return missed;
 }
 
+/** Waits until the entries of the menu have finished folding in and out. */
+async function foldsDone(page: Page, menu: '#left-menu' | '#right-menu'): Promise<void> {
+  await expect
+    .poll(() => page.locator(menu).evaluate((el) => el.getAnimations({ subtree: true }).length))
+    .toBe(0);
+}
+
 const SIZES: [string, number, number, number][] = [
   ['phone at 360 x 640, 3x', 360, 640, 3],
   ['the same phone in landscape', 640, 360, 3],
@@ -62,11 +69,11 @@ for (const [name, width, height, scale] of SIZES) {
       // Folded out, a sub-menu shows BACK, its heading and its entries.
       await page.locator('[data-entry="vids"]').click();
       await expect(page.locator('[data-parent="videos"]:not(.is-folded)')).toHaveCount(3);
-      await page.waitForTimeout(600);
+      await foldsDone(page, '#left-menu');
       expect(await unreachable(page, '#left-menu', '.menu-entry:not(.is-folded)')).toEqual([]);
       await page.locator('#menu-back').click();
       await page.locator('[data-entry="hangout"]').click();
-      await page.waitForTimeout(600);
+      await foldsDone(page, '#left-menu');
       expect(await unreachable(page, '#left-menu', '.menu-entry:not(.is-folded)')).toEqual([]);
 
       await page.locator('.panel-backdrop').click({ position: { x: 20, y: 120 }, force: true });

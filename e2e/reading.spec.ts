@@ -52,7 +52,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     ]);
 }
 
-test('the home, feed, comments, settings and log-in screens have no serious accessibility faults', async ({
+test('the home, feed, comments, right menu, settings and log-in screens have no serious accessibility faults', async ({
   page,
 }) => {
   await openApp(page);
@@ -72,6 +72,7 @@ test('the home, feed, comments, settings and log-in screens have no serious acce
 
   await page.locator('#user-button').click();
   await panelSettled(page, 'right-menu', 'opened');
+  expect(await seriousFindings(page), 'right menu').toEqual([]);
   await page.locator('#right-settings').click();
   await panelSettled(page, 'right-menu', 'closed');
   await expect(page.locator('.app-page[data-name="settings"]')).toHaveClass(/is-current/);
@@ -127,7 +128,7 @@ async function fromLeftMenu(page: Page, entry: string, parent?: string) {
   await page.locator(`[data-entry="${entry}"]`).click();
 }
 
-test('the photos, videos, hangout, extras and live screens have no serious accessibility faults', async ({
+test('the signed-in right menu, the photos, videos, hangout, extras and live screens have no serious accessibility faults', async ({
   page,
   context,
   request,
@@ -138,6 +139,17 @@ test('the photos, videos, hangout, extras and live screens have no serious acces
   await context.setGeolocation({ latitude: 51.5, longitude: -0.12 });
   await openApp(page, 'device=android', await demoFan(request, 'janefan'));
   await panelSettled(page, 'left-menu', 'opened');
+
+  // The right menu as a signed-in fan sees it: her picture and the way out.
+  await page.locator('.panel-backdrop.panel-backdrop-in').click({ position: { x: 60, y: 400 } });
+  await panelSettled(page, 'left-menu', 'closed');
+  await page.locator('#user-button').click();
+  await panelSettled(page, 'right-menu', 'opened');
+  await expect(page.locator('#right-logout')).toBeVisible();
+  await check.check('right menu, signed in');
+  // The menu pushes the page aside: a tap on the part still in view closes it.
+  await page.mouse.click(40, 400);
+  await panelSettled(page, 'right-menu', 'closed');
 
   await fromLeftMenu(page, 'pics');
   await expect(page.locator('.album-tile').first()).toBeVisible();

@@ -82,9 +82,7 @@ const texts = (list: HTMLElement, selector: string) =>
   [...list.querySelectorAll(`${selector} .chat-text`)].map((r) => r.textContent);
 
 describe('the live chat against a real chat server that goes away and comes back', () => {
-  it('joins again with the proven log-in by itself; a message caught in the drop goes or says it did not', {
-    timeout: 30_000,
-  }, async () => {
+  it('joins again with the proven log-in by itself; a message caught in the drop goes or says it did not', async () => {
     const first = await chatServer();
     const fan = fanChat(first.port);
     const before = await bobOn(first.port);
@@ -109,7 +107,7 @@ describe('the live chat against a real chat server that goes away and comes back
         fan.say('after the drop');
         expect(after.heard).toContain('janefan: after the drop');
       },
-      { timeout: 15_000, interval: 500 },
+      { timeout: 4_000, interval: 500 },
     );
     await vi.waitFor(() => expect(fan.list.querySelectorAll('.is-sending')).toHaveLength(0));
     const caught = after.heard.includes('janefan: caught in the drop');

@@ -142,7 +142,8 @@ beforeAll(async () => {
     },
   });
   adminPass = (await call('/admin_verify.php', { password: ADMIN })).json.admin_pass;
-}, 180_000);
+  // PostgreSQL, nginx and every process of the cluster start here: several seconds.
+}, 60_000);
 
 afterAll(async () => {
   for (const socket of sockets) socket.close();
@@ -150,7 +151,7 @@ afterAll(async () => {
   await postgres?.stop();
 });
 
-describe('the stack behind nginx', { timeout: 60_000 }, () => {
+describe('the stack behind nginx', () => {
   it("shows one fan's comment and like to a fan served by another process", async () => {
     const feed = await call('/get_posts.php');
     const postId = Number(feed.json.entry[0].id);

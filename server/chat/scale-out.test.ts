@@ -57,7 +57,7 @@ async function post(p: StackProcess, path: string, body: unknown) {
 beforeAll(async () => {
   redis = await startRedis();
   [a, b] = await Promise.all([stackProcess(redis.url), stackProcess(redis.url)]);
-}, 60_000);
+});
 
 afterAll(async () => {
   for (const s of sockets) s.close();

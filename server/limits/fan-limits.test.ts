@@ -30,8 +30,8 @@ async function from(address: string, url: string, form: Record<string, string | 
 const WRONG = md5('wrong');
 const LIMITED = /^Too many failed log-ins for now\. {2}Please try again in \d+ minutes?\.$/;
 
-// Each wrong log-in costs a real password hash.
-describe('failed e-mail log-ins', { timeout: 60_000 }, () => {
+// Each wrong log-in costs a real password hash: a dozen of them take a few seconds.
+describe('failed e-mail log-ins', { timeout: 15_000 }, () => {
   it.each([
     // who tries, and who is refused once ten tries failed
     [

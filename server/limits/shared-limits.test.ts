@@ -71,7 +71,8 @@ type Attempt = (s: LocalStack, i: number, f: Fixture) => Promise<Answer>;
 
 const ADDRESS = '10.1.0.1';
 
-describe('limits shared through Redis', { timeout: 60_000 }, () => {
+// A wrong log-in or code costs a real password hash on each process: those rows take a few seconds.
+describe('limits shared through Redis', { timeout: 15_000 }, () => {
   beforeEach(async () => {
     await pair();
   });

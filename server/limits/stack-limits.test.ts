@@ -50,7 +50,8 @@ function health(port: number): Promise<number> {
 }
 
 describe('slow and greedy clients', () => {
-  it('cuts a request whose body trickles in, and keeps answering others', { timeout: 30_000 }, async () => {
+  // The trickling request is cut only once the server's 6 s request limit is over.
+  it('cuts a request whose body trickles in, and keeps answering others', { timeout: 15_000 }, async () => {
     const port = await listening({ requestTimeoutMs: 6000, headersTimeoutMs: 5000 });
     const slow = await open(port);
     const end = closed(slow);
@@ -67,9 +68,7 @@ describe('slow and greedy clients', () => {
     expect(await health(port)).toBe(200);
   });
 
-  it('closes connections beyond the cap per client and serves again once they are gone', {
-    timeout: 30_000,
-  }, async () => {
+  it('closes connections beyond the cap per client and serves again once they are gone', async () => {
     const port = await listening({ connectionsPerClient: 3 });
     const held = await Promise.all([open(port), open(port), open(port)]);
     const extra = await open(port);
@@ -170,7 +169,7 @@ describe('start-up on a data folder that cannot hold the database', () => {
       const run = spawnSync('node_modules/.bin/tsx', ['server/main.ts'], {
         env: { ...process.env, DATA_DIR: dir, PORT: '0', CHAT_PORT: '0', STAND_INS: '0' },
         encoding: 'utf8',
-        timeout: 80_000,
+        timeout: 20_000,
       });
       chmodSync(dir, 0o755);
       expect(run.status).toBe(1);

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Mailer, MailMessage } from '../accounts/outside.ts';
 import type { MailQueueRepository, QueuedMail } from '../repositories/mail-queue.ts';
 import { serverTime } from '../repositories/time.ts';
+import { JobLoop } from '../shared/job-loop.ts';
 import { DeliveryError, type MailTransport } from './smtp.ts';
 
 /** After the n-th failed try, the next waits this long; after the last, the message is dropped. */
@@ -38,17 +39,24 @@ function withoutAddresses(text: string): string {
  * answers "try later". Several processes may work one queue: each message is claimed by one.
  */
 export class MailQueue implements Mailer {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = true;
+  private readonly loop: JobLoop;
 
   constructor(
     private readonly repo: MailQueueRepository,
     private readonly transport: MailTransport,
     private readonly log: QueueLog,
     private readonly options: { messageHost: string; now?: () => number },
-  ) {}
+  ) {
+    this.loop = new JobLoop({
+      work: () => this.work(),
+      nextDue: () => this.repo.nextDue(),
+      pollMs: POLL_MS,
+      stopWaitMs: STOP_WAIT_MS,
+      now: () => this.now(),
+      log,
+      failure: 'the mail queue could not be read',
+    });
+  }
 
   private now(): number {
     return (this.options.now ?? Date.now)();
@@ -66,7 +74,7 @@ export class MailQueue implements Mailer {
       },
       now,
     );
-    this.kick();
+    this.loop.kick();
   }
 
   /** Tries every message that is due now, one after another; answers how many it tried. */
@@ -112,58 +120,11 @@ export class MailQueue implements Mailer {
 
   /** Works the queue in the background until `stop`. */
   start(): void {
-    this.stopped = false;
-    this.kick();
+    this.loop.start();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
-    let waited: NodeJS.Timeout | undefined;
-    await Promise.race([
-      this.running,
-      new Promise((resolve) => {
-        waited = setTimeout(resolve, STOP_WAIT_MS);
-      }),
-    ]);
-    clearTimeout(waited);
+    await this.loop.stop();
     this.transport.close();
-  }
-
-  /** Works the queue now, or once more right after the current round. */
-  private kick(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.running = this.round().finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      } else {
-        void this.schedule();
-      }
-    });
-  }
-
-  private async round(): Promise<void> {
-    try {
-      await this.work();
-    } catch (err) {
-      // After a stop the database may be closed under a delivery that was still going on.
-      if (!this.stopped) this.log.error({ err }, 'the mail queue could not be read');
-    }
-  }
-
-  private async schedule(): Promise<void> {
-    if (this.stopped) return;
-    const next = await this.repo.nextDue().catch(() => undefined);
-    const wait = next === undefined ? POLL_MS : Math.min(POLL_MS, Math.max(0, next - this.now()));
-    if (this.stopped) return;
-    this.timer = setTimeout(() => this.kick(), wait);
-    this.timer.unref();
   }
 }

@@ -7,6 +7,7 @@ import type {
   PushDevice,
   PushOutboxRepository,
 } from '../repositories/push-outbox.ts';
+import { JobLoop } from '../shared/job-loop.ts';
 import { type PushBatch, PushSendError, type PushSender, TOKENS_PER_REQUEST } from './pushbots.ts';
 
 /** After the n-th failed try, the next waits this long; after the last, the notice is dropped. */
@@ -46,10 +47,7 @@ function batches(devices: PushDevice[]): PushDevice[][] {
  */
 export class PushOutbox {
   readonly worker = randomBytes(8).toString('hex');
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = true;
+  private readonly loop: JobLoop;
   /** Set by `stop`: a notice under way ends after its current batch. */
   private halted = false;
 
@@ -58,7 +56,17 @@ export class PushOutbox {
     private readonly sender: PushSender,
     private readonly log: QueueLog,
     private readonly options: { now?: () => number } = {},
-  ) {}
+  ) {
+    this.loop = new JobLoop({
+      work: () => this.work(),
+      nextDue: () => this.repo.nextDue(),
+      pollMs: PUSH_POLL_MS,
+      stopWaitMs: STOP_WAIT_MS,
+      now: () => this.now(),
+      log,
+      failure: 'the push outbox could not be read',
+    });
+  }
 
   private now(): number {
     return (this.options.now ?? Date.now)();
@@ -66,12 +74,12 @@ export class PushOutbox {
 
   /** For notices written outside a post or reply (going live); the worker takes it at once. */
   async queue(notice: Notice): Promise<void> {
-    if (await this.repo.queue(notice)) this.kick();
+    if (await this.repo.queue(notice)) this.loop.kick();
   }
 
   /** Tells the worker that a notice was written. */
   queued(): void {
-    this.kick();
+    this.loop.kick();
   }
 
   /** Works every notice that is due now; answers how many it took up. */
@@ -149,56 +157,11 @@ export class PushOutbox {
 
   /** Works the outbox in the background until `stop`. */
   start(): void {
-    this.stopped = false;
-    this.kick();
+    this.loop.start();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
     this.halted = true;
-    clearTimeout(this.timer);
-    let waited: NodeJS.Timeout | undefined;
-    await Promise.race([
-      this.running,
-      new Promise((resolve) => {
-        waited = setTimeout(resolve, STOP_WAIT_MS);
-      }),
-    ]);
-    clearTimeout(waited);
-  }
-
-  private kick(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.running = this.round().finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      } else {
-        void this.schedule();
-      }
-    });
-  }
-
-  private async round(): Promise<void> {
-    try {
-      await this.work();
-    } catch (err) {
-      if (!this.stopped) this.log.error({ err }, 'the push outbox could not be read');
-    }
-  }
-
-  private async schedule(): Promise<void> {
-    if (this.stopped) return;
-    const next = await this.repo.nextDue().catch(() => undefined);
-    const wait = next === undefined ? PUSH_POLL_MS : Math.min(PUSH_POLL_MS, Math.max(0, next - this.now()));
-    if (this.stopped) return;
-    this.timer = setTimeout(() => this.kick(), wait);
-    this.timer.unref();
+    await this.loop.stop();
   }
 }

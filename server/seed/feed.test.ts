@@ -25,7 +25,7 @@ beforeAll(async () => {
   stack = await buildApp(testConfig({ dataDir }));
   await seedFeed(stack.deps, NOW);
   // Encoding the posts' pictures takes a while when the other suites share the machine.
-}, 60_000);
+});
 afterAll(async () => {
   await stack.app.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -31,8 +31,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'hangout-seed-'));
   stack = await buildApp(testConfig({ dataDir, publicBase: ORIGIN }));
   await seedHangout(stack.deps);
-  // Making the demo pictures and clips takes a few seconds on a busy machine.
-}, 60_000);
+});
 afterAll(async () => {
   await stack.app.close();
   rmSync(dataDir, { recursive: true, force: true });

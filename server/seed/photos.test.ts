@@ -20,7 +20,7 @@ beforeAll(async () => {
   await seedAccounts(stack.deps);
   await seedPhotos(stack.deps);
   // Drawing every demo photo takes a while when the other suites share the machine.
-}, 60_000);
+});
 afterAll(async () => {
   await stack.app.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -91,7 +91,7 @@ describe('every picture and video the sandboxes name is served here', () => {
         expect(res.rawPayload.readUInt16BE(res.rawPayload.length - 2), address).toBe(0xffd9);
       }
     }
-  }, 120_000);
+  });
 
   it('makes the same picture for the same name and different ones for different names', async () => {
     const get = (name: string) =>

@@ -54,7 +54,7 @@ async function until(test: () => boolean | Promise<boolean>, ms = 45_000): Promi
   }
 }
 
-describe('publishing to the video service', { timeout: 120_000 }, () => {
+describe('publishing to the video service', () => {
   let stand: Stand;
   let socketUrl: string;
   let clip: Buffer;

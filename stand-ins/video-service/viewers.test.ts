@@ -126,7 +126,7 @@ describe('the count of fans watching', () => {
     } finally {
       await stand.close();
     }
-  }, 30_000);
+  });
 });
 
 /** A GET from one loopback address, as a player on that client would send it. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type Route, type TestContext } from '../../test/context.ts';
 import { UploadRefused, type UploadRequest } from '../shell/platform/file-upload/definitions.ts';
 import { type Admin, installAdmin } from './index.ts';
-import { LIST_FAILED } from './moderation.ts';
+import { LIST_FAILED, moreCommentsLine } from './moderation.ts';
 
 const FRAME = `
   <div class="popup" id="popup-admin"><a class="popup-close"></a><a id="admin-gear"></a>
@@ -508,5 +508,58 @@ describe('the comment action sheet on post comments', () => {
     s.ctx.dialogs.last?.confirm();
     expect(reloaded).toEqual([['7', 1]]);
     expect(s.ctx.store.get('current_post_id')).toBe('7');
+  });
+});
+
+describe('the moderation list tells screen readers of each page it adds', () => {
+  it('says how many comments came below, anew for each page, and nothing for the first page or an empty one', async () => {
+    const row = COMMENTS.comment_info[0];
+    const pages: Record<string, number> = { '0': 1, '1': 2, '2': 2, '3': 0 };
+    const s = setup({
+      '/admin_get_comments.php': (fields) => ({
+        ...COMMENTS,
+        end_count: 0,
+        comment_info: Array.from({ length: pages[fields.page] ?? 0 }, (_, i) => ({
+          ...row,
+          id: `${fields.page}-${i}`,
+        })),
+      }),
+    });
+    await showTab(s, 4);
+    // The tab asks for its first page once it is shown.
+    await uploadsDone();
+    await s.ctx.answered();
+    const status = document.getElementById('admin-comments-status') as HTMLElement;
+    expect(status.getAttribute('role')).toBe('status');
+    expect(status.textContent?.trim()).toBe('');
+    const tab = document.getElementById('admin-tab-moderation') as HTMLElement;
+    const nextPage = async () => {
+      tab.dispatchEvent(new Event('scroll'));
+      await s.ctx.answered();
+    };
+
+    await nextPage();
+    expect(document.querySelectorAll('.admin-comment-row')).toHaveLength(3);
+    expect(status.textContent?.trim()).toBe('2 more comments');
+    const first = status.firstElementChild;
+    await nextPage();
+    expect(status.textContent?.trim()).toBe('2 more comments');
+    expect(status.firstElementChild).not.toBe(first);
+    const second = status.firstElementChild;
+    await nextPage();
+    expect(status.firstElementChild).toBe(second);
+
+    await showTab(s, 3);
+    await showTab(s, 4);
+    await uploadsDone();
+    await s.ctx.answered();
+    expect(status.textContent?.trim()).toBe('');
+  });
+
+  it.each([
+    [1, '1 more comment'],
+    [20, '20 more comments'],
+  ])('%i added rows read "%s"', (count, line) => {
+    expect(moreCommentsLine(count)).toBe(line);
   });
 });

@@ -14,6 +14,10 @@ import { type AdminCommentView, moderationTab } from './views.ts';
 export { LIST_FAILED };
 export const NO_MORE_COMMENTS = 'There are no more comments.';
 
+export function moreCommentsLine(count: number): string {
+  return count === 1 ? '1 more comment' : `${count} more comments`;
+}
+
 /** The rows of `comment_info`, each field as text; a field the server left out is missing. */
 function adminComments(value: unknown): Partial<AdminCommentRow>[] {
   if (!Array.isArray(value)) return [];
@@ -42,11 +46,21 @@ export function installModeration(
   let banned = '0';
   let rows: AdminCommentView[] = [];
   let emptyLine: string | undefined;
+  let moreLine: { text: string; seq: number } | undefined;
   let spinner = false;
 
   const draw = () =>
     render(
-      moderationTab({ registered, banned, rows, emptyLine, spinner, onList: openList, onRow: openSheet }),
+      moderationTab({
+        registered,
+        banned,
+        rows,
+        emptyLine,
+        moreLine,
+        spinner,
+        onList: openList,
+        onRow: openSheet,
+      }),
       tab,
     );
 
@@ -75,6 +89,10 @@ export function installModeration(
         const page = adminComments(a.comment_info).map(toView);
         rows = landing === 'replace' ? page : rows.concat(page);
         emptyLine = page.length === 0 ? NO_MORE_COMMENTS : undefined;
+        // The first page is what the tab shows; only pages added below it are told.
+        if (landing === 'replace') moreLine = undefined;
+        else if (page.length > 0)
+          moreLine = { text: moreCommentsLine(page.length), seq: (moreLine?.seq ?? 0) + 1 };
         draw();
         // A list begun again is read from its top; left scrolled down, the shorter list would sit
         // at its end and pull in every page seen before.

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AdminComment as AdminCommentRow } from '../../../contract/admin.ts';
 import type { Attachment, AttachmentButton } from './attachments.ts';
@@ -103,6 +104,8 @@ export interface ModerationView {
   rows: AdminCommentView[];
   /** "There are no more comments." when a page had none. */
   emptyLine: string | undefined;
+  /** Told to screen readers when a page of rows was added: "N more comments". */
+  moreLine: { text: string; seq: number } | undefined;
   spinner: boolean;
   onList(type: UserListType): void;
   onRow(row: AdminCommentView): void;
@@ -135,6 +138,10 @@ export function moderationTab(v: ModerationView): TemplateResult {
       ${v.emptyLine ? html`<div class="comments-empty">${v.emptyLine}</div>` : nothing}
     </div>
     <div class="admin-spinner" ?hidden=${!v.spinner}><div class="preloader"></div></div>
+    <div class="visually-hidden" id="admin-comments-status" role="status">${
+      // A new node for each page: the same count twice is still told twice.
+      v.moreLine ? keyed(v.moreLine.seq, html`<span>${v.moreLine.text}</span>`) : nothing
+    }</div>
   </div>`;
 }
 

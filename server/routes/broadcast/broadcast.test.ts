@@ -20,7 +20,7 @@ import broadcastRoutes from './index.ts';
 const ADMIN = 'admin-session-token';
 const CODE = 'QLV2718';
 
-describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
+describe('broadcast and archive endpoints', () => {
   let app: FastifyInstance;
   let dataDir: string;
   let socketUrl: string;
@@ -45,7 +45,7 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
     await app.register(staticFiles);
     await app.listen({ port: 0, host: '127.0.0.1' });
     socketUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/video-service/client`;
-  }, 60_000);
+  });
   afterAll(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -248,10 +248,11 @@ describe('broadcast and archive endpoints', { timeout: 120_000 }, () => {
       entry: [],
     });
     expect(existsSync(recording)).toBe(false);
-  }, 60_000);
+    // The video service encodes the published clips and the recording with ffmpeg.
+  }, 15_000);
 });
 
-async function until(test: () => boolean, ms = 45_000): Promise<void> {
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error('timed out');

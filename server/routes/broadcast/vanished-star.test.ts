@@ -24,7 +24,8 @@ const GRACE_MS = 600;
  * stops the broadcast once the grace period is over, and the live status fans follow says nothing
  * is live. All over the real endpoints: the publisher's socket, the relay, the event stream.
  */
-describe('a broadcast whose publisher vanishes', { timeout: 60_000 }, () => {
+// Each case encodes a clip and publishes it past the grace period: a few seconds of real work.
+describe('a broadcast whose publisher vanishes', { timeout: 15_000 }, () => {
   let app: FastifyInstance;
   let base: string;
   let dataDir: string;
@@ -63,7 +64,7 @@ describe('a broadcast whose publisher vanishes', { timeout: 60_000 }, () => {
     await app.register(liveRoutes, { admin });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  }, 60_000);
+  });
   afterEach(async () => {
     for (const item of open.splice(0)) item.close();
     await app.close();
@@ -151,7 +152,7 @@ describe('a broadcast whose publisher vanishes', { timeout: 60_000 }, () => {
   });
 });
 
-async function until(test: () => boolean, ms = 30_000): Promise<void> {
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error('timed out');

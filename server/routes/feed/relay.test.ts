@@ -291,7 +291,7 @@ describe('relay to the real services', () => {
     },
   );
 
-  it('limits relayed calls per client, answering as the service does', { timeout: 60_000 }, async () => {
+  it('limits relayed calls per client, answering as the service does', async () => {
     const token = await appToken();
     const answers = [];
     for (let i = 0; i <= LIMITS.relay[0].max; i++) {

@@ -273,10 +273,7 @@ describe('blocked terms', () => {
 });
 
 describe('the live-status stream', () => {
-  // The stand-ins draw their pictures at start, so this stack answers slowly at first.
-  it('follows the local control and points at a test stream the media store serves', {
-    timeout: 30_000,
-  }, async () => {
+  it('follows the local control and points at a test stream the media store serves', async () => {
     // As the local stack runs with no public address set: the stream names the host it came to.
     await s.app.close();
     s = await buildApp(testConfig({ publicBaseFromRequest: true }), {
