@@ -256,6 +256,50 @@ describe('the stack behind nginx', () => {
     expect((await seen).map((m) => m.message)).toEqual(['after the ban']);
   });
 
+  // It takes the first chat process away for good.
+  it("moves a killed chat process's fans to the other, still in the room and under the team's bans", async () => {
+    const two = `http://${cluster.chat[1].address}`;
+    const jane = await logIn('janefan', DEMO_PASSWORD);
+    const carl = await newFan('carl_in_cluster');
+    const banned = await call('/ban_user_chat.php', { username: 'carl_in_cluster', admin_pass: adminPass });
+    expect(banned.json.status).toBe('success');
+    const watcher = await join(two, 'star');
+    // Each nginx worker hands websockets to the chat processes in turn, so of three in a row
+    // through two workers, at least one reaches each process.
+    const held: { fan: Fan; socket: ChatClient }[] = [];
+    for (const fan of [jane, jane, jane, carl, carl, carl])
+      held.push({ fan, socket: await join(cluster.url, fan) });
+
+    const closed = held.map(
+      ({ socket }) => new Promise<true>((resolve) => socket.once('disconnect', () => resolve(true))),
+    );
+    await cluster.kill(cluster.chat[0]);
+    // A connection on the living process answers; one on the killed process is closed by nginx.
+    const dropped = await Promise.all(
+      held.map(({ socket, fan }, i) =>
+        Promise.race([closed[i], roundTrip(socket, fan.username).then(() => false)]),
+      ),
+    );
+    const lost = held.filter((_, i) => dropped[i]).map((h) => h.fan.username);
+    expect(new Set(lost)).toEqual(new Set(['janefan', 'carl_in_cluster']));
+
+    // They come back through nginx, which now has only the other process to give them.
+    const janeBack = await join(cluster.url, jane);
+    const carlBack = await join(cluster.url, carl);
+    const heard = messagesUntil(watcher, 'back again');
+    janeBack.emit('new message', 'back again');
+    expect(await heard).toEqual([{ username: 'janefan', message: 'back again' }]);
+    const welcomed = messagesUntil(janeBack, 'welcome back');
+    watcher.emit('new message', 'welcome back');
+    expect(await welcomed).toEqual([{ username: STAR_HANDLE, message: 'welcome back' }]);
+    // Carl's ban came along: his messages still reach nobody.
+    const seen = messagesUntil(watcher, 'after the move');
+    carlBack.emit('new message', 'still banned?');
+    await roundTrip(carlBack, 'carl_in_cluster');
+    janeBack.emit('new message', 'after the move');
+    expect((await seen).map((m) => m.message)).toEqual(['after the move']);
+  });
+
   // Last: it takes one API process away for good.
   it('loses no acknowledged write when an API process is killed under a write load', async () => {
     const postId = Number((await call('/get_posts.php')).json.entry[0].id);
