@@ -66,6 +66,9 @@ export default fp(
     const { config } = app;
     if (!config.publicBaseFromRequest && !config.chatPublicUrlFromRequest) return;
     app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      // The video service's interface answers this server itself, which keeps the addresses it
+      // is told; they are named for each fan's host when they are handed out.
+      if (request.url.startsWith('/video-service/')) return payload;
       const rewrite = originRewrite(request, config);
       if (!rewrite) return payload;
       // A redirect (a network's picture address) goes to the same host as well.
