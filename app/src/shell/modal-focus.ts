@@ -43,7 +43,7 @@ export function focusInto(el: HTMLElement): void {
  * control that opened it once it closes. A dialog over a popup holds the popup too.
  */
 export class ModalFocus {
-  private readonly held: Held[] = [];
+  private held: Held[] = [];
   /** The elements this made inert, to give back exactly those. */
   private readonly stilled = new Set<HTMLElement>();
   /** What opened the modal that closed last. */
@@ -78,6 +78,8 @@ export class ModalFocus {
     const at = this.held.findIndex((h) => h.el === el);
     if (at < 0) return;
     const [{ opener }] = this.held.splice(at, 1);
+    // A sheet that closed on the way to the dialog it opened may not have said so: it holds nothing.
+    this.held = this.held.filter((h) => h.el.isConnected && h.el.classList.contains('modal-in'));
     this.lastClosed = opener;
     this.apply();
     const top = this.held.at(-1)?.el;
