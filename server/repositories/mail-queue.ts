@@ -1,6 +1,7 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
+import { nextDueIn, waitingIn } from './job-tables.ts';
 
 export interface QueuedMail {
   id: number;
@@ -94,23 +95,11 @@ export class MailQueueRepository {
   }
 
   /** When the earliest message can next be tried, or undefined when none waits. */
-  async nextDue(): Promise<number | undefined> {
-    const row = await this.q
-      .selectFrom('mail_queue')
-      .select(
-        sql<number | null>`min(CASE WHEN due_ms > claimed_until_ms THEN due_ms ELSE claimed_until_ms END)`.as(
-          'due',
-        ),
-      )
-      .executeTakeFirst();
-    return row?.due ?? undefined;
+  nextDue(): Promise<number | undefined> {
+    return nextDueIn(this.q, 'mail_queue');
   }
 
-  async waiting(): Promise<number> {
-    const row = await this.q
-      .selectFrom('mail_queue')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  waiting(): Promise<number> {
+    return waitingIn(this.q, 'mail_queue');
   }
 }

@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Updateable } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
+import { nextDueIn, waitingIn } from './job-tables.ts';
 import type { PushPlatformCode } from './push-tokens.ts';
 import { serverTime } from './time.ts';
 
@@ -213,23 +214,11 @@ export class PushOutboxRepository {
   }
 
   /** When the earliest notice can next be tried, or undefined when none waits. */
-  async nextDue(): Promise<number | undefined> {
-    const row = await this.q
-      .selectFrom('push_outbox')
-      .select(
-        sql<number | null>`min(CASE WHEN due_ms > claimed_until_ms THEN due_ms ELSE claimed_until_ms END)`.as(
-          'due',
-        ),
-      )
-      .executeTakeFirst();
-    return row?.due ?? undefined;
+  nextDue(): Promise<number | undefined> {
+    return nextDueIn(this.q, 'push_outbox');
   }
 
-  async waiting(): Promise<number> {
-    const row = await this.q
-      .selectFrom('push_outbox')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  waiting(): Promise<number> {
+    return waitingIn(this.q, 'push_outbox');
   }
 }
