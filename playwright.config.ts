@@ -13,9 +13,6 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
-  // Two journeys still fail now and then on a loaded machine (the keyboard ban's focus return, the
-  // signed-out live chat); one retry keeps them from hiding the rest until they are found.
-  retries: 1,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${port}`,

@@ -22,6 +22,11 @@ function elementOf(modal: { el: HTMLElement | ArrayLike<HTMLElement> }): HTMLEle
   return el instanceof HTMLElement ? el : el?.[0];
 }
 
+/** Where a modal is drawn among the others: the toolkit stacks its kinds by `z-index`. */
+function layer(el: HTMLElement): number {
+  return Number.parseInt(getComputedStyle(el).zIndex, 10) || 0;
+}
+
 function shown(el: HTMLElement): boolean {
   return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
 }
@@ -69,6 +74,14 @@ export class ModalFocus {
     const from = this.held.find((h) => h.el.contains(active) && h.el.classList.contains('modal-out'));
     // Or from one that has just closed, which left the keyboard nowhere.
     const after = !active || active === document.body ? this.lastClosed : undefined;
+    // A popup whose opening showed a dialog says so after the dialog: it goes beneath what is
+    // drawn over it, and shares the opener of the first of those.
+    const above = this.held.findIndex((h) => h.el.classList.contains('modal-in') && layer(h.el) > layer(el));
+    if (above >= 0) {
+      this.held.splice(above, 0, { el, opener: this.held[above].opener });
+      this.apply();
+      return;
+    }
     this.held.push({ el, opener: from?.opener ?? after ?? active });
     this.apply();
     if (!el.contains(document.activeElement)) focusInto(el);
@@ -78,8 +91,14 @@ export class ModalFocus {
     const at = this.held.findIndex((h) => h.el === el);
     if (at < 0) return;
     const [{ opener }] = this.held.splice(at, 1);
+    // What was opened from one of its entries now comes from what opened it.
+    for (const h of this.held) if (h.opener && el.contains(h.opener)) h.opener = opener;
     // A sheet that closed on the way to the dialog it opened may not have said so: it holds nothing.
-    this.held = this.held.filter((h) => h.el.isConnected && h.el.classList.contains('modal-in'));
+    // One still on its way out will say so, and keeps its place until then.
+    this.held = this.held.filter(
+      (h) =>
+        h.el.isConnected && (h.el.classList.contains('modal-in') || h.el.classList.contains('modal-out')),
+    );
     this.lastClosed = opener;
     this.apply();
     const top = this.held.at(-1)?.el;
