@@ -7,7 +7,7 @@ export interface ChatMessage {
 
 /** Why the chat server did not take an event from this connection. */
 export type RefusalReason =
-  'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'timeout' | 'length' | 'invalid' | 'off';
+  'login' | 'name' | 'star' | 'admin' | 'pin' | 'join' | 'flood' | 'timeout' | 'length' | 'invalid' | 'off';
 
 export interface Refusal {
   reason: RefusalReason;
@@ -25,6 +25,9 @@ export interface ServerToClientEvents {
   clearchat: () => void;
   shutdown: () => void;
   refused: (refusal: Refusal) => void;
+  /** The message the team pinned above the chat; sent to every connection as it joins, too. */
+  pinned: (pin: ChatMessage) => void;
+  unpinned: () => void;
 }
 
 export interface ClientToServerEvents {
@@ -33,6 +36,9 @@ export interface ClientToServerEvents {
   'new message': (message: string, answer?: (answer: SendAnswer) => void) => void;
   clearchat: (flag: string) => void;
   shutdown: () => void;
+  /** The team only: one message at a time, a new pin replaces the old. */
+  'pin message': (pin: ChatMessage) => void;
+  'unpin message': () => void;
 }
 
 /**

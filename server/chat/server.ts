@@ -7,6 +7,7 @@ import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
 import type {
   ChatHandshake,
+  ChatMessage,
   ClientToServerEvents,
   Refusal,
   ServerToClientEvents,
@@ -41,6 +42,10 @@ export interface ChatAuthority {
   timeoutUntil?(fan: ChatFan): Promise<number>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
+  /** The stored pinned message, shared by every chat process; kept in this process when absent. */
+  pinned?(): Promise<ChatMessage | undefined>;
+  /** Stores the pinned message, or none. */
+  pin?(pin: ChatMessage | undefined): Promise<void>;
 }
 
 /**
@@ -139,6 +144,7 @@ const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
 const TERMS = 'quilby:chat-terms';
 const TIMEOUTS = 'quilby:chat-timeouts';
+const PINS = 'quilby:chat-pin';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
@@ -164,6 +170,24 @@ export function announceChatTimeout(bus: Bus, username: string, untilMs: number)
 /** Tells every chat process that the team changed the blocked terms: each reads them again. */
 export function announceChatTerms(bus: Bus): Promise<void> {
   return bus.publish(TERMS, 'changed');
+}
+
+/**
+ * Tells every chat process the pinned message (none to unpin), once it is stored: each shows it to
+ * its own connections.
+ */
+export function announceChatPin(bus: Bus, pin: ChatMessage | undefined): Promise<void> {
+  return bus.publish(PINS, JSON.stringify(pin ?? null));
+}
+
+/** A pin as the team sends it: a name and a message within the chat's limits, or undefined. */
+function pinOf(value: unknown, maxLength: number): ChatMessage | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { username, message } = value as Record<string, unknown>;
+  if (typeof username !== 'string' || typeof message !== 'string') return undefined;
+  if (username.trim() === '' || username.length > 100) return undefined;
+  if (message.trim() === '' || message.length > maxLength) return undefined;
+  return { username, message };
 }
 
 /** Tells every chat process that the team stopped the chat (`off`) or started it again. */
@@ -252,6 +276,17 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     await load();
     await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
   }
+  // The pinned message: as stored (or, without a store, as told), and as told since. A joining
+  // connection is sent it; the count tells whether a change was told while the store was read.
+  const readPin = authority.pinned?.bind(authority);
+  let pin = readPin ? await readPin() : undefined;
+  let pinChanges = 0;
+  await bus.subscribe(PINS, (told) => {
+    pinChanges++;
+    pin = (JSON.parse(told) as ChatMessage | null) ?? undefined;
+    if (pin) io.local.emit('pinned', pin);
+    else io.local.emit('unpinned');
+  });
   // Stopped until started again: nothing is relayed, and every connection is told so.
   let off = await authority.chatDisabled();
   await bus.subscribe(SWITCH, (state) => {
@@ -288,6 +323,11 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       }
       // A stop told by another process's database write is seen here too.
       if (!off && (await authority.chatDisabled())) off = true;
+      if (readPin) {
+        const changes = pinChanges;
+        const stored = await readPin();
+        if (changes === pinChanges) pin = stored;
+      }
       next();
     } catch (err) {
       onError(err as Error);
@@ -305,6 +345,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       socket.on('disconnect', () => viewers.chatClosed(socket.id));
     }
     if (off) socket.emit('shutdown');
+    if (pin) socket.emit('pinned', pin);
 
     /** Handles a connection's events one at a time, so an answer follows everything sent before it. */
     const inTurn =
@@ -371,6 +412,26 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         off = true;
         await announceChatSwitch(bus, true);
         io.emit('shutdown');
+      }),
+    );
+
+    socket.on(
+      'pin message',
+      inTurn(async (value) => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        const chosen = pinOf(value, limits.maxLength);
+        if (!chosen) return void socket.emit('refused', refusal('invalid'));
+        await authority.pin?.(chosen);
+        await announceChatPin(bus, chosen);
+      }),
+    );
+
+    socket.on(
+      'unpin message',
+      inTurn(async () => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        await authority.pin?.(undefined);
+        await announceChatPin(bus, undefined);
       }),
     );
   });
