@@ -14,6 +14,7 @@ import type {
 import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
+import type { ChatReplayKeeper, RelayedEntry } from './replay.ts';
 import { type ChatLimits, DEFAULT_LIMITS, refusal, timeoutRefusal } from './rules.ts';
 import { termMatcher } from './terms.ts';
 
@@ -74,8 +75,10 @@ export interface ChatServerOptions {
   trustProxy?: string | boolean;
   /** A connection that has not joined the chat (socket.io's connect) within this long is closed. */
   joinTimeoutMs?: number;
-  /** The clock timeouts are measured by. */
+  /** The clock timeouts are measured by, and relayed messages are kept by. */
   now?: () => number;
+  /** Keeps what is relayed with the recording being made. */
+  replay?: ChatReplayKeeper;
   onError?: (err: Error) => void;
 }
 
@@ -191,6 +194,8 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   const onError = options.onError ?? (() => {});
   const joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
   const now = options.now ?? Date.now;
+  // A recording's chat is kept by the process that relays it; the live chat goes on without it.
+  const keep = (entry: RelayedEntry) => options.replay?.keep(entry).catch((err) => onError(err as Error));
   const httpServer: HttpServer = createServer();
   if (options.maxConnections) httpServer.maxConnections = options.maxConnections;
   guardConnections(httpServer, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT, joinTimeoutMs);
@@ -351,16 +356,19 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (message.length > limits.maxLength) return void refuse(refusal('length'));
         // The author already shows the message; nobody else is to see it.
         if (data.role !== 'admin' && (data.banned || listed(message))) return void ack?.({ ok: true });
+        const at = now();
         socket.broadcast.emit('new message', { username: data.name, message });
+        await keep({ kind: 'message', at, username: data.name, userId: data.fan?.id, message });
         ack?.({ ok: true });
       }),
     );
 
     socket.on(
       'clearchat',
-      inTurn(() => {
+      inTurn(async () => {
         if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
         io.emit('clearchat');
+        await keep({ kind: 'clear', at: now() });
       }),
     );
 
@@ -371,6 +379,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         off = true;
         await announceChatSwitch(bus, true);
         io.emit('shutdown');
+        await keep({ kind: 'shutdown', at: now() });
       }),
     );
   });
@@ -386,6 +395,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     ban: (username) => announceChatBan(bus, username),
     async close() {
       await new Promise<void>((resolve) => io.close(() => resolve()));
+      await options.replay?.settled();
       if (ownBus) await bus.close();
       await Promise.allSettled([redisSub?.quit(), redis?.quit()]);
     },

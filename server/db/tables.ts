@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ReplayKind } from '../../contract/replay.ts';
 
 /**
  * The stored tables as both engines hold them. Flags are whole numbers (0 or 1) and date-times
@@ -211,5 +212,18 @@ export interface Tables {
     published: string;
     saved: Generated<number>;
     recording: Generated<number>;
+    /** When the recording started, in milliseconds since 1970: its time 0. */
+    started_ms: Generated<number>;
+  };
+  /** What the chat relayed during a recording, at its time from the recording's start. */
+  chat_replay: {
+    id: Generated<number>;
+    archive_id: string;
+    offset_ms: number;
+    kind: ReplayKind;
+    username: Generated<string>;
+    /** The fan's account; null for the star. */
+    user_id: number | null;
+    message: Generated<string>;
   };
 }
