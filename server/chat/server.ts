@@ -15,11 +15,22 @@ import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
 import type { ChatReplayKeeper, RelayedEntry } from './replay.ts';
-import { type ChatLimits, DEFAULT_LIMITS, refusal, timeoutRefusal } from './rules.ts';
+import { type ChatLimits, DEFAULT_LIMITS, refusal, slowRefusal, timeoutRefusal } from './rules.ts';
+import { memorySlow, redisSlow, type SlowCounter } from './slow.ts';
 import { termMatcher } from './terms.ts';
 
 /** The star's chat handle: only a connection that proved the admin credential joins under it. */
 export const STAR_HANDLE = 'quilbydun';
+
+/** What the team set for the chat; the database holds it for every process. */
+export interface ChatSettings {
+  /** Slow mode: the wait between one fan's messages, in ms; 0 is off. */
+  slowMs: number;
+  /** A fan's first message of a broadcast waits for the team to let it through. */
+  holdFirst: boolean;
+}
+
+export const DEFAULT_CHAT_SETTINGS: ChatSettings = { slowMs: 0, holdFirst: false };
 
 /** A fan account, as a proven log-in names it. */
 export interface ChatFan {
@@ -42,6 +53,8 @@ export interface ChatAuthority {
   timeoutUntil?(fan: ChatFan): Promise<number>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
+  /** What the team set; the defaults without it. */
+  chatSettings?(): Promise<ChatSettings>;
 }
 
 /**
@@ -142,6 +155,7 @@ const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
 const TERMS = 'quilby:chat-terms';
 const TIMEOUTS = 'quilby:chat-timeouts';
+const SETTINGS = 'quilby:chat-settings';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
@@ -162,6 +176,11 @@ export function announceAccountBan(bus: Bus, userId: number | string): Promise<v
 /** Tells every chat process that a fan is in a timeout until `untilMs`: it holds on her open connections at once. */
 export function announceChatTimeout(bus: Bus, username: string, untilMs: number): Promise<void> {
   return bus.publish(TIMEOUTS, JSON.stringify({ username, until: untilMs }));
+}
+
+/** Tells every chat process what the team set: each holds to it at once and tells its fans. */
+export function announceChatSettings(bus: Bus, settings: ChatSettings): Promise<void> {
+  return bus.publish(SETTINGS, JSON.stringify(settings));
 }
 
 /** Tells every chat process that the team changed the blocked terms: each reads them again. */
@@ -226,6 +245,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     io.adapter(createAdapter(redis, redisSub));
   }
   const flood: FloodCounter = redis ? redisFlood(redis, limits) : memoryFlood(limits);
+  const slow: SlowCounter = redis ? redisSlow(redis, now) : memorySlow(now);
   const ownBus = !options.bus;
   const bus = options.bus ?? (await openBus(options.redisUrl, onError));
 
@@ -257,6 +277,14 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     await load();
     await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
   }
+  let settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS, ...(await authority.chatSettings?.()) };
+  await bus.subscribe(SETTINGS, (told) => {
+    const next = { ...DEFAULT_CHAT_SETTINGS, ...(JSON.parse(told) as Partial<ChatSettings>) };
+    const slowChanged = next.slowMs !== settings.slowMs;
+    settings = next;
+    // Each process tells its own connections: every process on the bus hears the change.
+    if (slowChanged) io.local.emit('slow mode', { wait_ms: settings.slowMs });
+  });
   // Stopped until started again: nothing is relayed, and every connection is told so.
   let off = await authority.chatDisabled();
   await bus.subscribe(SWITCH, (state) => {
@@ -333,6 +361,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         }
         data.name = name;
         socket.emit('login', { username: name });
+        if (settings.slowMs > 0) socket.emit('slow mode', { wait_ms: settings.slowMs });
         if (off) socket.emit('shutdown');
       }),
     );
@@ -354,6 +383,11 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (data.role !== 'admin' && left > 0) return void refuse(timeoutRefusal(left));
         if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
         if (message.length > limits.maxLength) return void refuse(refusal('length'));
+        // Counted for a banned fan too, so she meets the same chat as everyone else.
+        if (data.role !== 'admin' && data.fan && settings.slowMs > 0) {
+          const wait = await slow.take(data.fan.id, settings.slowMs);
+          if (wait > 0) return void refuse(slowRefusal(wait));
+        }
         // The author already shows the message; nobody else is to see it.
         if (data.role !== 'admin' && (data.banned || listed(message))) return void ack?.({ ok: true });
         const at = now();

@@ -187,6 +187,8 @@ export interface Tables {
     broadcast_url: Generated<string>;
     session_id: Generated<string>;
     chat_disabled: Generated<number>;
+    slow_seconds: Generated<number>;
+    hold_first: Generated<number>;
     updated: string;
   };
   chat_bans: {
