@@ -2,7 +2,7 @@ import { checkWord } from '../../contract/chat/words.ts';
 import type { AdminGate } from '../admin/gate.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { Bus } from '../streams/bus.ts';
-import { announceChatPin, type ChatAuthority } from './server.ts';
+import { announceChatPin, type ChatAuthority, type ChatSettings } from './server.ts';
 
 /** The pinned message goes with the broadcast it was pinned in, on every chat process. */
 export async function unpinAtBroadcastEnd(repos: Repositories, bus: Bus): Promise<void> {
@@ -18,6 +18,11 @@ export async function unpinAtBroadcastEnd(repos: Repositories, bus: Bus): Promis
 export async function isBanned(repos: Repositories, username: string): Promise<boolean> {
   if (await repos.live.isChatBanned(username)) return true;
   return (await repos.users.named(username))?.banned === true;
+}
+
+/** The stored settings as the chat server holds to them. */
+export function chatSettingsOf(stored: { slowSeconds: number; holdFirst: boolean }): ChatSettings {
+  return { slowMs: stored.slowSeconds * 1000, holdFirst: stored.holdFirst };
 }
 
 /** The chat's questions answered from the stack's own records. */
@@ -36,5 +41,6 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     chatDisabled: () => repos.live.chatDisabled(),
     pinned: () => repos.live.pinned(),
     pin: (pin) => repos.live.pin(pin),
+    chatSettings: async () => chatSettingsOf(await repos.live.chatSettings()),
   };
 }

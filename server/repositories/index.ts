@@ -2,6 +2,7 @@ import type { Db } from '../plugins/app/db.ts';
 import { AccountCareRepository } from './account-care.ts';
 import { AdminRepository } from './admin.ts';
 import { ArchivesRepository } from './archives.ts';
+import { ChatReplayRepository } from './chat-replay.ts';
 import { CommentsRepository } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
@@ -48,6 +49,8 @@ export interface Repositories {
   tour: TourRepository;
   contentLocations: ContentLocationsRepository;
   archives: ArchivesRepository;
+  /** What the chat relayed during each recording. */
+  chatReplay: ChatReplayRepository;
 }
 
 /**
@@ -75,5 +78,6 @@ export function buildRepositories(db: Db, { sharedDatabase = true, keepPages = t
     tour: new TourRepository(db),
     contentLocations: new ContentLocationsRepository(db),
     archives: new ArchivesRepository(db),
+    chatReplay: new ChatReplayRepository(db),
   };
 }
