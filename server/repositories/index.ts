@@ -3,6 +3,7 @@ import type { Redis } from '../shared/redis.ts';
 import { AccountCareRepository } from './account-care.ts';
 import { AdminRepository } from './admin.ts';
 import { ArchivesRepository } from './archives.ts';
+import { ChatReplayRepository } from './chat-replay.ts';
 import { CommentsRepository } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
@@ -50,6 +51,8 @@ export interface Repositories {
   tour: TourRepository;
   contentLocations: ContentLocationsRepository;
   archives: ArchivesRepository;
+  /** What the chat relayed during each recording. */
+  chatReplay: ChatReplayRepository;
 }
 
 export interface RepositoryOptions {
@@ -88,5 +91,6 @@ export function buildRepositories(
     tour: new TourRepository(db),
     contentLocations: new ContentLocationsRepository(db),
     archives: new ArchivesRepository(db),
+    chatReplay: new ChatReplayRepository(db),
   };
 }
