@@ -41,6 +41,8 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     chatDisabled: () => repos.live.chatDisabled(),
     pinned: () => repos.live.pinned(),
     pin: (pin) => repos.live.pin(pin),
+    stopChat: () => repos.live.setChatDisabled(true),
+    record: (teamSession, action) => repos.moderationLog.record(teamSession, action),
     chatSettings: async () => chatSettingsOf(await repos.live.chatSettings()),
   };
 }

@@ -12,6 +12,7 @@ import {
   saveChatSettings,
   timeOutFromChat,
 } from '../../../contract/live.ts';
+import { teamSessionId } from '../../admin/credential.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { chatSettingsOf, isBanned } from '../../chat/authority.ts';
 import { SLOW_SECONDS, TIMEOUT_MINUTES } from '../../chat/rules.ts';
@@ -26,6 +27,7 @@ import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import { originRewrite } from '../../plugins/app/request-origin.ts';
+import type { TeamAction } from '../../repositories/moderation-log.ts';
 import { replies, withFields } from '../replies.ts';
 
 /**
@@ -45,6 +47,9 @@ export default async function liveRoutes(
     if (!(await options.admin.check(pass))) return reply.send(adminRefusal());
   };
   const moderation = guard(app, 'moderation', 'moderation requests', LIMITS.moderation);
+  /** Writes what the team did to the log, under the admin session the request proved. */
+  const log = (body: { admin_pass?: string }, entry: TeamAction) =>
+    repos.moderationLog.record(teamSessionId(body.admin_pass ?? ''), entry);
   // Counted before the credential is checked, so guessing it is held back too.
   const teamOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     await moderation(request);
@@ -70,7 +75,8 @@ export default async function liveRoutes(
     { schema: withFields(changeChatStatus), preHandler: teamOnly },
     async ({ body }) => {
       const off = text(body.disabled) === '1';
-      await repos.live.setChatDisabled(off);
+      // The app stops the chat on the chat server too, which logs it; a stop is logged once.
+      if ((await repos.live.setChatDisabled(off)) && off) await log(body, { action: 'stop_chat' });
       // The chat server holds to it too, on every process: a client that skips the app's check gets nowhere.
       await announceChatSwitch(bus, off);
       return ok();
@@ -82,6 +88,7 @@ export default async function liveRoutes(
     if (username === '') return fail('Ban User', 'Please choose a user to ban.');
     await repos.live.banFromChat(username);
     await announceChatBan(bus, username);
+    await log(body, { action: 'chat_ban', username });
     return ok();
   });
 
@@ -97,6 +104,7 @@ export default async function liveRoutes(
       const until = Date.now() + minutes * 60_000;
       await repos.live.timeOut(username, until);
       await announceChatTimeout(bus, username, until);
+      await log(body, { action: 'timeout', username, detail: `${minutes} minutes` });
       return ok();
     },
   );
@@ -139,6 +147,7 @@ export default async function liveRoutes(
     if (!termWords(term)) return fail('Blocked Terms', 'Please enter a word or phrase to block.');
     if (!(await repos.live.addTerm(term))) return fail('Blocked Terms', 'This term is already blocked.');
     await announceChatTerms(bus);
+    await log(body, { action: 'add_term', detail: term });
     return ok();
   });
 
@@ -146,9 +155,10 @@ export default async function liveRoutes(
     deleteChatTerm.path,
     { schema: withFields(deleteChatTerm), preHandler: teamOnly },
     async ({ body }) => {
-      if (!(await repos.live.removeTerm(text(body.term))))
-        return fail('Blocked Terms', 'This term is not blocked.');
+      const term = text(body.term);
+      if (!(await repos.live.removeTerm(term))) return fail('Blocked Terms', 'This term is not blocked.');
       await announceChatTerms(bus);
+      await log(body, { action: 'delete_term', detail: term });
       return ok();
     },
   );
