@@ -80,7 +80,7 @@ describe('the moderation log', () => {
       'a timeout',
       undefined,
       () => team('/timeout_user_chat.php', { username: 'janefan', minutes: '60' }),
-      { action: 'timeout', username: 'janefan', detail: '60 minutes' },
+      { action: 'timeout', username: 'janefan', detail: '1 hour' },
     ],
     [
       'a comment deletion',

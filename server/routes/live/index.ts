@@ -15,7 +15,7 @@ import {
 import { teamSessionId } from '../../admin/credential.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { chatSettingsOf, isBanned } from '../../chat/authority.ts';
-import { SLOW_SECONDS, TIMEOUT_MINUTES } from '../../chat/rules.ts';
+import { SLOW_SECONDS, TIMEOUT_MINUTES, waitText } from '../../chat/rules.ts';
 import {
   announceChatBan,
   announceChatSettings,
@@ -104,7 +104,7 @@ export default async function liveRoutes(
       const until = Date.now() + minutes * 60_000;
       await repos.live.timeOut(username, until);
       await announceChatTimeout(bus, username, until);
-      await log(body, { action: 'timeout', username, detail: `${minutes} minutes` });
+      await log(body, { action: 'timeout', username, detail: waitText(minutes * 60_000) });
       return ok();
     },
   );
