@@ -17,7 +17,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 describe('relay to the local sandboxes', () => {
   let stack: LocalStack;
   beforeAll(async () => {
-    stack = await buildApp(config);
+    stack = await buildApp(config, { only: { routes: ['feed'], standIns: ['networks'] } });
   });
   afterAll(async () => {
     await stack.app.close();
@@ -172,11 +172,10 @@ describe('relay to the real services', () => {
       );
     });
     const address = await upstream.listen({ port: 0, host: '127.0.0.1' });
-    stack = await buildApp({
-      ...config,
-      twitterApiBase: `${address}/tw/`,
-      facebookGraphBase: `${address}/fb`,
-    });
+    stack = await buildApp(
+      { ...config, twitterApiBase: `${address}/tw/`, facebookGraphBase: `${address}/fb` },
+      { only: { routes: ['feed'] } },
+    );
   });
   afterEach(() => {
     seen.length = 0;
