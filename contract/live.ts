@@ -40,6 +40,22 @@ export const timeOutFromChat = endpoint(
   Done,
 );
 
+/** What the team set for the chat: slow mode's wait in seconds (0 is off), and 1 when first messages are held. */
+const ChatSettings = success({ slow_seconds: Type.Number(), hold_first: Type.Number() });
+
+export const chatSettings = endpoint(
+  '/get_chat_settings.php',
+  formFields('admin_pass'),
+  answer(ChatSettings),
+);
+
+/** Changes the settings it is given (`slow_seconds` "0", "5", "30" or "120"; `hold_first` "0" or "1"). */
+export const saveChatSettings = endpoint(
+  '/save_chat_settings.php',
+  formFields('slow_seconds', 'hold_first', 'admin_pass'),
+  answer(ChatSettings),
+);
+
 export const addChatTerm = endpoint('/add_chat_term.php', formFields('term', 'admin_pass'), Done);
 export const deleteChatTerm = endpoint('/delete_chat_term.php', formFields('term', 'admin_pass'), Done);
 

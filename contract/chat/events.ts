@@ -7,17 +7,21 @@ export interface ChatMessage {
 
 /** Why the chat server did not take an event from this connection. */
 export type RefusalReason =
-  'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'timeout' | 'length' | 'invalid' | 'off';
+  'login' | 'name' | 'star' | 'admin' | 'join' | 'flood' | 'timeout' | 'slow' | 'length' | 'invalid' | 'off';
 
 export interface Refusal {
   reason: RefusalReason;
   message: string;
-  /** For `flood` and `timeout`: how long until a message is taken again. */
+  /** For `flood`, `timeout` and `slow`: how long until a message is taken again. */
   retry_after_ms?: number;
 }
 
 /** The chat server's answer to a message sent with an acknowledgement: taken, or refused and why. */
 export type SendAnswer = { ok: true } | { ok: false; refusal: Refusal };
+
+export interface SlowMode {
+  wait_ms: number;
+}
 
 export interface ServerToClientEvents {
   login: (joined: { username: string }) => void;
@@ -25,6 +29,8 @@ export interface ServerToClientEvents {
   clearchat: () => void;
   shutdown: () => void;
   refused: (refusal: Refusal) => void;
+  /** The wait the team set between one fan's messages, told on joining and on each change; 0 is off. */
+  'slow mode': (mode: SlowMode) => void;
 }
 
 export interface ClientToServerEvents {

@@ -1,7 +1,7 @@
 import { checkWord } from '../../contract/chat/words.ts';
 import type { AdminGate } from '../admin/gate.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { ChatAuthority } from './server.ts';
+import type { ChatAuthority, ChatSettings } from './server.ts';
 
 /**
  * A fan's messages reach nobody but the fan when the team banned them from the chat or banned
@@ -10,6 +10,11 @@ import type { ChatAuthority } from './server.ts';
 export async function isBanned(repos: Repositories, username: string): Promise<boolean> {
   if (await repos.live.isChatBanned(username)) return true;
   return (await repos.users.named(username))?.banned === true;
+}
+
+/** The stored settings as the chat server holds to them. */
+export function chatSettingsOf(stored: { slowSeconds: number; holdFirst: boolean }): ChatSettings {
+  return { slowMs: stored.slowSeconds * 1000, holdFirst: stored.holdFirst };
 }
 
 /** The chat's questions answered from the stack's own records. */
@@ -26,5 +31,6 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     blockedTerms: async () => (await repos.live.terms()).map((t) => t.term),
     timeoutUntil: (fan) => repos.live.timeoutUntil(fan.username),
     chatDisabled: () => repos.live.chatDisabled(),
+    chatSettings: async () => chatSettingsOf(await repos.live.chatSettings()),
   };
 }

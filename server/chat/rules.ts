@@ -41,6 +41,7 @@ const TEXTS: Record<RefusalReason, string> = {
   join: 'Join the chat before sending messages.',
   flood: 'You are sending messages too quickly.  Please wait a moment.',
   timeout: 'You are in a timeout.',
+  slow: 'Slow mode is on.',
   length: 'This message is too long.',
   invalid: 'This message could not be read.',
   off: 'Chat has been Disabled',
@@ -65,6 +66,17 @@ export function waitText(ms: number): string {
 export function timeoutRefusal(leftMs: number): Refusal {
   return refusal('timeout', {
     message: `You are in a timeout.  You can chat again in ${waitText(leftMs)}.`,
+    retry_after_ms: leftMs,
+  });
+}
+
+/** The waits between one fan's messages the team may choose, in seconds; 0 is off. */
+export const SLOW_SECONDS = [0, 5, 30, 120] as const;
+
+/** The refusal of a message sent before slow mode's wait since her last one was over. */
+export function slowRefusal(leftMs: number): Refusal {
+  return refusal('slow', {
+    message: `Slow mode is on.  You can chat again in ${waitText(leftMs)}.`,
     retry_after_ms: leftMs,
   });
 }

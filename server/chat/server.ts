@@ -14,11 +14,23 @@ import type {
 import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
-import { type ChatLimits, DEFAULT_LIMITS, refusal, timeoutRefusal } from './rules.ts';
+import type { ChatReplayKeeper, RelayedEntry } from './replay.ts';
+import { type ChatLimits, DEFAULT_LIMITS, refusal, slowRefusal, timeoutRefusal } from './rules.ts';
+import { memorySlow, redisSlow, type SlowCounter } from './slow.ts';
 import { termMatcher } from './terms.ts';
 
 /** The star's chat handle: only a connection that proved the admin credential joins under it. */
 export const STAR_HANDLE = 'quilbydun';
+
+/** What the team set for the chat; the database holds it for every process. */
+export interface ChatSettings {
+  /** Slow mode: the wait between one fan's messages, in ms; 0 is off. */
+  slowMs: number;
+  /** A fan's first message of a broadcast waits for the team to let it through. */
+  holdFirst: boolean;
+}
+
+export const DEFAULT_CHAT_SETTINGS: ChatSettings = { slowMs: 0, holdFirst: false };
 
 /** A fan account, as a proven log-in names it. */
 export interface ChatFan {
@@ -41,6 +53,8 @@ export interface ChatAuthority {
   timeoutUntil?(fan: ChatFan): Promise<number>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
+  /** What the team set; the defaults without it. */
+  chatSettings?(): Promise<ChatSettings>;
 }
 
 /**
@@ -74,8 +88,10 @@ export interface ChatServerOptions {
   trustProxy?: string | boolean;
   /** A connection that has not joined the chat (socket.io's connect) within this long is closed. */
   joinTimeoutMs?: number;
-  /** The clock timeouts are measured by. */
+  /** The clock timeouts are measured by, and relayed messages are kept by. */
   now?: () => number;
+  /** Keeps what is relayed with the recording being made. */
+  replay?: ChatReplayKeeper;
   onError?: (err: Error) => void;
 }
 
@@ -139,6 +155,7 @@ const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
 const TERMS = 'quilby:chat-terms';
 const TIMEOUTS = 'quilby:chat-timeouts';
+const SETTINGS = 'quilby:chat-settings';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
@@ -159,6 +176,11 @@ export function announceAccountBan(bus: Bus, userId: number | string): Promise<v
 /** Tells every chat process that a fan is in a timeout until `untilMs`: it holds on her open connections at once. */
 export function announceChatTimeout(bus: Bus, username: string, untilMs: number): Promise<void> {
   return bus.publish(TIMEOUTS, JSON.stringify({ username, until: untilMs }));
+}
+
+/** Tells every chat process what the team set: each holds to it at once and tells its fans. */
+export function announceChatSettings(bus: Bus, settings: ChatSettings): Promise<void> {
+  return bus.publish(SETTINGS, JSON.stringify(settings));
 }
 
 /** Tells every chat process that the team changed the blocked terms: each reads them again. */
@@ -191,6 +213,8 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   const onError = options.onError ?? (() => {});
   const joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
   const now = options.now ?? Date.now;
+  // A recording's chat is kept by the process that relays it; the live chat goes on without it.
+  const keep = (entry: RelayedEntry) => options.replay?.keep(entry).catch((err) => onError(err as Error));
   const httpServer: HttpServer = createServer();
   if (options.maxConnections) httpServer.maxConnections = options.maxConnections;
   guardConnections(httpServer, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT, joinTimeoutMs);
@@ -221,6 +245,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     io.adapter(createAdapter(redis, redisSub));
   }
   const flood: FloodCounter = redis ? redisFlood(redis, limits) : memoryFlood(limits);
+  const slow: SlowCounter = redis ? redisSlow(redis, now) : memorySlow(now);
   const ownBus = !options.bus;
   const bus = options.bus ?? (await openBus(options.redisUrl, onError));
 
@@ -252,6 +277,14 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     await load();
     await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
   }
+  let settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS, ...(await authority.chatSettings?.()) };
+  await bus.subscribe(SETTINGS, (told) => {
+    const next = { ...DEFAULT_CHAT_SETTINGS, ...(JSON.parse(told) as Partial<ChatSettings>) };
+    const slowChanged = next.slowMs !== settings.slowMs;
+    settings = next;
+    // Each process tells its own connections: every process on the bus hears the change.
+    if (slowChanged) io.local.emit('slow mode', { wait_ms: settings.slowMs });
+  });
   // Stopped until started again: nothing is relayed, and every connection is told so.
   let off = await authority.chatDisabled();
   await bus.subscribe(SWITCH, (state) => {
@@ -328,6 +361,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         }
         data.name = name;
         socket.emit('login', { username: name });
+        if (settings.slowMs > 0) socket.emit('slow mode', { wait_ms: settings.slowMs });
         if (off) socket.emit('shutdown');
       }),
     );
@@ -349,18 +383,26 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (data.role !== 'admin' && left > 0) return void refuse(timeoutRefusal(left));
         if (typeof message !== 'string' || message.trim() === '') return void refuse(refusal('invalid'));
         if (message.length > limits.maxLength) return void refuse(refusal('length'));
+        // Counted for a banned fan too, so she meets the same chat as everyone else.
+        if (data.role !== 'admin' && data.fan && settings.slowMs > 0) {
+          const wait = await slow.take(data.fan.id, settings.slowMs);
+          if (wait > 0) return void refuse(slowRefusal(wait));
+        }
         // The author already shows the message; nobody else is to see it.
         if (data.role !== 'admin' && (data.banned || listed(message))) return void ack?.({ ok: true });
+        const at = now();
         socket.broadcast.emit('new message', { username: data.name, message });
+        await keep({ kind: 'message', at, username: data.name, userId: data.fan?.id, message });
         ack?.({ ok: true });
       }),
     );
 
     socket.on(
       'clearchat',
-      inTurn(() => {
+      inTurn(async () => {
         if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
         io.emit('clearchat');
+        await keep({ kind: 'clear', at: now() });
       }),
     );
 
@@ -371,6 +413,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         off = true;
         await announceChatSwitch(bus, true);
         io.emit('shutdown');
+        await keep({ kind: 'shutdown', at: now() });
       }),
     );
   });
@@ -386,6 +429,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     ban: (username) => announceChatBan(bus, username),
     async close() {
       await new Promise<void>((resolve) => io.close(() => resolve()));
+      await options.replay?.settled();
       if (ownBus) await bus.close();
       await Promise.allSettled([redisSub?.quit(), redis?.quit()]);
     },

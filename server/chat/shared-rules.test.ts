@@ -5,12 +5,15 @@ import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority
 import { startRedis } from '../testing/redis.ts';
 import {
   announceAccountBan,
+  announceChatSettings,
   announceChatSwitch,
   announceChatTerms,
   announceChatTimeout,
   announceLogOut,
   type ChatServer,
+  type ChatSettings,
   createChatServer,
+  DEFAULT_CHAT_SETTINGS,
   STAR_HANDLE,
 } from './server.ts';
 
@@ -36,7 +39,7 @@ afterEach(async () => {
  * Two chat servers that share nothing but one Redis, as two chat processes do, and a bus of a third
  * party on it (an API process).
  */
-async function twoProcesses(floodMessages = 1000) {
+async function twoProcesses(floodMessages = 1000, settings: Partial<ChatSettings> = {}) {
   const limits = { floodMessages, floodWindowMs: 60_000, maxLength: 500 };
   // The blocked terms as the shared database holds them.
   const terms = ['shit'];
@@ -44,6 +47,7 @@ async function twoProcesses(floodMessages = 1000) {
     const chat: ChatServer = await createChatServer({
       authority: Object.assign(new MemoryAuthority([JANE, BOB], ADMIN), {
         blockedTerms: async () => [...terms],
+        settings: { ...DEFAULT_CHAT_SETTINGS, ...settings },
       }),
       redisUrl: redis.url,
       limits,
@@ -159,6 +163,23 @@ describe('chat processes on one Redis', () => {
       .poll(async () => delivered(janeB, 'janefan', ['spoiler'], bob, starB), { interval: 50 })
       .toEqual([]);
     expect(await delivered(janeA, 'janefan', ['SP0ILER', 'shit'], bob, starA)).toEqual(['shit']);
+  });
+
+  it('count one fan’s slow mode wait together, leave other fans their own, and all end it when told', async () => {
+    const p = await twoProcesses(1000, { slowMs: 30_000 });
+    const [janeA, janeB] = [await p.join(p.a, JANE), await p.join(p.b, JANE)];
+    const bobB = await p.join(p.b, BOB);
+    const answers = [
+      await janeA.emitWithAck('new message', 'from a'),
+      await janeB.emitWithAck('new message', 'from b'),
+      await bobB.emitWithAck('new message', 'bob on b'),
+    ];
+    expect(answers.map((a) => (a.ok ? 'ok' : a.refusal.reason))).toEqual(['ok', 'slow', 'ok']);
+    expect(answers[1]).toMatchObject({ refusal: { retry_after_ms: expect.any(Number) } });
+    const told = Promise.all([nextEvent(janeA, 'slow mode'), nextEvent(bobB, 'slow mode')]);
+    await announceChatSettings(p.api, { slowMs: 0, holdFirst: false });
+    expect(await told).toEqual([{ wait_ms: 0 }, { wait_ms: 0 }]);
+    expect((await janeB.emitWithAck('new message', 'from b again')).ok).toBe(true);
   });
 
   it('all hold a timeout told by another process, each to its end', async () => {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ReplayKind } from '../../contract/replay.ts';
 
 /**
  * The stored tables as both engines hold them. Flags are whole numbers (0 or 1) and date-times
@@ -186,6 +187,8 @@ export interface Tables {
     broadcast_url: Generated<string>;
     session_id: Generated<string>;
     chat_disabled: Generated<number>;
+    slow_seconds: Generated<number>;
+    hold_first: Generated<number>;
     updated: string;
   };
   chat_bans: {
@@ -211,5 +214,18 @@ export interface Tables {
     published: string;
     saved: Generated<number>;
     recording: Generated<number>;
+    /** When the recording started, in milliseconds since 1970: its time 0. */
+    started_ms: Generated<number>;
+  };
+  /** What the chat relayed during a recording, at its time from the recording's start. */
+  chat_replay: {
+    id: Generated<number>;
+    archive_id: string;
+    offset_ms: number;
+    kind: ReplayKind;
+    username: Generated<string>;
+    /** The fan's account; null for the star. */
+    user_id: number | null;
+    message: Generated<string>;
   };
 }

@@ -51,6 +51,33 @@ export class LiveRepository {
       .execute();
   }
 
+  /** What the team set for the chat. */
+  async chatSettings(): Promise<{ slowSeconds: number; holdFirst: boolean }> {
+    const row = await this.q
+      .selectFrom('live_status')
+      .select(['slow_seconds', 'hold_first'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return { slowSeconds: Number(row.slow_seconds), holdFirst: row.hold_first === 1 };
+  }
+
+  /** Changes what is given and keeps the rest; answers the settings now in force. */
+  async setChatSettings(change: {
+    slowSeconds?: number;
+    holdFirst?: boolean;
+  }): Promise<{ slowSeconds: number; holdFirst: boolean }> {
+    const set: { slow_seconds?: number; hold_first?: number } = {};
+    if (change.slowSeconds !== undefined) set.slow_seconds = change.slowSeconds;
+    if (change.holdFirst !== undefined) set.hold_first = change.holdFirst ? 1 : 0;
+    if (Object.keys(set).length > 0)
+      await this.q
+        .updateTable('live_status')
+        .set({ ...set, updated: serverTime() })
+        .where('id', '=', 1)
+        .execute();
+    return this.chatSettings();
+  }
+
   async banFromChat(username: string): Promise<void> {
     await this.q
       .insertInto('chat_bans')

@@ -1,5 +1,10 @@
 import { checkWord } from '../../contract/chat/words.ts';
-import type { ChatAuthority, ChatFan } from '../chat/server.ts';
+import {
+  type ChatAuthority,
+  type ChatFan,
+  type ChatSettings,
+  DEFAULT_CHAT_SETTINGS,
+} from '../chat/server.ts';
 import { sameSecret } from '../hashing.ts';
 
 export interface MemoryAccount {
@@ -14,6 +19,8 @@ export class MemoryAuthority implements ChatAuthority {
   readonly banned = new Set<string>();
   /** What the stored chat switch says. */
   disabled = false;
+  /** What the team set, as stored. */
+  settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS };
 
   constructor(
     readonly accounts: MemoryAccount[],
@@ -35,6 +42,10 @@ export class MemoryAuthority implements ChatAuthority {
 
   async chatDisabled(): Promise<boolean> {
     return this.disabled;
+  }
+
+  async chatSettings(): Promise<ChatSettings> {
+    return { ...this.settings };
   }
 
   hasListedWord(text: string): boolean {

@@ -3,6 +3,7 @@ import type { Admin } from '../shell/admin-session.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { LiveChat } from './chat.ts';
+import { ChatSettingsRow } from './chat-settings.ts';
 import { ChatTerms } from './chat-terms.ts';
 import { STAR_HANDLE } from './colors.ts';
 
@@ -73,6 +74,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
           <a href="#" class="admin-chat-tool is-terms" id="admin-chat-terms" aria-label="Blocked terms"
             ><i class="f7-icons">nosign</i> Terms</a>
         </div>
+        <div class="admin-chat-rules" id="admin-chat-rules"></div>
         <div id="admin-chat-terms-panel"></div>
         <div class="admin-chat-list" id="admin-chat-list"></div>
       </div>`,
@@ -96,6 +98,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
       chat.clearChatSocket();
     });
     const terms = new ChatTerms(ctx, $('admin-chat-terms-panel'));
+    const rules = new ChatSettingsRow(ctx, $('admin-chat-rules'));
     $('admin-chat-terms').addEventListener('click', (e) => {
       e.preventDefault();
       terms.toggle();
@@ -110,8 +113,9 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
         () => chat.stopChatSocket(),
       );
     });
-    // While a broadcast runs, its start has already started the admin's chat.
     section.tabs.onShown(2, () => {
+      rules.load();
+      // While a broadcast runs, its start has already started the admin's chat.
       if (ctx.store.get('is-streaming') !== '1') chat.checkChatSocket(1);
     });
   });

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SendAnswer } from '../../../contract/chat/events.ts';
 import { makeTestContext, nextFrame, type Route, type TestContext } from '../../test/context.ts';
-import { ANSWER_TIME, CHAT_CLEARED, CHAT_DISABLED, type ConnectChat, LiveChat, NOT_SENT } from './chat.ts';
+import {
+  ANSWER_TIME,
+  CHAT_CLEARED,
+  CHAT_DISABLED,
+  type ConnectChat,
+  LiveChat,
+  NOT_SENT,
+  SLOW_MODE_OFF,
+  slowModeText,
+} from './chat.ts';
 import { STAR_COLOR } from './colors.ts';
 
 /**
@@ -388,5 +397,61 @@ describe('the viewer chat across drops and refusals', () => {
     socket().says('refused', expired);
     expect(unsent()).toEqual(['waiting']);
     expect(ctx.dialogs.shown.map((d) => d.text)).toEqual([expired.message]);
+  });
+
+  it('tells a timeout once, however many messages it refuses, and a new timeout again', async () => {
+    await joined();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const timeout = (leftMs: number) => ({
+        ok: false as const,
+        refusal: {
+          reason: 'timeout' as const,
+          message: `You are in a timeout.  You can chat again in ${Math.ceil(leftMs / 60_000)} minutes.`,
+          retry_after_ms: leftMs,
+        },
+      });
+      await type('one');
+      socket().answers(timeout(300_000));
+      ctx.dialogs.last!.confirm();
+      vi.advanceTimersByTime(60_000);
+      await type('two');
+      socket().answers(timeout(240_000));
+      // The team times her out again, for a day.
+      await type('three');
+      socket().answers(timeout(86_400_000));
+      expect(unsent()).toEqual(['one', 'two', 'three']);
+      expect(ctx.dialogs.shown.map((d) => d.text)).toEqual([
+        'You are in a timeout.  You can chat again in 5 minutes.',
+        'You are in a timeout.  You can chat again in 1440 minutes.',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says how long slow mode makes her wait, and shows a line when it starts, changes and ends', async () => {
+    await joined();
+    socket().says('slow mode', { wait_ms: 30_000 });
+    // A reconnection is told the same again.
+    socket().says('slow mode', { wait_ms: 30_000 });
+    await type('one');
+    socket().answers({ ok: true });
+    await type('two');
+    const message = 'Slow mode is on.  You can chat again in 25 seconds.';
+    socket().answers({ ok: false, refusal: { reason: 'slow', message, retry_after_ms: 25_000 } });
+    expect(ctx.dialogs.shown.map((d) => [d.title, d.text])).toEqual([['Live Chat', message]]);
+    expect(unsent()).toEqual(['two']);
+    socket().says('slow mode', { wait_ms: 120_000 });
+    socket().says('slow mode', { wait_ms: 0 });
+    await nextFrame();
+    expect(rows()).toEqual([
+      'Slow mode is on: one message every 30 seconds.',
+      'janefan one',
+      'janefan two',
+      slowModeText(120_000),
+      SLOW_MODE_OFF,
+    ]);
+    expect(slowModeText(120_000)).toBe('Slow mode is on: one message every 2 minutes.');
   });
 });

@@ -22,6 +22,19 @@ export const CHAT_DISABLED = 'Chat has been Disabled';
 export const CHAT_CLEARED = 'Chat Cleared';
 export const ADMIN_CHAT_EMPTY = 'When you start a live stream, live chats will appear here.';
 export const NOT_SENT = 'Not sent.  Tap to send again.';
+export const SLOW_MODE_OFF = 'Slow mode is off.';
+
+/** The line slow mode shows in the chat, with the team's wait in words ("30 seconds", "2 minutes"). */
+export function slowModeText(waitMs: number): string {
+  const minutes = waitMs / 60_000;
+  const words = Number.isInteger(minutes)
+    ? `${minutes} minute${minutes === 1 ? '' : 's'}`
+    : `${Math.round(waitMs / 1000)} seconds`;
+  return `Slow mode is on: one message every ${words}.`;
+}
+
+/** Two timeout refusals whose ends lie this close are one timeout, told once. */
+const SAME_TIMEOUT_MS = 5_000;
 
 /** How long the chat server has to take or refuse a message before it counts as not sent, in ms. */
 export const ANSWER_TIME = 10_000;
@@ -95,6 +108,10 @@ export class LiveChat {
   private readonly sending = new Set<OwnMessage>();
   /** A refusal's dialog is open: a burst of refusals tells its reason once. */
   private telling = false;
+  /** Slow mode's wait as the chat server last told it; 0 is off. */
+  private slowMs = 0;
+  /** When the timeout she was last told of ends (ms since 1970). */
+  private toldTimeoutEnd = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -131,6 +148,7 @@ export class LiveChat {
     this.connected = false;
     this.closeChatSocket();
     for (const place of Object.values(this.places)) place.rows.replace();
+    this.slowMs = 0;
     this.admin = admin === 1;
     this.username = this.admin ? STAR_HANDLE : (store.get('username') ?? '');
     const place = this.current;
@@ -195,6 +213,7 @@ export class LiveChat {
       this.everyList(CHAT_DISABLED);
     });
     socket.on('refused', (refusal: Refusal) => this.refusedJoin(refusal));
+    socket.on('slow mode', (mode) => this.slowMode(mode?.wait_ms));
     return true;
   }
 
@@ -296,8 +315,25 @@ export class LiveChat {
         return;
       }
       this.notSent(own);
-      if (refusal) this.tell(refusal.message);
+      if (refusal) this.tellRefusal(refusal);
     });
+  }
+
+  /** Says when she may chat again once for each timeout, however many messages it refuses. */
+  private tellRefusal(refusal: Refusal): void {
+    const left = refusal.retry_after_ms;
+    if (refusal.reason !== 'timeout' || typeof left !== 'number') return void this.tell(refusal.message);
+    const end = Date.now() + left;
+    if (Math.abs(end - this.toldTimeoutEnd) < SAME_TIMEOUT_MS) return;
+    if (this.tell(refusal.message)) this.toldTimeoutEnd = end;
+  }
+
+  /** Shows a line in the chat when slow mode starts, changes or ends; a reconnection's repeat shows nothing. */
+  private slowMode(waitMs: unknown): void {
+    const wait = typeof waitMs === 'number' && waitMs > 0 ? waitMs : 0;
+    if (wait === this.slowMs) return;
+    this.slowMs = wait;
+    this.current?.rows.add(statusRow(wait > 0 ? slowModeText(wait) : SLOW_MODE_OFF));
   }
 
   /** Holds a message until the chat has her back, for as long as a sent one has for its answer. */
@@ -331,13 +367,17 @@ export class LiveChat {
     this.tell(refusal.message);
   }
 
-  /** Shows why something was refused, one dialog at a time: a burst of refusals shows it once. */
-  private tell(message: string): void {
-    if (this.telling) return;
+  /**
+   * Shows why something was refused, one dialog at a time: a burst of refusals shows it once.
+   * Answers whether it was shown.
+   */
+  private tell(message: string): boolean {
+    if (this.telling) return false;
     this.telling = true;
     this.ctx.dialogs.customAlert('Live Chat', message, undefined, () => {
       this.telling = false;
     });
+    return true;
   }
 
   /** Adds a message row to the message list; it goes in with the other rows of this frame. */

@@ -73,4 +73,16 @@ export const live: Migration[] = [
       );
     `,
   },
+  {
+    // What the team set for the chat: slow mode's wait, and whether first messages are held.
+    name: 'live/004-chat-settings',
+    sql: `
+      ALTER TABLE live_status ADD COLUMN slow_seconds INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE live_status ADD COLUMN hold_first INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+      ALTER TABLE live_status ADD COLUMN slow_seconds INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE live_status ADD COLUMN hold_first INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -156,8 +156,14 @@ describe('broadcast and archive endpoints', () => {
     socket.send(JSON.stringify({ type: 'publish' }));
     await until(() => events.some((e) => e.type === 'streamCreated'));
 
+    const asked = Date.now();
     const archive = await post('/TokBox/web/start_archive.php', { session_id: sessionId, admin_pass: ADMIN });
     expect(archive).toEqual({ status: 'success', archive_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    // The recording's time 0, which its chat is kept from.
+    const underWay = await app.repos.archives.underWay();
+    expect(underWay?.archiveId).toBe(archive.archive_id);
+    expect(underWay?.startedMs).toBeGreaterThanOrEqual(asked);
+    expect(underWay?.startedMs).toBeLessThanOrEqual(Date.now());
     const started = await relay('/broadcast', { sessionId }, ADMIN);
     expect(started.statusCode).toBe(200);
     const broadcast = started.json();

@@ -4,17 +4,20 @@ import {
   addChatTerm,
   banFromChat,
   changeChatStatus,
+  chatSettings,
   chatStatus,
   chatTerms,
   checkBanned,
   deleteChatTerm,
+  saveChatSettings,
   timeOutFromChat,
 } from '../../../contract/live.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
-import { isBanned } from '../../chat/authority.ts';
-import { TIMEOUT_MINUTES } from '../../chat/rules.ts';
+import { chatSettingsOf, isBanned } from '../../chat/authority.ts';
+import { SLOW_SECONDS, TIMEOUT_MINUTES } from '../../chat/rules.ts';
 import {
   announceChatBan,
+  announceChatSettings,
   announceChatSwitch,
   announceChatTerms,
   announceChatTimeout,
@@ -95,6 +98,33 @@ export default async function liveRoutes(
       await repos.live.timeOut(username, until);
       await announceChatTimeout(bus, username, until);
       return ok();
+    },
+  );
+
+  const settingsAnswer = (stored: { slowSeconds: number; holdFirst: boolean }) =>
+    ok({ slow_seconds: stored.slowSeconds, hold_first: stored.holdFirst ? 1 : 0 });
+
+  app.post(chatSettings.path, { schema: withFields(chatSettings), preHandler: teamOnly }, async () =>
+    settingsAnswer(await repos.live.chatSettings()),
+  );
+
+  app.post(
+    saveChatSettings.path,
+    { schema: withFields(saveChatSettings), preHandler: teamOnly },
+    async ({ body }) => {
+      const slow = text(body.slow_seconds);
+      const hold = text(body.hold_first);
+      if (slow !== '' && !SLOW_SECONDS.map(String).includes(slow))
+        return fail('Slow Mode', 'Please choose off, 5 seconds, 30 seconds or 2 minutes.');
+      if (hold !== '' && hold !== '0' && hold !== '1')
+        return fail('Hold First Messages', 'Please choose on or off.');
+      const stored = await repos.live.setChatSettings({
+        slowSeconds: slow === '' ? undefined : Number(slow),
+        holdFirst: hold === '' ? undefined : hold === '1',
+      });
+      // Stored first, so a chat process that starts now reads what the others are told.
+      await announceChatSettings(bus, chatSettingsOf(stored));
+      return settingsAnswer(stored);
     },
   );
 

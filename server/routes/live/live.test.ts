@@ -217,6 +217,41 @@ describe('the chat server holds to what the API was told', () => {
     expect(await s.deps.repos.live.timeoutUntil('janefan')).toBe(0);
   });
 
+  it('holds to slow mode as the team sets it, on the open connection and in a process started later', async () => {
+    let clock = Date.now();
+    const room = await chatRoom(() => clock);
+    const told = nextEvent(room.atJane, 'slow mode');
+    expect(await post(s, '/save_chat_settings.php', { slow_seconds: '30', admin_pass: adminPass })).toEqual({
+      status: 'success',
+      slow_seconds: 30,
+      hold_first: 0,
+    });
+    expect(await told).toEqual({ wait_ms: 30_000 });
+    expect(await room.delivered('one')).toEqual(['one']);
+    expect(await room.delivered('two')).toEqual([]);
+
+    const again = await createChatServer({
+      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
+      bus: s.app.bus,
+      now: () => clock,
+    });
+    closing.push(again);
+    const url = `http://127.0.0.1:${await again.listen(0, '127.0.0.1')}`;
+    const rejoined = await joinChat(url, proof(room.jane), 'janefan');
+    closing.push(rejoined);
+    // Without Redis each process counts its own connections' waits, to the stored setting.
+    expect(await rejoined.emitWithAck('new message', 'hello from here')).toEqual({ ok: true });
+    expect(await rejoined.emitWithAck('new message', 'and again')).toMatchObject({
+      ok: false,
+      refusal: { reason: 'slow' },
+    });
+    clock += 30_000;
+    expect(await room.delivered('three')).toEqual(['three']);
+    expect(await post(s, '/get_chat_settings.php', { admin_pass: adminPass })).toMatchObject({
+      slow_seconds: 30,
+    });
+  });
+
   it('relays nothing while the chat is stopped and tells a joining client it is off', async () => {
     const room = await chatRoom();
     const atBob = messagesUntil(room.atBob, 'back on');
@@ -275,6 +310,54 @@ describe('blocked terms', () => {
     expect(last).toMatchObject({ status: 'error', message: expect.stringMatching(/moderation requests/) });
     expect(answers.filter((a) => a === 'error')).toHaveLength(61);
   });
+});
+
+describe('chat settings', () => {
+  it('change only what is sent and keep the rest', async () => {
+    const save = (fields: Record<string, string>) =>
+      post(s, '/save_chat_settings.php', { ...fields, admin_pass: adminPass });
+    expect(await post(s, '/get_chat_settings.php', { admin_pass: adminPass })).toEqual({
+      status: 'success',
+      slow_seconds: 0,
+      hold_first: 0,
+    });
+    expect(await save({ slow_seconds: '120', hold_first: '1' })).toMatchObject({
+      slow_seconds: 120,
+      hold_first: 1,
+    });
+    expect(await save({ slow_seconds: '0' })).toMatchObject({ slow_seconds: 0, hold_first: 1 });
+    expect(await save({ hold_first: '0' })).toMatchObject({ slow_seconds: 0, hold_first: 0 });
+  });
+
+  it.each([
+    [{ slow_seconds: '10', admin_pass: adminPass }, 'Please choose off, 5 seconds, 30 seconds or 2 minutes.'],
+    [
+      { slow_seconds: '5.0', admin_pass: adminPass },
+      'Please choose off, 5 seconds, 30 seconds or 2 minutes.',
+    ],
+    [{ hold_first: 'yes', admin_pass: adminPass }, 'Please choose on or off.'],
+    [{ slow_seconds: '5', admin_pass: 'guess' }, expect.any(String)],
+    [{ slow_seconds: '5' }, expect.any(String)],
+  ])('refuse %j and change nothing', async (fields, message) => {
+    expect(await post(s, '/save_chat_settings.php', fields)).toMatchObject({ status: 'error', message });
+    expect(await s.deps.repos.live.chatSettings()).toEqual({ slowSeconds: 0, holdFirst: false });
+  });
+
+  it('refuse to tell the settings without the admin credential', async () => {
+    const answer = await post(s, '/get_chat_settings.php', { admin_pass: 'guess' });
+    expect(answer).toMatchObject({ status: 'error', title: expect.any(String) });
+    expect(answer.slow_seconds).toBeUndefined();
+  });
+
+  it.each([['/get_chat_settings.php'], ['/save_chat_settings.php']])(
+    '%s stops answering a client that sends too many team requests',
+    async (path) => {
+      for (let i = 0; i < 60; i++) await post(s, path, { slow_seconds: '5', admin_pass: 'guess' });
+      const last = await post(s, path, { slow_seconds: '5', admin_pass: adminPass });
+      expect(last).toMatchObject({ status: 'error', message: expect.stringMatching(/moderation requests/) });
+      expect(await s.deps.repos.live.chatSettings()).toEqual({ slowSeconds: 0, holdFirst: false });
+    },
+  );
 });
 
 describe('the live-status stream', () => {
