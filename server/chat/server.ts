@@ -7,6 +7,7 @@ import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
 import type {
   ChatHandshake,
+  ChatMessage,
   ClientToServerEvents,
   Refusal,
   ServerToClientEvents,
@@ -53,6 +54,10 @@ export interface ChatAuthority {
   timeoutUntil?(fan: ChatFan): Promise<number>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
+  /** The stored pinned message, shared by every chat process; kept in this process when absent. */
+  pinned?(): Promise<ChatMessage | undefined>;
+  /** Stores the pinned message, or none. */
+  pin?(pin: ChatMessage | undefined): Promise<void>;
   /** What the team set; the defaults without it. */
   chatSettings?(): Promise<ChatSettings>;
 }
@@ -155,6 +160,7 @@ const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
 const TERMS = 'quilby:chat-terms';
 const TIMEOUTS = 'quilby:chat-timeouts';
+const PINS = 'quilby:chat-pin';
 const SETTINGS = 'quilby:chat-settings';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
@@ -186,6 +192,24 @@ export function announceChatSettings(bus: Bus, settings: ChatSettings): Promise<
 /** Tells every chat process that the team changed the blocked terms: each reads them again. */
 export function announceChatTerms(bus: Bus): Promise<void> {
   return bus.publish(TERMS, 'changed');
+}
+
+/**
+ * Tells every chat process the pinned message (none to unpin), once it is stored: each shows it to
+ * its own connections.
+ */
+export function announceChatPin(bus: Bus, pin: ChatMessage | undefined): Promise<void> {
+  return bus.publish(PINS, JSON.stringify(pin ?? null));
+}
+
+/** A pin as the team sends it: a name and a message within the chat's limits, or undefined. */
+function pinOf(value: unknown, maxLength: number): ChatMessage | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { username, message } = value as Record<string, unknown>;
+  if (typeof username !== 'string' || typeof message !== 'string') return undefined;
+  if (username.trim() === '' || username.length > 100) return undefined;
+  if (message.trim() === '' || message.length > maxLength) return undefined;
+  return { username, message };
 }
 
 /** Tells every chat process that the team stopped the chat (`off`) or started it again. */
@@ -277,6 +301,17 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     await load();
     await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
   }
+  // The pinned message: as stored (or, without a store, as told), and as told since. A joining
+  // connection is sent it; the count tells whether a change was told while the store was read.
+  const readPin = authority.pinned?.bind(authority);
+  let pin = readPin ? await readPin() : undefined;
+  let pinChanges = 0;
+  await bus.subscribe(PINS, (told) => {
+    pinChanges++;
+    pin = (JSON.parse(told) as ChatMessage | null) ?? undefined;
+    if (pin) io.local.emit('pinned', pin);
+    else io.local.emit('unpinned');
+  });
   let settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS, ...(await authority.chatSettings?.()) };
   await bus.subscribe(SETTINGS, (told) => {
     const next = { ...DEFAULT_CHAT_SETTINGS, ...(JSON.parse(told) as Partial<ChatSettings>) };
@@ -321,6 +356,11 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       }
       // A stop told by another process's database write is seen here too.
       if (!off && (await authority.chatDisabled())) off = true;
+      if (readPin) {
+        const changes = pinChanges;
+        const stored = await readPin();
+        if (changes === pinChanges) pin = stored;
+      }
       next();
     } catch (err) {
       onError(err as Error);
@@ -338,6 +378,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       socket.on('disconnect', () => viewers.chatClosed(socket.id));
     }
     if (off) socket.emit('shutdown');
+    if (pin) socket.emit('pinned', pin);
 
     /** Handles a connection's events one at a time, so an answer follows everything sent before it. */
     const inTurn =
@@ -414,6 +455,26 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         await announceChatSwitch(bus, true);
         io.emit('shutdown');
         await keep({ kind: 'shutdown', at: now() });
+      }),
+    );
+
+    socket.on(
+      'pin message',
+      inTurn(async (value) => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        const chosen = pinOf(value, limits.maxLength);
+        if (!chosen) return void socket.emit('refused', refusal('invalid'));
+        await authority.pin?.(chosen);
+        await announceChatPin(bus, chosen);
+      }),
+    );
+
+    socket.on(
+      'unpin message',
+      inTurn(async () => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        await authority.pin?.(undefined);
+        await announceChatPin(bus, undefined);
       }),
     );
   });

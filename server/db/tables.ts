@@ -205,6 +205,13 @@ export interface Tables {
     until_ms: number;
     created: string;
   };
+  /** The message pinned above the chat: one row while there is one. */
+  chat_pin: {
+    id: number;
+    username: string;
+    message: string;
+    created: string;
+  };
   stream_archives: {
     /** Insertion order: SQLite's own row number, a sequence column on PostgreSQL. */
     rowid: Generated<number>;
