@@ -7,9 +7,10 @@ import type { Endpoint } from './fields.ts';
 import * as hangout from './hangout.ts';
 import * as live from './live.ts';
 import * as photos from './photos.ts';
+import * as replay from './replay.ts';
 import * as videos from './videos.ts';
 
-const areas = { accounts, admin, feed, hangout, live, photos, videos };
+const areas = { accounts, admin, feed, hangout, live, photos, replay, videos };
 
 type Endpoints = {
   [A in keyof typeof areas]: Extract<(typeof areas)[A][keyof (typeof areas)[A]], Endpoint>;

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { dialog, press } from './helpers.ts';
+import { closeMenu, dialog, openRightMenu, press } from './helpers.ts';
 
 // A control that never becomes actionable fails its own step instead of the whole test's time.
 test.use({ actionTimeout: 10_000 });
@@ -22,23 +22,6 @@ async function openApp(page: Page, store: Record<string, string>) {
   await expect(page.locator('.preloader-modal, .preloader-backdrop.backdrop-in')).toHaveCount(0, {
     timeout: 15_000,
   });
-}
-
-/** Tapping the uncovered part of the main view closes an open side menu. */
-async function closeMenu(page: Page) {
-  const backdrop = page.locator('.panel-backdrop.panel-backdrop-in');
-  if (!(await backdrop.count())) return;
-  const left = await page.locator('#left-menu.panel-in').count();
-  // The main view slides aside: its uncovered strip is at the right for the left menu, else at the left.
-  const box = (await backdrop.boundingBox())!;
-  await backdrop.click({ position: { x: (left ? 340 : 50) - box.x, y: 400 - box.y } });
-  await expect(page.locator('.panel.panel-in')).toHaveCount(0);
-}
-
-async function openRightMenu(page: Page) {
-  await closeMenu(page);
-  await page.locator('#user-button').click();
-  await expect(page.locator('#right-menu.panel-in')).toBeVisible();
 }
 
 async function commentOnFirstOwnPost(page: Page, text: string) {

@@ -49,13 +49,28 @@ export async function openAdminSection(page: Page) {
   await expect(page.locator('#popup-admin')).toHaveClass(/modal-in/);
 }
 
+/** Tapping the uncovered part of the main view closes an open side menu. */
+export async function closeMenu(page: Page) {
+  const backdrop = page.locator('.panel-backdrop.panel-backdrop-in');
+  if (await backdrop.count()) {
+    const left = await page.locator('#left-menu.panel-in').count();
+    // The main view slides aside: its uncovered strip is at the right for the left menu, else at the left.
+    const box = (await backdrop.boundingBox())!;
+    await backdrop.click({ position: { x: (left ? 340 : 50) - box.x, y: 400 - box.y } });
+  }
+  await expect(page.locator('.panel.panel-in')).toHaveCount(0);
+}
+
+export async function openRightMenu(page: Page) {
+  await closeMenu(page);
+  await page.locator('#user-button').click();
+  await expect(page.locator('#right-menu.panel-in')).toBeVisible();
+}
+
 /** The phone as a fan finds it after start-up: menu closed, no question waiting. */
 export async function openFeed(page: Page) {
   await openApp(page);
-  const backdrop = page.locator('.panel-backdrop.panel-backdrop-in');
-  // The backdrop slides aside with the view: a tap near its left edge is on the uncovered strip.
-  if (await backdrop.count()) await backdrop.click({ position: { x: 60, y: 400 } });
-  await expect(page.locator('.panel.panel-in')).toHaveCount(0);
+  await closeMenu(page);
   await expect(openDialogs(page)).toHaveCount(0);
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { dialog, openApp, press } from './helpers.ts';
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { dialog, openApp, openRightMenu, press } from './helpers.ts';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -28,21 +28,6 @@ async function mailWith(request: APIRequestContext, to: string, page: string) {
   const mail = outbox.messages.find((m) => m.to === to && m.link.includes(page));
   expect(mail).toBeDefined();
   return mail!;
-}
-
-async function closeMenu(page: Page) {
-  const backdrop = page.locator('.panel-backdrop.panel-backdrop-in');
-  if (!(await backdrop.count())) return;
-  const left = await page.locator('#left-menu.panel-in').count();
-  const box = (await backdrop.boundingBox())!;
-  await backdrop.click({ position: { x: (left ? 340 : 50) - box.x, y: 400 - box.y } });
-  await expect(page.locator('.panel.panel-in')).toHaveCount(0);
-}
-
-async function openRightMenu(page: Page) {
-  await closeMenu(page);
-  await page.locator('#user-button').click();
-  await expect(page.locator('#right-menu.panel-in')).toBeVisible();
 }
 
 test('a fan who forgot her password chooses a new one from the mailed link and logs in with it', async ({

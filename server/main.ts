@@ -1,5 +1,6 @@
 import { buildApp, type LocalStack } from './app.ts';
 import { chatAuthority } from './chat/authority.ts';
+import { replayKeeper } from './chat/replay.ts';
 import { createChatServer } from './chat/server.ts';
 import { ConfigError, loadEnvFile, readConfig, type ServerConfig } from './config.ts';
 import { connectionShares, openFileLimit } from './limits/open-files.ts';
@@ -42,6 +43,7 @@ const chat =
     : await createChatServer({
         authority: chatAuthority(app.repos, adminGate, config.sessionIdleMs),
         viewers: app.outside.viewers,
+        replay: replayKeeper(app.repos),
         limits: config.chatLimits,
         redisUrl: config.redisUrl,
         bus: app.bus,

@@ -3,7 +3,15 @@ import { checkWord } from '../../contract/chat/words.ts';
 import type { AdminGate } from '../admin/gate.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { HeldChatRow, StoredLiveStatus } from '../repositories/live.ts';
-import type { ChatAuthority, ChatSettings } from './server.ts';
+import type { Bus } from '../streams/bus.ts';
+import { announceChatPin, type ChatAuthority, type ChatSettings } from './server.ts';
+
+/** The pinned message goes with the broadcast it was pinned in, on every chat process. */
+export async function unpinAtBroadcastEnd(repos: Repositories, bus: Bus): Promise<void> {
+  if (!(await repos.live.pinned())) return;
+  await repos.live.pin(undefined);
+  await announceChatPin(bus, undefined);
+}
 
 /**
  * A fan's messages reach nobody but the fan when the team banned them from the chat or banned
@@ -43,6 +51,8 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     blockedTerms: async () => (await repos.live.terms()).map((t) => t.term),
     timeoutUntil: (fan) => repos.live.timeoutUntil(fan.username),
     chatDisabled: () => repos.live.chatDisabled(),
+    pinned: () => repos.live.pinned(),
+    pin: (pin) => repos.live.pin(pin),
     chatSettings: async () => chatSettingsOf(await repos.live.chatSettings()),
     broadcast: async () => broadcastKey(await repos.live.status()),
     hold: async (message) => heldMessageOf(await repos.live.hold(message)),

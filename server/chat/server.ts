@@ -7,6 +7,7 @@ import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
 import type {
   ChatHandshake,
+  ChatMessage,
   ClientToServerEvents,
   HeldMessage,
   Refusal,
@@ -16,6 +17,7 @@ import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
 import { onLiveStatus } from '../streams/live-status.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
+import type { ChatReplayKeeper, RelayedEntry } from './replay.ts';
 import { type ChatLimits, DEFAULT_LIMITS, refusal, slowRefusal, timeoutRefusal } from './rules.ts';
 import { memorySlow, redisSlow, type SlowCounter } from './slow.ts';
 import { termMatcher } from './terms.ts';
@@ -54,6 +56,10 @@ export interface ChatAuthority {
   timeoutUntil?(fan: ChatFan): Promise<number>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
+  /** The stored pinned message, shared by every chat process; kept in this process when absent. */
+  pinned?(): Promise<ChatMessage | undefined>;
+  /** Stores the pinned message, or none. */
+  pin?(pin: ChatMessage | undefined): Promise<void>;
   /** What the team set; the defaults without it. */
   chatSettings?(): Promise<ChatSettings>;
   /** The broadcast now live (its session), the empty text between broadcasts. */
@@ -109,8 +115,10 @@ export interface ChatServerOptions {
   trustProxy?: string | boolean;
   /** A connection that has not joined the chat (socket.io's connect) within this long is closed. */
   joinTimeoutMs?: number;
-  /** The clock timeouts are measured by. */
+  /** The clock timeouts are measured by, and relayed messages are kept by. */
   now?: () => number;
+  /** Keeps what is relayed with the recording being made. */
+  replay?: ChatReplayKeeper;
   onError?: (err: Error) => void;
 }
 
@@ -174,6 +182,7 @@ const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
 const TERMS = 'quilby:chat-terms';
 const TIMEOUTS = 'quilby:chat-timeouts';
+const PINS = 'quilby:chat-pin';
 const SETTINGS = 'quilby:chat-settings';
 const HELD = 'quilby:chat-held';
 /** The room of the team's connections. */
@@ -218,6 +227,24 @@ export function announceChatTerms(bus: Bus): Promise<void> {
   return bus.publish(TERMS, 'changed');
 }
 
+/**
+ * Tells every chat process the pinned message (none to unpin), once it is stored: each shows it to
+ * its own connections.
+ */
+export function announceChatPin(bus: Bus, pin: ChatMessage | undefined): Promise<void> {
+  return bus.publish(PINS, JSON.stringify(pin ?? null));
+}
+
+/** A pin as the team sends it: a name and a message within the chat's limits, or undefined. */
+function pinOf(value: unknown, maxLength: number): ChatMessage | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { username, message } = value as Record<string, unknown>;
+  if (typeof username !== 'string' || typeof message !== 'string') return undefined;
+  if (username.trim() === '' || username.length > 100) return undefined;
+  if (message.trim() === '' || message.length > maxLength) return undefined;
+  return { username, message };
+}
+
 /** Tells every chat process that the team stopped the chat (`off`) or started it again. */
 export function announceChatSwitch(bus: Bus, off: boolean): Promise<void> {
   return bus.publish(SWITCH, off ? 'off' : 'on');
@@ -243,6 +270,8 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   const onError = options.onError ?? (() => {});
   const joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
   const now = options.now ?? Date.now;
+  // A recording's chat is kept by the process that relays it; the live chat goes on without it.
+  const keep = (entry: RelayedEntry) => options.replay?.keep(entry).catch((err) => onError(err as Error));
   const httpServer: HttpServer = createServer();
   if (options.maxConnections) httpServer.maxConnections = options.maxConnections;
   guardConnections(httpServer, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT, joinTimeoutMs);
@@ -310,6 +339,17 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     await load();
     await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
   }
+  // The pinned message: as stored (or, without a store, as told), and as told since. A joining
+  // connection is sent it; the count tells whether a change was told while the store was read.
+  const readPin = authority.pinned?.bind(authority);
+  let pin = readPin ? await readPin() : undefined;
+  let pinChanges = 0;
+  await bus.subscribe(PINS, (told) => {
+    pinChanges++;
+    pin = (JSON.parse(told) as ChatMessage | null) ?? undefined;
+    if (pin) io.local.emit('pinned', pin);
+    else io.local.emit('unpinned');
+  });
   let settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS, ...(await authority.chatSettings?.()) };
   await bus.subscribe(SETTINGS, (told) => {
     const next = { ...DEFAULT_CHAT_SETTINGS, ...(JSON.parse(told) as Partial<ChatSettings>) };
@@ -379,6 +419,11 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       }
       // A stop told by another process's database write is seen here too.
       if (!off && (await authority.chatDisabled())) off = true;
+      if (readPin) {
+        const changes = pinChanges;
+        const stored = await readPin();
+        if (changes === pinChanges) pin = stored;
+      }
       next();
     } catch (err) {
       onError(err as Error);
@@ -397,6 +442,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       socket.on('disconnect', () => viewers.chatClosed(socket.id));
     }
     if (off) socket.emit('shutdown');
+    if (pin) socket.emit('pinned', pin);
 
     /** Handles a connection's events one at a time, so an answer follows everything sent before it. */
     const inTurn =
@@ -455,16 +501,19 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
           io.to(TEAM).emit('held message', held);
           return void ack?.({ ok: true });
         }
+        const at = now();
         socket.broadcast.emit('new message', { username: data.name, message });
+        await keep({ kind: 'message', at, username: data.name, userId: data.fan?.id, message });
         ack?.({ ok: true });
       }),
     );
 
     socket.on(
       'clearchat',
-      inTurn(() => {
+      inTurn(async () => {
         if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
         io.emit('clearchat');
+        await keep({ kind: 'clear', at: now() });
       }),
     );
 
@@ -475,6 +524,27 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         off = true;
         await announceChatSwitch(bus, true);
         io.emit('shutdown');
+        await keep({ kind: 'shutdown', at: now() });
+      }),
+    );
+
+    socket.on(
+      'pin message',
+      inTurn(async (value) => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        const chosen = pinOf(value, limits.maxLength);
+        if (!chosen) return void socket.emit('refused', refusal('invalid'));
+        await authority.pin?.(chosen);
+        await announceChatPin(bus, chosen);
+      }),
+    );
+
+    socket.on(
+      'unpin message',
+      inTurn(async () => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        await authority.pin?.(undefined);
+        await announceChatPin(bus, undefined);
       }),
     );
   });
@@ -490,6 +560,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     ban: (username) => announceChatBan(bus, username),
     async close() {
       await new Promise<void>((resolve) => io.close(() => resolve()));
+      await options.replay?.settled();
       if (ownBus) await bus.close();
       await Promise.allSettled([redisSub?.quit(), redis?.quit()]);
     },

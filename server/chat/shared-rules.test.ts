@@ -1,3 +1,4 @@
+import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Bus, redisBus } from '../streams/bus.ts';
 import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../testing/chat-client.ts';
@@ -212,5 +213,24 @@ describe('chat processes on one Redis', () => {
     };
     await expect.poll(() => reason(janeA), { interval: 50 }).toBe('timeout');
     await expect.poll(() => reason(janeB), { interval: 50 }).toBe('timeout');
+  });
+
+  it('all show the team’s pin once, to their own fans and to each one who joins later', async () => {
+    const p = await twoProcesses();
+    const star = await p.join(p.a, 'star');
+    const [janeA, bobB] = [await p.join(p.a, JANE), await p.join(p.b, BOB)];
+    const pins: string[] = [];
+    for (const fan of [janeA, bobB]) fan.on('pinned', (pin) => pins.push(pin.message));
+    const pin = { username: 'bob', message: 'Hello from Cork' };
+    const seen = Promise.all([nextEvent(janeA, 'pinned'), nextEvent(bobB, 'pinned')]);
+    star.emit('pin message', pin);
+    expect(await seen).toEqual([pin, pin]);
+    const later: ChatClient = io(p.b, { transports: ['websocket'], forceNew: true, reconnection: false });
+    open.push(later);
+    expect(await nextEvent(later, 'pinned')).toEqual(pin);
+    // Each process tells its own fans, so nobody gets it twice.
+    await roundTrip(janeA, 'janefan');
+    await roundTrip(bobB, 'bob');
+    expect(pins).toEqual([pin.message, pin.message]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ReplayKind } from '../../contract/replay.ts';
 
 /**
  * The stored tables as both engines hold them. Flags are whole numbers (0 or 1) and date-times
@@ -218,6 +219,13 @@ export interface Tables {
     broadcast: string;
     username: string;
   };
+  /** The message pinned above the chat: one row while there is one. */
+  chat_pin: {
+    id: number;
+    username: string;
+    message: string;
+    created: string;
+  };
   stream_archives: {
     /** Insertion order: SQLite's own row number, a sequence column on PostgreSQL. */
     rowid: Generated<number>;
@@ -227,5 +235,18 @@ export interface Tables {
     published: string;
     saved: Generated<number>;
     recording: Generated<number>;
+    /** When the recording started, in milliseconds since 1970: its time 0. */
+    started_ms: Generated<number>;
+  };
+  /** What the chat relayed during a recording, at its time from the recording's start. */
+  chat_replay: {
+    id: Generated<number>;
+    archive_id: string;
+    offset_ms: number;
+    kind: ReplayKind;
+    username: Generated<string>;
+    /** The fan's account; null for the star. */
+    user_id: number | null;
+    message: Generated<string>;
   };
 }

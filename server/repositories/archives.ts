@@ -17,11 +17,34 @@ export class ArchivesRepository {
     this.q = db.kysely;
   }
 
-  async started(archiveId: string, sessionId: string, published: string): Promise<void> {
+  /** `startedMs`: when the recording began, the time its chat is kept from. */
+  async started(archiveId: string, sessionId: string, published: string, startedMs = 0): Promise<void> {
     await this.q
       .insertInto('stream_archives')
-      .values({ archive_id: archiveId, session_id: sessionId, published })
+      .values({ archive_id: archiveId, session_id: sessionId, published, started_ms: startedMs })
       .execute();
+  }
+
+  /** The recording being made now (the newest, should an older one never have been stopped). */
+  async underWay(): Promise<{ archiveId: string; startedMs: number } | undefined> {
+    const row = await this.q
+      .selectFrom('stream_archives')
+      .select(['archive_id', 'started_ms'])
+      .where('recording', '=', 1)
+      .orderBy('rowid', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row && { archiveId: row.archive_id, startedMs: Number(row.started_ms) };
+  }
+
+  async isSaved(archiveId: string): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('stream_archives')
+      .select('archive_id')
+      .where('archive_id', '=', archiveId)
+      .where('saved', '=', 1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The saved recordings, newest first (of two in one second, the one started later). */
@@ -73,12 +96,17 @@ export class ArchivesRepository {
     return Number(r.numUpdatedRows) > 0;
   }
 
+  /** Deletes a saved recording and its chat together. */
   async delete(archiveId: string): Promise<boolean> {
-    const r = await this.q
-      .deleteFrom('stream_archives')
-      .where('archive_id', '=', archiveId)
-      .where('saved', '=', 1)
-      .executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+    return this.q.transaction().execute(async (trx) => {
+      const r = await trx
+        .deleteFrom('stream_archives')
+        .where('archive_id', '=', archiveId)
+        .where('saved', '=', 1)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) return false;
+      await trx.deleteFrom('chat_replay').where('archive_id', '=', archiveId).execute();
+      return true;
+    });
   }
 }

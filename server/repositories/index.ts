@@ -1,7 +1,9 @@
 import type { Db } from '../plugins/app/db.ts';
+import type { Redis } from '../shared/redis.ts';
 import { AccountCareRepository } from './account-care.ts';
 import { AdminRepository } from './admin.ts';
 import { ArchivesRepository } from './archives.ts';
+import { ChatReplayRepository } from './chat-replay.ts';
 import { CommentsRepository } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
@@ -13,6 +15,7 @@ import { PostsRepository } from './posts.ts';
 import { PushOutboxRepository } from './push-outbox.ts';
 import { PushTokensRepository } from './push-tokens.ts';
 import { SessionsRepository } from './sessions.ts';
+import { SharedAnswers } from './shared-answers.ts';
 import { TourRepository } from './tour.ts';
 import { TwitterGrantsRepository } from './twitter-grants.ts';
 import { UsersRepository } from './users.ts';
@@ -48,17 +51,30 @@ export interface Repositories {
   tour: TourRepository;
   contentLocations: ContentLocationsRepository;
   archives: ArchivesRepository;
+  /** What the chat relayed during each recording. */
+  chatReplay: ChatReplayRepository;
 }
 
-/**
- * `sharedDatabase`: other processes write the same database, so kept answers also watch their
- * commits (the safe default). `keepPages`: comment pages are kept while nothing changed.
- */
-export function buildRepositories(db: Db, { sharedDatabase = true, keepPages = true } = {}): Repositories {
+export interface RepositoryOptions {
+  /** Other processes write the same database, so kept answers also watch their commits (the safe default). */
+  sharedDatabase?: boolean;
+  /** Comment pages are kept while nothing changed. */
+  keepPages?: boolean;
+  /** Kept answers live here for every process; each commit through this database drops them. */
+  redis?: Redis;
+  onError?: (err: unknown) => void;
+}
+
+export function buildRepositories(
+  db: Db,
+  { sharedDatabase = true, keepPages = true, redis, onError }: RepositoryOptions = {},
+): Repositories {
   const pushOutbox = new PushOutboxRepository(db);
+  const shared = redis ? new SharedAnswers(redis, 'quilby:post-pages:', { onError }) : undefined;
+  if (shared) db.onCommit(() => shared.drop());
   return {
     posts: new PostsRepository(db, pushOutbox),
-    comments: new CommentsRepository(db, { sharedDatabase, keepPages }, pushOutbox),
+    comments: new CommentsRepository(db, { sharedDatabase, keepPages, shared }, pushOutbox),
     photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
@@ -75,5 +91,6 @@ export function buildRepositories(db: Db, { sharedDatabase = true, keepPages = t
     tour: new TourRepository(db),
     contentLocations: new ContentLocationsRepository(db),
     archives: new ArchivesRepository(db),
+    chatReplay: new ChatReplayRepository(db),
   };
 }

@@ -181,6 +181,29 @@ export class LiveRepository {
     return row !== undefined;
   }
 
+  /** The message pinned above the chat, or undefined. */
+  async pinned(): Promise<{ username: string; message: string } | undefined> {
+    return this.q
+      .selectFrom('chat_pin')
+      .select(['username', 'message'])
+      .where('id', '=', 1)
+      .executeTakeFirst();
+  }
+
+  /** A new pin replaces the old; none unpins. */
+  async pin(pin: { username: string; message: string } | undefined): Promise<void> {
+    if (!pin) {
+      await this.q.deleteFrom('chat_pin').where('id', '=', 1).execute();
+      return;
+    }
+    const values = { username: pin.username, message: pin.message, created: serverTime() };
+    await this.q
+      .insertInto('chat_pin')
+      .values({ id: 1, ...values })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .execute();
+  }
+
   /** A later timeout replaces an earlier one, so the team can also shorten one. */
   async timeOut(username: string, untilMs: number): Promise<void> {
     await this.q

@@ -10,8 +10,10 @@ import {
   startStream,
   stopStream,
 } from '../../../contract/live.ts';
+import { chatReplay, MAX_EARLIER_ROWS } from '../../../contract/replay.ts';
 import { adminRefusal } from '../../admin/gate.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
+import { unpinAtBroadcastEnd } from '../../chat/authority.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
 import { failureGuard, LIMITS } from '../../limits/guards.ts';
@@ -52,6 +54,13 @@ const MAX_NAME = 100;
 /** An unset code matches nothing. */
 export function sameCode(given: string, expected: string): boolean {
   return expected !== '' && sameSecret(given, expected);
+}
+
+/** A whole number from a form field; 0 when it is absent or empty, undefined when it is not one. */
+function wholeNumber(value: string | undefined): number | undefined {
+  const t = text(value).trim();
+  if (t === '') return 0;
+  return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
 }
 
 /** A call to the video service: over HTTPS to its address, or in-process to the stand-in. */
@@ -107,8 +116,10 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     if (!(await isAdmin(text(f.admin_pass)))) return refused();
     const sessionId = text(f.session_id);
     try {
+      // The recording's time 0, which its chat is kept from: no later than the service began it.
+      const startedMs = Date.now();
       const archiveId = await video.startArchive(sessionId);
-      await repos.archives.started(archiveId, sessionId, serverTime());
+      await repos.archives.started(archiveId, sessionId, serverTime(), startedMs);
       return ok({ archive_id: archiveId });
     } catch (error) {
       request.log.warn({ err: error }, 'no recording');
@@ -132,9 +143,13 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     return ok();
   });
 
-  /** Fans are told nothing is live; the recordings under way are stopped, to be written. */
+  /**
+   * Fans are told nothing is live; the recordings under way are stopped, to be written; the pinned
+   * message goes with the broadcast.
+   */
   const endBroadcast = async () => {
     await options.liveStatus.ended();
+    await unpinAtBroadcastEnd(repos, app.bus);
     // The video service may have stopped them already.
     for (const archiveId of await repos.archives.recording()) {
       await video.stopArchive(archiveId).catch(() => {});
@@ -225,6 +240,39 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
       await app.media.remove(mediaKeys.recording(config.videoProjectKey, archiveId));
     }
     return ok();
+  });
+
+  // The chat of a saved recording, for fans playing it; the same code as the list guards it.
+  app.post(chatReplay.path, { schema: withFields(chatReplay) }, async (request) => {
+    const f = request.body;
+    if (!(await codeMatches(request, text(f.auth_code)))) {
+      return fail('Error', 'The chat of this recording could not be read.');
+    }
+    const from = wholeNumber(f.from_ms);
+    const afterId = wholeNumber(f.after_id);
+    const earlier = wholeNumber(f.earlier);
+    if (from === undefined || afterId === undefined || earlier === undefined) {
+      return fail('Error', 'That is not a place in the recording.');
+    }
+    const archiveId = text(f.archive_id);
+    if (!(await repos.archives.isSaved(archiveId))) return fail('Error', 'There is no such recording.');
+    const page = await repos.chatReplay.page(
+      archiveId,
+      { ms: from, id: afterId },
+      Math.min(earlier, MAX_EARLIER_ROWS),
+    );
+    return ok({
+      entry: page.rows.map((r) => ({
+        id: r.id,
+        offset_ms: r.offsetMs,
+        kind: r.kind,
+        username: r.username,
+        message: r.message,
+      })),
+      next_ms: page.next.ms,
+      next_id: page.next.id,
+      end_count: page.end ? (1 as const) : (0 as const),
+    });
   });
 
   await app.register(videoRelay, { admin: options.admin, video, transport: videoTransport(scope) });

@@ -17,6 +17,7 @@ import {
 } from '../../../contract/live.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { broadcastKey, chatSettingsOf, heldMessageOf, isBanned } from '../../chat/authority.ts';
+import { replayKeeper } from '../../chat/replay.ts';
 import { SLOW_SECONDS, TIMEOUT_MINUTES } from '../../chat/rules.ts';
 import {
   announceChatBan,
@@ -148,6 +149,17 @@ export default async function liveRoutes(
     if (!row) return false;
     const { broadcast, username, message, socket } = row;
     await announceHeldTaken(bus, { id: row.id, broadcast, username, message, socket, letThrough });
+    // Relayed now by every chat process, it is kept once, here, for the recording's replay.
+    if (letThrough) {
+      const userId = (await repos.users.named(username))?.id;
+      await replayKeeper(repos).keep({
+        kind: 'message',
+        at: Date.now(),
+        username,
+        userId: userId === undefined ? undefined : String(userId),
+        message,
+      });
+    }
     return true;
   };
   const GONE = 'This message was already let through or dropped.';

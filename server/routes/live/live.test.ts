@@ -12,9 +12,14 @@ const adminPass = 'a live admin session';
 
 let s: LocalStack;
 const closing: { close(): unknown }[] = [];
+/** The live routes, with the fans' accounts and the team's bans and log-in they hold to. */
+const ROUTES = { routes: ['live', 'accounts', 'admin'], standIns: ['mail'] } as const;
 
 beforeEach(async () => {
-  s = await buildApp(testConfig(), { adminGate: { check: async (pass) => pass === adminPass } });
+  s = await buildApp(testConfig(), {
+    adminGate: { check: async (pass) => pass === adminPass },
+    only: ROUTES,
+  });
 });
 afterEach(async () => {
   for (const c of closing.splice(0).reverse()) await c.close();
@@ -429,6 +434,7 @@ describe('the live-status stream', () => {
     await s.app.close();
     s = await buildApp(testConfig({ publicBaseFromRequest: true }), {
       adminGate: { check: async (pass) => pass === adminPass },
+      only: { ...ROUTES, standIns: ['video'] },
     });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const reader = await StreamReader.open(`${address}/live_stream_status.php`);
