@@ -1,24 +1,57 @@
 /**
- * The chat's budget: one message to 1,000 connected clients, p99 time to delivery, against a bare
- * socket.io server that only broadcasts, in the same run, with the same kind and number of clients.
- * Both servers run in one child process; the clients live here. Prints figures; asserts nothing.
+ * The chat's budget: p99 time from one message to its delivery at every connected client, against
+ * bare socket.io servers that only broadcast, on the same processes, in the same run, with the same
+ * kind and number of clients. Two setups, one after the other:
+ *
+ *   - one chat process on its own, 1,000 clients;
+ *   - 10,000 clients spread over two chat processes on one Redis (socket.io's Redis adapter), the
+ *     bare servers over the same two processes and the same adapter.
+ *
+ * The clients live in processes of their own (one per server process), which time each arrival
+ * against the moment of sending on the machine's monotonic clock. The load average is printed
+ * beside each figure. Prints figures; asserts nothing. `CLIENTS` sets the clients of the second
+ * setup, `ONLY=one` or `ONLY=two` runs one setup.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import { createChatServer } from '../server/chat/server.ts';
 import { type ChatClient, connectClient, joinChat } from '../server/testing/chat-client.ts';
 import { MemoryAuthority, numberedFans } from '../server/testing/memory-authority.ts';
+import { startRedis } from '../server/testing/redis.ts';
 
-const CLIENTS = 1000;
-const ROUNDS = 30;
-const fans = numberedFans(CLIENTS + 1);
+const SETUPS = [
+  { name: 'one', processes: 1, clients: 1_000 },
+  { name: 'two', processes: 2, clients: Number(process.env.CLIENTS ?? 10_000) },
+];
+const ROUNDS = 20;
+const WARM_UP = 3;
+const self = fileURLToPath(import.meta.url);
+/** The system's monotonic clock, the same in every process of this machine, in ms. */
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
-async function serve(): Promise<void> {
+type Ports = { bare: number; chat: number };
+
+/** A server process: a bare socket.io server and a chat server, on Redis when it is given. */
+async function serve(clients: number, redisUrl: string | undefined): Promise<void> {
   const http = createServer();
   const bare = new Server(http);
+  if (redisUrl) {
+    const pub = createClient({ url: redisUrl });
+    const sub = pub.duplicate();
+    await Promise.all([pub.connect(), sub.connect()]);
+    // A channel of its own: the chat servers on this Redis must not relay the bare servers' messages.
+    bare.adapter(createAdapter(pub, sub, { key: 'bench-bare' }));
+  }
   bare.on('connection', (socket) => {
     socket.on('new message', (message: string) =>
       socket.broadcast.emit('new message', { username: 'x', message }),
@@ -26,7 +59,9 @@ async function serve(): Promise<void> {
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const chat = await createChatServer({
-    authority: new MemoryAuthority(fans, 'bench'),
+    authority: new MemoryAuthority(numberedFans(clients + 1), 'bench'),
+    redisUrl,
+    connectionsPerClient: 0,
     // The sender is a fan, so the message passes every rule; the flood limit is set out of the way.
     limits: { floodMessages: 1_000_000, floodWindowMs: 1_000, maxLength: 500 },
   });
@@ -34,93 +69,146 @@ async function serve(): Promise<void> {
   console.log(JSON.stringify({ bare: (http.address() as AddressInfo).port, chat: chatPort }));
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** One message from `sender`: the delivery time of each of the receivers, in ms. */
-function round(sender: ChatClient, receivers: ChatClient[], text: string): Promise<number[]> {
-  return new Promise((resolve) => {
-    const times: number[] = [];
-    const start = performance.now();
-    for (const r of receivers) {
-      r.once('new message', () => {
-        times.push(performance.now() - start);
-        if (times.length === receivers.length) resolve(times);
-      });
-    }
-    sender.emit('new message', text);
-  });
-}
-
-async function inBatches<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
+async function inBatches<T>(from: number, to: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const all: T[] = [];
-  for (let i = 0; i < count; i += 100) {
-    all.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, (_, j) => make(i + j)))));
+  for (let i = from; i < to; i += 200) {
+    all.push(...(await Promise.all(Array.from({ length: Math.min(200, to - i) }, (_, j) => make(i + j)))));
   }
   return all;
 }
 
-if (process.argv[2] === 'serve') {
-  await serve();
-} else {
-  const child = spawn('node_modules/.bin/tsx', [fileURLToPath(import.meta.url), 'serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** A client process: fans `from` to `to` as both kinds of clients, on one server; reports arrivals. */
+async function holdClients(clients: number, ports: Ports, from: number, to: number): Promise<void> {
+  const fans = numberedFans(clients + 1);
+  const arrivals = new Map<string, number[]>();
+  const waiting = new Map<string, (times: number[]) => void>();
+  const count = to - from;
+  const listen = (c: ChatClient) =>
+    c.on('new message', ({ message }) => {
+      const times = arrivals.get(message) ?? [];
+      times.push(clock());
+      arrivals.set(message, times);
+      if (times.length === count) waiting.get(message)?.(times);
+    });
+  const bare = await inBatches(from, to, () => connectClient(`http://127.0.0.1:${ports.bare}`));
+  const chat = await inBatches(from, to, (i) =>
+    joinChat(
+      `http://127.0.0.1:${ports.chat}`,
+      { user_id: fans[i].id, session_token: fans[i].token },
+      fans[i].username,
+    ),
+  );
+  for (const c of [...bare, ...chat]) listen(c);
+  process.on('message', ({ text }: { text: string }) => {
+    const done = (times: number[]) => {
+      waiting.delete(text);
+      arrivals.delete(text);
+      process.send?.(times.slice(0, count));
+    };
+    const have = arrivals.get(text);
+    if (have && have.length === count) done(have);
+    else waiting.set(text, done);
   });
-  const ports = await new Promise<{ bare: number; chat: number }>((resolve) => {
-    child.stdout.once('data', (d) => resolve(JSON.parse(String(d))));
-  });
+  process.send?.('ready');
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve) => child.stdout?.once('data', (d) => resolve(String(d).split('\n')[0])));
+}
+
+async function measure({ processes, clients }: (typeof SETUPS)[number]): Promise<void> {
+  const fans = numberedFans(clients + 1);
+  const redis = processes > 1 ? await startRedis() : undefined;
+  const children: ChildProcess[] = [];
+  const start = (args: string[], ipc = false) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit', ...(ipc ? (['ipc'] as const) : [])],
+    });
+    children.push(child);
+    return child;
+  };
   try {
-    const bareUrl = `http://127.0.0.1:${ports.bare}`;
-    const chatUrl = `http://127.0.0.1:${ports.chat}`;
-    const bareClients = await inBatches(CLIENTS + 1, () => connectClient(bareUrl));
-    const chatClients = await inBatches(CLIENTS + 1, (i) =>
-      joinChat(chatUrl, { user_id: fans[i].id, session_token: fans[i].token }, fans[i].username),
+    const servers: Ports[] = await Promise.all(
+      Array.from({ length: processes }, async () =>
+        JSON.parse(await firstLine(start(['serve', String(clients), redis?.url ?? '']))),
+      ),
     );
+    const share = Math.ceil(clients / processes);
+    const holders = servers.map((ports, i) =>
+      start(
+        [
+          'clients',
+          String(clients),
+          JSON.stringify(ports),
+          String(1 + i * share),
+          String(Math.min(clients, (i + 1) * share) + 1),
+        ],
+        true,
+      ),
+    );
+    await Promise.all(holders.map((h) => new Promise((resolve) => h.once('message', resolve))));
+    // The senders sit on the first process; with two, half of each kind of client is across Redis.
+    const bareSender = await connectClient(`http://127.0.0.1:${servers[0]!.bare}`);
+    const chatSender = await joinChat(
+      `http://127.0.0.1:${servers[0]!.chat}`,
+      { user_id: fans[0].id, session_token: fans[0].token },
+      fans[0].username,
+    );
+    const round = async (sender: ChatClient, text: string): Promise<number[]> => {
+      const reports = holders.map(
+        (h) => new Promise<number[]>((resolve) => h.once('message', (times) => resolve(times as number[]))),
+      );
+      const sent = clock();
+      sender.emit('new message', text);
+      for (const h of holders) h.send({ text });
+      return (await Promise.all(reports)).flat().map((t) => t - sent);
+    };
     const bare: number[] = [];
     const chat: number[] = [];
-    const p99s = { bare: [] as number[], chat: [] as number[] };
+    const loadBefore = load();
     for (let i = 0; i < ROUNDS; i++) {
       // Alternate, so that drift of the machine touches both alike.
-      const b = await round(bareClients[0], bareClients.slice(1), `bare ${i}`);
-      const c = await round(chatClients[0], chatClients.slice(1), `chat ${i}`);
-      if (i < 3) continue; // warm-up
+      const b = await round(bareSender, `bare ${i}`);
+      const c = await round(chatSender, `chat ${i}`);
+      if (i < WARM_UP) continue;
       bare.push(...b);
       chat.push(...c);
-      p99s.bare.push(
-        percentile(
-          b.sort((x, y) => x - y),
-          99,
-        ),
-      );
-      p99s.chat.push(
-        percentile(
-          c.sort((x, y) => x - y),
-          99,
-        ),
-      );
     }
     bare.sort((x, y) => x - y);
     chat.sort((x, y) => x - y);
-    const median = (v: number[]) =>
-      percentile(
-        [...v].sort((x, y) => x - y),
-        50,
-      );
-    const fmt = (v: number) => `${v.toFixed(2)} ms`;
-    console.log(`${CLIENTS} clients, ${ROUNDS - 3} measured messages each (websocket, loopback)`);
+    const fmt = (v: number) => `${v.toFixed(1)} ms`;
+    const over =
+      processes > 1 ? `${processes} processes on one Redis (socket.io's Redis adapter)` : 'one process';
     console.log(
-      `bare socket.io broadcast: p50 ${fmt(percentile(bare, 50))}, p99 ${fmt(percentile(bare, 99))}`,
+      `\n${clients} clients over ${over}, ${ROUNDS - WARM_UP} measured messages each (websocket, loopback)`,
     );
+    console.log(`bare socket.io: p50 ${fmt(percentile(bare, 50))}, p99 ${fmt(percentile(bare, 99))}`);
+    console.log(`chat server:    p50 ${fmt(percentile(chat, 50))}, p99 ${fmt(percentile(chat, 99))}`);
     console.log(
-      `chat server:              p50 ${fmt(percentile(chat, 50))}, p99 ${fmt(percentile(chat, 99))}`,
+      `p99 ratio chat/bare: ${(percentile(chat, 99) / percentile(bare, 99)).toFixed(2)} (goal: at most 1.3)`,
     );
-    console.log(`median of per-message p99: bare ${fmt(median(p99s.bare))}, chat ${fmt(median(p99s.chat))}`);
-    console.log(
-      `p99 ratio chat/bare: ${(percentile(chat, 99) / percentile(bare, 99)).toFixed(2)} (budget: at most 1.3)`,
-    );
-    for (const c of [...bareClients, ...chatClients]) c.close();
+    console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
+    bareSender.close();
+    chatSender.close();
   } finally {
-    child.kill();
+    for (const child of children) child.kill();
+    await redis?.stop();
   }
+}
+
+if (process.argv[2] === 'serve') {
+  await serve(Number(process.argv[3]), process.argv[4] || undefined);
+} else if (process.argv[2] === 'clients') {
+  await holdClients(
+    Number(process.argv[3]),
+    JSON.parse(process.argv[4]!),
+    Number(process.argv[5]),
+    Number(process.argv[6]),
+  );
+} else {
+  for (const setup of SETUPS) if (!process.env.ONLY || process.env.ONLY === setup.name) await measure(setup);
 }

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { type CommitListener, watchingCommits } from './commits.ts';
 import { migrations } from './schema/index.ts';
 import type { Tables } from './tables.ts';
 
@@ -14,6 +15,11 @@ export interface Db {
   readonly kysely: Kysely<Tables>;
   /** SQLite's own handle (SQLite only): its change counters tell kept answers when to go. */
   readonly sqlite: Database.Database | undefined;
+  /**
+   * Calls `listener` after each committed change made through this handle, before the writer
+   * goes on; it must not throw.
+   */
+  onCommit(listener: CommitListener): void;
   close(): Promise<void>;
 }
 
@@ -93,11 +99,15 @@ function sqliteDb(raw: Database.Database): { db: Db; fresh: boolean } {
       return applied.size === 0;
     })
     .immediate();
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) });
+  const listeners = new Set<CommitListener>();
+  const kysely = new Kysely<Tables>({
+    dialect: watchingCommits(new SqliteDialect({ database: keepingStatements(raw) }), listeners),
+  });
   const db: Db = {
     engine: 'sqlite',
     kysely,
     sqlite: raw,
+    onCommit: (listener) => void listeners.add(listener),
     // Kysely's destroy closes the handle it was given.
     close: () => kysely.destroy(),
   };
@@ -152,8 +162,16 @@ async function openPostgres(url: string, max = 10): Promise<{ db: Db; fresh: boo
     await pool.end();
     throw err;
   }
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db: { engine: 'postgres', kysely, sqlite: undefined, close: () => kysely.destroy() }, fresh };
+  const listeners = new Set<CommitListener>();
+  const kysely = new Kysely<Tables>({ dialect: watchingCommits(new PostgresDialect({ pool }), listeners) });
+  const db: Db = {
+    engine: 'postgres',
+    kysely,
+    sqlite: undefined,
+    onCommit: (listener) => void listeners.add(listener),
+    close: () => kysely.destroy(),
+  };
+  return { db, fresh };
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<boolean> {

@@ -4,6 +4,7 @@ import type { Tables } from '../db/tables.ts';
 import type { Db } from '../plugins/app/db.ts';
 import { bumpCommentCount } from './comment-counts.ts';
 import type { Notice, PushOutboxRepository } from './push-outbox.ts';
+import type { KeptReads } from './shared-answers.ts';
 import { serverTime } from './time.ts';
 import { UnchangedCache } from './unchanged-cache.ts';
 
@@ -89,22 +90,30 @@ export interface CommentRecord {
  * and moderation share it. Each thread's size is kept in `comment_counts` beside it.
  *
  * A post's page is the hottest read of the API: two indexed statements (the post with its count,
- * one page of rows), whatever the thread's length. On SQLite the answers are kept until the next
- * change to the database: a new post's comments are opened by many fans at once.
+ * one page of rows), whatever the thread's length. The answers are kept until the next change to
+ * the database: a new post's comments are opened by many fans at once. They are kept in `shared`
+ * when given (Redis, for every process), else in this process on SQLite.
  */
 export class CommentsRepository {
   private readonly q: Kysely<Tables>;
-  private readonly postPages: UnchangedCache<string | undefined>;
+  private readonly postPages: KeptReads<string | undefined>;
   private readonly postPage: Prepared<PostPageRow>;
 
   constructor(
     db: Db,
-    { sharedDatabase, keepPages = true }: { sharedDatabase: boolean; keepPages?: boolean },
+    {
+      sharedDatabase,
+      keepPages = true,
+      shared,
+    }: { sharedDatabase: boolean; keepPages?: boolean; shared?: KeptReads<string | undefined> },
     private readonly outbox?: PushOutboxRepository,
   ) {
     this.q = db.kysely;
     this.postPage = postPageQuery(db);
-    this.postPages = new UnchangedCache(keepPages ? db.sqlite : undefined, { sharedFile: sharedDatabase });
+    this.postPages =
+      keepPages && shared
+        ? shared
+        : new UnchangedCache(keepPages ? db.sqlite : undefined, { sharedFile: sharedDatabase });
   }
 
   /**

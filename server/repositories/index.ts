@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/app/db.ts';
+import type { Redis } from '../shared/redis.ts';
 import { AccountCareRepository } from './account-care.ts';
 import { AdminRepository } from './admin.ts';
 import { ArchivesRepository } from './archives.ts';
@@ -14,6 +15,7 @@ import { PostsRepository } from './posts.ts';
 import { PushOutboxRepository } from './push-outbox.ts';
 import { PushTokensRepository } from './push-tokens.ts';
 import { SessionsRepository } from './sessions.ts';
+import { SharedAnswers } from './shared-answers.ts';
 import { TourRepository } from './tour.ts';
 import { TwitterGrantsRepository } from './twitter-grants.ts';
 import { UsersRepository } from './users.ts';
@@ -53,15 +55,26 @@ export interface Repositories {
   chatReplay: ChatReplayRepository;
 }
 
-/**
- * `sharedDatabase`: other processes write the same database, so kept answers also watch their
- * commits (the safe default). `keepPages`: comment pages are kept while nothing changed.
- */
-export function buildRepositories(db: Db, { sharedDatabase = true, keepPages = true } = {}): Repositories {
+export interface RepositoryOptions {
+  /** Other processes write the same database, so kept answers also watch their commits (the safe default). */
+  sharedDatabase?: boolean;
+  /** Comment pages are kept while nothing changed. */
+  keepPages?: boolean;
+  /** Kept answers live here for every process; each commit through this database drops them. */
+  redis?: Redis;
+  onError?: (err: unknown) => void;
+}
+
+export function buildRepositories(
+  db: Db,
+  { sharedDatabase = true, keepPages = true, redis, onError }: RepositoryOptions = {},
+): Repositories {
   const pushOutbox = new PushOutboxRepository(db);
+  const shared = redis ? new SharedAnswers(redis, 'quilby:post-pages:', { onError }) : undefined;
+  if (shared) db.onCommit(() => shared.drop());
   return {
     posts: new PostsRepository(db, pushOutbox),
-    comments: new CommentsRepository(db, { sharedDatabase, keepPages }, pushOutbox),
+    comments: new CommentsRepository(db, { sharedDatabase, keepPages, shared }, pushOutbox),
     photos: new PhotosRepository(db),
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),

@@ -63,6 +63,17 @@ async function longPress(el: HTMLElement) {
   el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
   vi.useRealTimers();
 }
+/** From an album's held-press sheet: its first entry (add photos), then the photo source named. */
+async function addPhotosFrom(ctx: TestContext, source: string) {
+  await longPress(tiles()[0]);
+  sheetEntry(ctx, 0);
+  sheetEntry(ctx, source);
+}
+/** A tap on an entry of the newest action sheet, by its place or its words. */
+function sheetEntry(ctx: TestContext, which: number | string) {
+  const entries = ctx.ui.actionSheets.at(-1)?.[0] ?? [];
+  (typeof which === 'number' ? entries[which] : entries.find((b) => b.text === which))?.onClick?.();
+}
 
 /** The device's uploads answer outside the API, so the steps after them are waited for by turns. */
 async function uploadsDone(turns = 10) {
@@ -156,10 +167,7 @@ describe('the photos page', () => {
     tap('admin-add-photos');
     expect(ctx.dialogs.last).toMatchObject({ kind: 'prompt', title: 'Add Photo Album', maxLength: 100 });
     await longPress(tiles()[0]);
-    ctx.ui.actionSheets
-      .at(-1)?.[0]
-      .find((b) => b.text === 'Edit Album Name')
-      ?.onClick?.();
+    sheetEntry(ctx, 'Edit Album Name');
     expect(ctx.dialogs.last).toMatchObject({ kind: 'prompt', title: 'Edit Album Name', maxLength: 100 });
   });
 
@@ -167,12 +175,7 @@ describe('the photos page', () => {
     const ctx = setup({}, true, 'browser');
     await visit(ctx);
     for (const source of ['Take Photo', 'Add from Photo Library']) {
-      await longPress(tiles()[0]);
-      ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
-      ctx.ui.actionSheets
-        .at(-1)?.[0]
-        .find((b) => b.text === source)
-        ?.onClick?.();
+      await addPhotosFrom(ctx, source);
       expect(ctx.dialogs.last).toMatchObject({
         title: 'Error',
         text: 'Currently this feature is only available on our mobile app.',
@@ -193,12 +196,7 @@ describe('the photos page', () => {
     ctx.store.set('temp_upload_data', 'file:///photo-of-the-post.jpg');
     ctx.store.set('temp_upload_type', 'image');
     await visit(ctx);
-    await longPress(tiles()[0]);
-    ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
-    ctx.ui.actionSheets
-      .at(-1)?.[0]
-      .find((b) => b.text === 'Take Photo')
-      ?.onClick?.();
+    await addPhotosFrom(ctx, 'Take Photo');
     await ctx.answered();
     expect(getPhoto).toHaveBeenCalledTimes(1);
     expect([ctx.store.get('temp_upload_data'), ctx.store.get('temp_upload_type')]).toEqual(['', '']);
@@ -258,12 +256,7 @@ describe('the photos page', () => {
         upload: { upload },
       });
       await visit(ctx);
-      await longPress(tiles()[0]);
-      ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
-      ctx.ui.actionSheets
-        .at(-1)?.[0]
-        .find((b) => b.text === 'Add from Photo Library')
-        ?.onClick?.();
+      await addPhotosFrom(ctx, 'Add from Photo Library');
       await uploadsDone();
       expect(sent).toEqual(['c.jpg', 'notes.jpg', 'a.jpg']);
       expect(ctx.dialogs.last).toMatchObject({
@@ -293,12 +286,7 @@ describe('the photos page', () => {
         },
       });
       await visit(ctx);
-      await longPress(tiles()[0]);
-      ctx.ui.actionSheets.at(-1)?.[0][0].onClick?.();
-      ctx.ui.actionSheets
-        .at(-1)?.[0]
-        .find((b) => b.text === 'Take Photo')
-        ?.onClick?.();
+      await addPhotosFrom(ctx, 'Take Photo');
       await uploadsDone();
       if ('admin_session' in answer) expect(ctx.ops.adminRefused).toHaveBeenCalledWith(answer);
       else

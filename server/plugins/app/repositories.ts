@@ -9,8 +9,10 @@ export default fp(
       buildRepositories(app.db, {
         sharedDatabase: app.config.sharedDatabase,
         keepPages: app.config.keepPages,
+        redis: app.redis,
+        onError: (err) => app.log.error({ err }, 'kept comment pages'),
       }),
     );
   },
-  { name: 'repositories', dependencies: ['db', 'config'] },
+  { name: 'repositories', dependencies: ['db', 'config', 'redis'] },
 );

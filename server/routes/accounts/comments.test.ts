@@ -1,14 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../app.ts';
 import { COMMENTS_PAGE_SIZE } from '../../repositories/comments.ts';
 import { addComments, addPost, confirmedFan, type Fan, md5, post, stack } from '../../testing/fixtures.ts';
+import { startRedis } from '../../testing/redis.ts';
+
+// A like, on the feed's side, shows in the post's thread too.
+const ROUTES = { routes: ['accounts', 'feed'], standIns: ['mail'] } as const;
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({}, ROUTES);
 });
 afterEach(async () => {
   await s.app.close();
@@ -116,7 +120,7 @@ describe('/get_post.php', () => {
   it('shows a comment another process of a scale-out wrote to the shared database', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'quilby-shared-db-'));
     const shared = { databaseFile: join(folder, 'quilby.sqlite'), sharedDatabase: true };
-    const [reader, writer] = [await stack(shared), await stack(shared)];
+    const [reader, writer] = [await stack(shared, ROUTES), await stack(shared, ROUTES)];
     try {
       const postId = await addPost(writer);
       expect(await post(reader, '/get_post.php', { id: postId, page: 0 })).toMatchObject({ comments: 0 });
@@ -127,6 +131,79 @@ describe('/get_post.php', () => {
       await Promise.all([reader.app.close(), writer.app.close()]);
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('/get_post.php on two processes sharing Redis and the database', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let folder: string;
+  let a: LocalStack;
+  let b: LocalStack;
+  let fan: Fan;
+  let postId: number;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+  });
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'quilby-shared-pages-'));
+    const shared = { databaseFile: join(folder, 'quilby.sqlite'), sharedDatabase: true, redisUrl: redis.url };
+    [a, b] = [await stack(shared), await stack(shared)];
+    fan = await confirmedFan(a, 'ann');
+    postId = await addPost(a);
+    await addComments(a, postId, 2);
+  });
+  afterEach(async () => {
+    await Promise.all([a.app.close(), b.app.close()]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const page = (s: LocalStack) => post(s, '/get_post.php', { id: postId, page: 0 });
+  const asFan = (s: LocalStack, url: string, fields: Record<string, string | number>) =>
+    post(s, url, { user_id: fan.user_id, session_token: fan.session_token, ...fields });
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'a comment',
+      () =>
+        asFan(a, '/leave_comment.php', {
+          username: fan.username,
+          type: 'post',
+          content_id: postId,
+          comment: 'Seen everywhere',
+        }),
+      { comments: 3, comment_info: [{ comment: 'Seen everywhere' }, {}, {}] },
+    ],
+    [
+      'a like',
+      () => asFan(a, '/like_post.php', { type: 'post', content_id: postId, like_action: 'add' }),
+      { likes: 1, comments: 2 },
+    ],
+    [
+      'a removed comment',
+      async () => {
+        const [newest] = (await a.deps.repos.comments.newest(1)).map((c) => c.id);
+        await a.deps.repos.moderation.deleteComment(newest!, 'post', String(postId));
+      },
+      { comments: 1, comment_info: [{ comment: 'comment 0' }] },
+    ],
+  ])('shows %s made through one process on the next page of the other', async (_what, change, after) => {
+    // Both processes have read the page, so each could answer it from what they kept.
+    for (const s of [b, a, b]) expect(await page(s)).toMatchObject({ comments: 2 });
+    await change();
+    for (const s of [b, a]) expect(await page(s)).toMatchObject(after);
+  });
+
+  it('shows a page on one process that the other read before the post existed', async () => {
+    const next = postId + 1;
+    expect(await post(b, '/get_post.php', { id: next, page: 0 })).not.toMatchObject({ status: 'success' });
+    expect(await addPost(a)).toBe(next);
+    expect(await post(b, '/get_post.php', { id: next, page: 0 })).toMatchObject({
+      status: 'success',
+      comments: 0,
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp, type LocalStack } from '../../app.ts';
 import { testConfig } from '../../config.ts';
 import { LIMITS } from '../../limits/guards.ts';
+import { startRedis } from '../../testing/redis.ts';
 import { ANSWER_CACHE_MS, graphPath, MAX_UPSTREAM_BYTES } from './relay.ts';
 
 const TOKEN = '100000000000042|feedfacefeedfacefeedfacefeedface';
@@ -13,11 +14,12 @@ const config = testConfig({
   publicBase: 'http://fans.test',
 });
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const FEED = { only: { routes: ['feed'] } } as const;
 
 describe('relay to the local sandboxes', () => {
   let stack: LocalStack;
   beforeAll(async () => {
-    stack = await buildApp(config);
+    stack = await buildApp(config, { only: { routes: ['feed'], standIns: ['networks'] } });
   });
   afterAll(async () => {
     await stack.app.close();
@@ -140,6 +142,7 @@ describe('relay to the real services', () => {
   const seen: { url: string; authorization?: string; type?: string; body?: unknown }[] = [];
   /** What the fake service does next: its tokens, refusals and answer sizes. */
   const service = { token: 'REAL-1', expired: new Set<string>(), refuse: false, bytes: 0, location: '' };
+  let services: { twitterApiBase: string; facebookGraphBase: string };
 
   beforeAll(async () => {
     upstream = Fastify();
@@ -160,6 +163,7 @@ describe('relay to the real services', () => {
         if (service.bytes) return reply.type('application/json').send(`[${' '.repeat(service.bytes)}]`);
         return [{ id_str: '1', text: `tweet for ${bearer}` }];
       }
+      if (service.refuse) return reply.status(500).send({ error: { message: 'down', code: 2 } });
       if (request.url.includes('/picture'))
         return reply.redirect(service.location || `https://cdn.example/p.jpg?access_token=${TOKEN}`, 302);
       return reply.type('application/json').send(
@@ -172,11 +176,8 @@ describe('relay to the real services', () => {
       );
     });
     const address = await upstream.listen({ port: 0, host: '127.0.0.1' });
-    stack = await buildApp({
-      ...config,
-      twitterApiBase: `${address}/tw/`,
-      facebookGraphBase: `${address}/fb`,
-    });
+    services = { twitterApiBase: `${address}/tw/`, facebookGraphBase: `${address}/fb` };
+    stack = await buildApp({ ...config, ...services }, FEED);
   });
   afterEach(() => {
     seen.length = 0;
@@ -309,4 +310,40 @@ describe('relay to the real services', () => {
     expect(refused.json().errors[0].code).toBe(88);
     expect((await timeline(token, 'id=flood')).statusCode).toBe(200);
   });
+
+  it.each([
+    ['a Twitter timeline', '/relay/twitter/1.1/statuses/user_timeline.json?id=shared', '/tw/1.1/'],
+    ['a Graph feed', '/relay/facebook/v2.4/sharedpage/feed?limit=5', '/fb/'],
+  ])(
+    'serves %s that one process got to the other through Redis, fresh and while the service refuses',
+    async (_what, url, upstreamPath) => {
+      const redis = await startRedis();
+      const shared = { ...config, ...services, redisUrl: redis.url };
+      const processes = [await buildApp(shared, FEED), await buildApp(shared, FEED)];
+      const [a, b] = processes.map(
+        (p) => (headers: Record<string, string>) => p.app.inject({ url, headers }),
+      );
+      const calls = () => seen.filter((s) => s.url.startsWith(upstreamPath)).length;
+      try {
+        const token = await appToken();
+        const headers = { authorization: `Bearer ${token}` };
+        const first = await a!(headers);
+        expect(first.statusCode).toBe(200);
+        expect(calls()).toBe(1);
+        expect((await b!(headers)).body).toBe(first.body);
+        expect(calls()).toBe(1);
+
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + ANSWER_CACHE_MS + 1);
+        service.refuse = true;
+        const stale = await b!(headers);
+        expect(calls()).toBe(2);
+        expect([stale.statusCode, stale.body]).toEqual([200, first.body]);
+      } finally {
+        vi.useRealTimers();
+        await Promise.all(processes.map((p) => p.app.close()));
+        await redis.stop();
+      }
+    },
+  );
 });

@@ -26,8 +26,8 @@
  *   redirects pass. Other paths are not relayed (404).
  *
  * Quotas are small and a new-post push reloads every fan at once, so answers are kept for a minute
- * per address (one upstream call serves the burst), the last good answer serves while the service
- * refuses, calls are limited per client, and answers beyond a few megabytes are refused.
+ * per address (one upstream call serves the burst; with REDIS_URL, for every process), the last
+ * good answer serves while the service refuses, calls are limited per client, and answers beyond a few megabytes are refused.
  *
  * Where the relay forwards: TWITTER_API_BASE and FACEBOOK_GRAPH_BASE. Unset, it forwards in-process
  * to this server's sandboxes when the stand-ins run, and to the services themselves when they do not.
@@ -38,6 +38,7 @@ import type { ServerConfig } from '../../config.ts';
 import { sameSecret } from '../../hashing.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import { LimitError } from '../../plugins/external/rate-limit.ts';
+import { type FeedAnswers, memoryFeedAnswers, redisFeedAnswers } from './kept-answers.ts';
 
 export interface RelayTargets {
   /** A path on this server (starts with "/") or an https address of the service. */
@@ -162,29 +163,41 @@ async function call(
 
 /**
  * Answers per address, kept briefly: callers of one address share one upstream call (also while
- * it runs), and when the service refuses, the last good answer serves.
+ * it runs), and when the service refuses, the last good answer serves. Kept in `kept` (Redis for
+ * every process, or this process's memory); a Redis that fails costs a call to the service, never
+ * the answer.
  */
 export class AnswerCache {
-  private readonly good = new Map<string, { at: number; answer: Upstream }>();
   private readonly running = new Map<string, Promise<Upstream>>();
 
+  constructor(
+    private readonly kept: FeedAnswers = memoryFeedAnswers(ANSWER_CACHE_MS, CACHED_ADDRESSES),
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {}
+
   async get(key: string, fetch: () => Promise<Upstream>): Promise<Upstream> {
-    const last = this.good.get(key);
-    if (last && Date.now() - last.at < ANSWER_CACHE_MS) return last.answer;
+    const hit = await this.kept.fresh(key).catch(this.missed);
+    if (hit) return hit;
     let pending = this.running.get(key);
     if (!pending) {
-      pending = fetch().finally(() => this.running.delete(key));
+      pending = this.fetchAndKeep(key, fetch).finally(() => this.running.delete(key));
       this.running.set(key, pending);
     }
     const answer = await pending;
-    if (answer.status >= 400) return last?.answer ?? answer;
-    if (this.good.get(key)?.answer !== answer) {
-      this.good.delete(key);
-      this.good.set(key, { at: Date.now(), answer });
-      if (this.good.size > CACHED_ADDRESSES) this.good.delete(this.good.keys().next().value as string);
-    }
+    if (answer.status < 400) return answer;
+    return (await this.kept.lastGood(key).catch(this.missed)) ?? answer;
+  }
+
+  private async fetchAndKeep(key: string, fetch: () => Promise<Upstream>): Promise<Upstream> {
+    const answer = await fetch();
+    if (answer.status < 400) await this.kept.keep(key, answer).catch(this.missed);
     return answer;
   }
+
+  private readonly missed = (err: unknown): undefined => {
+    this.onError(err);
+    return undefined;
+  };
 }
 
 /** The service's bearer token, fetched once and kept until the service says it no longer holds. */
@@ -319,7 +332,12 @@ export async function relay(app: FastifyInstance): Promise<void> {
   const { config } = app;
   const targets = relayTargets(config);
   const calls = guard(app, 'relay', 'calls', LIMITS.relay);
-  const cache = new AnswerCache();
+  const cache = new AnswerCache(
+    app.redis
+      ? redisFeedAnswers(app.redis, ANSWER_CACHE_MS, CACHED_ADDRESSES)
+      : memoryFeedAnswers(ANSWER_CACHE_MS, CACHED_ADDRESSES),
+    (err) => app.log.error({ err }, 'kept relay answers'),
+  );
   const appToken = relayToken(config);
 
   // Calls per client are limited; a refusal is answered in the service's own form.
