@@ -34,6 +34,14 @@ export interface SlowMode {
   wait_ms: number;
 }
 
+/** A fan's message the team holds until it lets it through or drops it; `created` is "YYYY-MM-DDTHH:mm:ssZ". */
+export interface HeldMessage {
+  id: number;
+  username: string;
+  message: string;
+  created: string;
+}
+
 export interface ServerToClientEvents {
   login: (joined: { username: string }) => void;
   'new message': (message: ChatMessage) => void;
@@ -45,6 +53,10 @@ export interface ServerToClientEvents {
   unpinned: () => void;
   /** The wait the team set between one fan's messages, told on joining and on each change; 0 is off. */
   'slow mode': (mode: SlowMode) => void;
+  /** To the team's connections: a message now waits in the queue. */
+  'held message': (held: HeldMessage) => void;
+  /** To the team's connections: a held message was let through or dropped. */
+  'held gone': (gone: { id: number }) => void;
 }
 
 export interface ClientToServerEvents {

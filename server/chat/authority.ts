@@ -1,6 +1,8 @@
+import type { HeldMessage } from '../../contract/chat/events.ts';
 import { checkWord } from '../../contract/chat/words.ts';
 import type { AdminGate } from '../admin/gate.ts';
 import type { Repositories } from '../repositories/index.ts';
+import type { HeldChatRow, StoredLiveStatus } from '../repositories/live.ts';
 import type { Bus } from '../streams/bus.ts';
 import { announceChatPin, type ChatAuthority, type ChatSettings } from './server.ts';
 
@@ -25,6 +27,16 @@ export function chatSettingsOf(stored: { slowSeconds: number; holdFirst: boolean
   return { slowMs: stored.slowSeconds * 1000, holdFirst: stored.holdFirst };
 }
 
+/** What names the broadcast that is live to the held-messages rule: its session, or '' between broadcasts. */
+export function broadcastKey(status: StoredLiveStatus): string {
+  return status.broadcastUrl === '' ? '' : status.sessionId;
+}
+
+/** A held message as the team sees it. */
+export function heldMessageOf(row: HeldChatRow): HeldMessage {
+  return { id: row.id, username: row.username, message: row.message, created: row.created };
+}
+
 /** The chat's questions answered from the stack's own records. */
 export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdleMs: number): ChatAuthority {
   return {
@@ -44,5 +56,8 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     stopChat: () => repos.live.setChatDisabled(true),
     record: (teamSession, action) => repos.moderationLog.record(teamSession, action),
     chatSettings: async () => chatSettingsOf(await repos.live.chatSettings()),
+    broadcast: async () => broadcastKey(await repos.live.status()),
+    hold: async (message) => heldMessageOf(await repos.live.hold(message)),
+    letThrough: (broadcast, fan) => repos.live.isLetThrough(broadcast, fan.username),
   };
 }

@@ -9,6 +9,7 @@ import type {
   ChatHandshake,
   ChatMessage,
   ClientToServerEvents,
+  HeldMessage,
   Refusal,
   ServerToClientEvents,
 } from '../../contract/chat/events.ts';
@@ -16,6 +17,7 @@ import { teamSessionId } from '../admin/credential.ts';
 import { clientKey } from '../limits/address.ts';
 import type { TeamAction } from '../repositories/moderation-log.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
+import { onLiveStatus } from '../streams/live-status.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
 import type { ChatReplayKeeper, RelayedEntry } from './replay.ts';
 import { type ChatLimits, DEFAULT_LIMITS, refusal, slowRefusal, timeoutRefusal } from './rules.ts';
@@ -66,6 +68,26 @@ export interface ChatAuthority {
   record?(teamSession: string, action: TeamAction): Promise<void>;
   /** What the team set; the defaults without it. */
   chatSettings?(): Promise<ChatSettings>;
+  /** The broadcast now live (its session), the empty text between broadcasts. */
+  broadcast?(): Promise<string>;
+  /** Keeps a message for the team, in the shared queue; without it nothing is held. */
+  hold?(message: ToHold): Promise<HeldMessage>;
+  /** Whether the team let one of this fan's messages through in the broadcast. */
+  letThrough?(broadcast: string, fan: ChatFan): Promise<boolean>;
+}
+
+/** A message to hold: its broadcast, author and text, and the connection that sent it. */
+export interface ToHold {
+  broadcast: string;
+  username: string;
+  message: string;
+  socket: string;
+}
+
+/** A held message the team let through or dropped, as the chat processes are told of it. */
+export interface TakenHeld extends ToHold {
+  id: number;
+  letThrough: boolean;
 }
 
 /**
@@ -170,6 +192,9 @@ const TERMS = 'quilby:chat-terms';
 const TIMEOUTS = 'quilby:chat-timeouts';
 const PINS = 'quilby:chat-pin';
 const SETTINGS = 'quilby:chat-settings';
+const HELD = 'quilby:chat-held';
+/** The room of the team's connections. */
+const TEAM = 'team';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
@@ -195,6 +220,14 @@ export function announceChatTimeout(bus: Bus, username: string, untilMs: number)
 /** Tells every chat process what the team set: each holds to it at once and tells its fans. */
 export function announceChatSettings(bus: Bus, settings: ChatSettings): Promise<void> {
   return bus.publish(SETTINGS, JSON.stringify(settings));
+}
+
+/**
+ * Tells every chat process that the team took a held message out of the queue: each tells its
+ * team connections, and a message let through goes to the chat as if sent now.
+ */
+export function announceHeldTaken(bus: Bus, taken: TakenHeld): Promise<void> {
+  return bus.publish(HELD, JSON.stringify(taken));
 }
 
 /** Tells every chat process that the team changed the blocked terms: each reads them again. */
@@ -303,8 +336,13 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   let listed = (message: string) => authority.hasListedWord(message);
   const blockedTerms = authority.blockedTerms?.bind(authority);
   if (blockedTerms) {
+    // Two changes close together read twice; only the read that started last may set the rule, or
+    // a slower earlier read would bring back a term the team just removed.
+    let reads = 0;
     const load = async () => {
-      listed = termMatcher(await blockedTerms());
+      const read = ++reads;
+      const terms = await blockedTerms();
+      if (read === reads) listed = termMatcher(terms);
     };
     await load();
     await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
@@ -327,6 +365,31 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     settings = next;
     // Each process tells its own connections: every process on the bus hears the change.
     if (slowChanged) io.local.emit('slow mode', { wait_ms: settings.slowMs });
+  });
+  // Held first messages: the fans let through in this broadcast, as far as this process knows.
+  let broadcast = (await authority.broadcast?.()) ?? '';
+  let letThrough = new Set<string>();
+  await onLiveStatus(bus, (status) => {
+    const next = status.broadcast_url === 0 ? '' : status.session_id;
+    if (next === broadcast) return;
+    broadcast = next;
+    letThrough = new Set();
+  });
+  const isLetThrough = async (fan: ChatFan) => {
+    if (!authority.letThrough || letThrough.has(fan.username)) return true;
+    const key = broadcast;
+    const yes = await authority.letThrough(key, fan);
+    if (yes && key === broadcast) letThrough.add(fan.username);
+    return yes;
+  };
+  await bus.subscribe(HELD, (told) => {
+    const taken = JSON.parse(told) as TakenHeld;
+    io.local.to(TEAM).emit('held gone', { id: taken.id });
+    if (!taken.letThrough) return;
+    if (taken.broadcast === broadcast) letThrough.add(taken.username);
+    // Its author's connection shows it already.
+    if (!off)
+      io.local.except(taken.socket).emit('new message', { username: taken.username, message: taken.message });
   });
   // Stopped until started again: nothing is relayed, and every connection is told so.
   let off = await authority.chatDisabled();
@@ -380,6 +443,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   io.on('connection', (socket: ChatSocket) => {
     joined.add(socket.conn);
     const data = socket.data;
+    if (data.role === 'admin') void socket.join(TEAM);
     // The team's own chat is not a viewer's.
     const viewers = options.viewers;
     if (viewers && data.role !== 'admin') {
@@ -440,6 +504,12 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         }
         // The author already shows the message; nobody else is to see it.
         if (data.role !== 'admin' && (data.banned || listed(message))) return void ack?.({ ok: true });
+        // Until the team lets one through, a fan's messages wait in its queue; she sees them as sent.
+        if (data.fan && settings.holdFirst && authority.hold && !(await isLetThrough(data.fan))) {
+          const held = await authority.hold({ broadcast, username: data.name, message, socket: socket.id });
+          io.to(TEAM).emit('held message', held);
+          return void ack?.({ ok: true });
+        }
         const at = now();
         socket.broadcast.emit('new message', { username: data.name, message });
         await keep({ kind: 'message', at, username: data.name, userId: data.fan?.id, message });

@@ -10,6 +10,7 @@ import {
   announceChatSwitch,
   announceChatTerms,
   announceChatTimeout,
+  announceHeldTaken,
   announceLogOut,
   type ChatServer,
   type ChatSettings,
@@ -44,12 +45,14 @@ async function twoProcesses(floodMessages = 1000, settings: Partial<ChatSettings
   const limits = { floodMessages, floodWindowMs: 60_000, maxLength: 500 };
   // The blocked terms as the shared database holds them.
   const terms = ['shit'];
+  // The records both processes read, as one database holds them.
+  const authority = Object.assign(new MemoryAuthority([JANE, BOB], ADMIN), {
+    blockedTerms: async () => [...terms],
+    settings: { ...DEFAULT_CHAT_SETTINGS, ...settings },
+  });
   const start = async () => {
     const chat: ChatServer = await createChatServer({
-      authority: Object.assign(new MemoryAuthority([JANE, BOB], ADMIN), {
-        blockedTerms: async () => [...terms],
-        settings: { ...DEFAULT_CHAT_SETTINGS, ...settings },
-      }),
+      authority,
       redisUrl: redis.url,
       limits,
     });
@@ -67,7 +70,7 @@ async function twoProcesses(floodMessages = 1000, settings: Partial<ChatSettings
     open.push(socket);
     return socket;
   };
-  return { a, b, api, join, terms };
+  return { a, b, api, join, terms, authority };
 }
 
 let markers = 0;
@@ -181,6 +184,22 @@ describe('chat processes on one Redis', () => {
     await announceChatSettings(p.api, { slowMs: 0, holdFirst: false });
     expect(await told).toEqual([{ wait_ms: 0 }, { wait_ms: 0 }]);
     expect((await janeB.emitWithAck('new message', 'from b again')).ok).toBe(true);
+  });
+
+  it('hold a first message on one and relay it from every one once the team lets it through', async () => {
+    const p = await twoProcesses(1000, { holdFirst: true });
+    const [starA, starB] = [await p.join(p.a, 'star'), await p.join(p.b, 'star')];
+    const bob = await p.join(p.b, BOB);
+    const janeA = await p.join(p.a, JANE);
+    const toTeam = Promise.all([nextEvent(starA, 'held message'), nextEvent(starB, 'held message')]);
+    expect(await delivered(janeA, 'janefan', ['held on a'], bob, starB)).toEqual([]);
+    const [heldA, heldB] = await toTeam;
+    expect(heldB).toEqual(heldA);
+    const atBob = messagesUntil(bob, 'held on a');
+    await announceHeldTaken(p.api, p.authority.take(heldA.id, true));
+    expect((await atBob).map((m) => m.message)).toEqual(['held on a']);
+    const janeB = await p.join(p.b, JANE);
+    expect(await delivered(janeB, 'janefan', ['straight on b'], bob, starB)).toEqual(['straight on b']);
   });
 
   it('all hold a timeout told by another process, each to its end', async () => {

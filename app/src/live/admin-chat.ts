@@ -3,6 +3,7 @@ import type { Admin } from '../shell/admin-session.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { LiveChat } from './chat.ts';
+import { HeldQueue } from './chat-held.ts';
 import { ChatSettingsRow } from './chat-settings.ts';
 import { ChatTerms } from './chat-terms.ts';
 import { STAR_HANDLE } from './colors.ts';
@@ -89,6 +90,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
             ><i class="f7-icons">list_bullet</i> Log</a>
         </div>
         <div class="admin-chat-rules" id="admin-chat-rules"></div>
+        <div id="admin-chat-held"></div>
         <div id="admin-chat-terms-panel"></div>
         <div id="admin-chat-log-panel"></div>
         <div class="chat-pin" id="admin-chat-pin" role="note" aria-label="Pinned message" hidden></div>
@@ -116,6 +118,8 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     });
     const terms = new ChatTerms(ctx, $('admin-chat-terms-panel'));
     const rules = new ChatSettingsRow(ctx, $('admin-chat-rules'));
+    const held = new HeldQueue(ctx, $('admin-chat-held'));
+    chat.listenAsTeam({ held: (m) => held.added(m), gone: (id) => held.gone(id) });
     $('admin-chat-terms').addEventListener('click', (e) => {
       e.preventDefault();
       terms.toggle();
@@ -139,6 +143,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     section.tabs.onShown(2, () => {
       rules.load();
       if (log.isOpen) log.reload();
+      held.load();
       // While a broadcast runs, its start has already started the admin's chat.
       if (ctx.store.get('is-streaming') !== '1') chat.checkChatSocket(1);
     });

@@ -454,6 +454,18 @@ describe('the viewer chat across drops and refusals', () => {
     ]);
     expect(slowModeText(120_000)).toBe('Slow mode is on: one message every 2 minutes.');
   });
+
+  it('hands what the chat server tells of held messages to the team’s queue', async () => {
+    const told: unknown[] = [];
+    chat.listenAsTeam({ held: (m) => told.push(['held', m.id]), gone: (id) => told.push(['gone', id]) });
+    await joined();
+    socket().says('held message', { id: 3, username: 'bob', message: 'hi', created: '2027-01-01T00:00:00Z' });
+    socket().says('held gone', { id: 3 });
+    expect(told).toEqual([
+      ['held', 3],
+      ['gone', 3],
+    ]);
+  });
 });
 
 describe('the pinned message', () => {

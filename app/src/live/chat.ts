@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import type {
   ChatMessage,
   ClientToServerEvents,
+  HeldMessage,
   Refusal,
   SendAnswer,
   ServerToClientEvents,
@@ -61,6 +62,12 @@ export interface ChatDeps {
   onAdminRowTap?(username: string, message: string): void;
 }
 
+/** What the chat server tells the team's connection of the held messages. */
+export interface TeamListener {
+  held(message: HeldMessage): void;
+  gone(id: number): void;
+}
+
 /** The socket.io client from the app's own bundle, split off and loaded when a chat first starts. */
 export async function bundledConnector(): Promise<ConnectChat> {
   const { io } = await import('socket.io-client');
@@ -116,6 +123,7 @@ export class LiveChat {
   private slowMs = 0;
   /** When the timeout she was last told of ends (ms since 1970). */
   private toldTimeoutEnd = 0;
+  private team: TeamListener | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -230,7 +238,14 @@ export class LiveChat {
     socket.on('pinned', (pin) => this.showPin(pin));
     socket.on('unpinned', () => this.showPin(undefined));
     socket.on('slow mode', (mode) => this.slowMode(mode?.wait_ms));
+    socket.on('held message', (held) => this.team?.held(held));
+    socket.on('held gone', (gone) => this.team?.gone(gone?.id));
     return true;
+  }
+
+  /** The admin section's queue of held messages, told what the chat server says of it. */
+  listenAsTeam(listener: TeamListener): void {
+    this.team = listener;
   }
 
   /** The join step. */

@@ -9,12 +9,16 @@ import {
   chatTerms,
   checkBanned,
   deleteChatTerm,
+  dropChatMessage,
+  heldChatMessages,
+  releaseChatMessage,
   saveChatSettings,
   timeOutFromChat,
 } from '../../../contract/live.ts';
 import { teamSessionId } from '../../admin/credential.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
-import { chatSettingsOf, isBanned } from '../../chat/authority.ts';
+import { broadcastKey, chatSettingsOf, heldMessageOf, isBanned } from '../../chat/authority.ts';
+import { replayKeeper } from '../../chat/replay.ts';
 import { SLOW_SECONDS, TIMEOUT_MINUTES, waitText } from '../../chat/rules.ts';
 import {
   announceChatBan,
@@ -22,6 +26,7 @@ import {
   announceChatSwitch,
   announceChatTerms,
   announceChatTimeout,
+  announceHeldTaken,
 } from '../../chat/server.ts';
 import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
@@ -134,6 +139,49 @@ export default async function liveRoutes(
       await announceChatSettings(bus, chatSettingsOf(stored));
       return settingsAnswer(stored);
     },
+  );
+
+  app.post(
+    heldChatMessages.path,
+    { schema: withFields(heldChatMessages), preHandler: teamOnly },
+    async () => {
+      const held = await repos.live.held(broadcastKey(await repos.live.status()));
+      return ok({ entry: held.map(heldMessageOf) });
+    },
+  );
+
+  /** Takes a held message out of the queue and tells every chat process; false when it was not held. */
+  const takeHeld = async (id: string, letThrough: boolean) => {
+    if (!/^\d{1,9}$/.test(id)) return false;
+    const row = await repos.live.takeHeld(Number(id), letThrough);
+    if (!row) return false;
+    const { broadcast, username, message, socket } = row;
+    await announceHeldTaken(bus, { id: row.id, broadcast, username, message, socket, letThrough });
+    // Relayed now by every chat process, it is kept once, here, for the recording's replay.
+    if (letThrough) {
+      const userId = (await repos.users.named(username))?.id;
+      await replayKeeper(repos).keep({
+        kind: 'message',
+        at: Date.now(),
+        username,
+        userId: userId === undefined ? undefined : String(userId),
+        message,
+      });
+    }
+    return true;
+  };
+  const GONE = 'This message was already let through or dropped.';
+
+  app.post(
+    releaseChatMessage.path,
+    { schema: withFields(releaseChatMessage), preHandler: teamOnly },
+    async ({ body }) => ((await takeHeld(text(body.id), true)) ? ok() : fail('Held Messages', GONE)),
+  );
+
+  app.post(
+    dropChatMessage.path,
+    { schema: withFields(dropChatMessage), preHandler: teamOnly },
+    async ({ body }) => ((await takeHeld(text(body.id), false)) ? ok() : fail('Held Messages', GONE)),
   );
 
   app.post(chatTerms.path, { schema: withFields(chatTerms), preHandler: teamOnly }, async () =>
