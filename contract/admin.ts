@@ -70,8 +70,8 @@ export const adminContent = endpoint(
 );
 
 /**
- * One thing the team did: `action` (ban, unban, chat_ban, timeout, delete_comment, clear_chat,
- * stop_chat, pin, unpin, add_term, delete_term), whom (`username`, when anyone) and what (`detail`:
+ * One thing the team did: `action` (ban, unban, chat_ban, timeout, delete_comment, delete_message
+ * (a held chat message dropped), clear_chat, stop_chat, pin, unpin, add_term, delete_term), whom (`username`, when anyone) and what (`detail`:
  * the term, the comment or message, how long); `team_session` is a short digest of the admin session
  * it came from; `created` is "YYYY-MM-DDTHH:mm:ssZ".
  */

@@ -11,6 +11,7 @@ export type TeamActionKind =
   | 'chat_ban'
   | 'timeout'
   | 'delete_comment'
+  | 'delete_message'
   | 'clear_chat'
   | 'stop_chat'
   | 'pin'

@@ -99,6 +99,7 @@ describe("the chat tab's moderation log", () => {
     ['chat_ban', 'Banned jane from the chat'],
     ['timeout', 'Timed out jane for 1 hour'],
     ['delete_comment', 'Deleted a comment by jane'],
+    ['delete_message', 'Dropped a held message by jane'],
     ['clear_chat', 'Cleared the chat'],
     ['stop_chat', 'Stopped the chat'],
     ['pin', 'Pinned a message by jane'],

@@ -24,6 +24,8 @@ export function actionWords(entry: Pick<LogEntry, 'action' | 'username' | 'detai
       return html`Timed out ${who} for ${entry.detail}`;
     case 'delete_comment':
       return html`Deleted a comment by ${who}`;
+    case 'delete_message':
+      return html`Dropped a held message by ${who}`;
     case 'clear_chat':
       return html`Cleared the chat`;
     case 'stop_chat':

@@ -166,6 +166,7 @@ describe('the moderation log', () => {
     await team('/delete_comment.php', { id: 999, type: 'post', content_id: 1 });
     await team('/add_chat_term.php', { term: 'shit' });
     await team('/delete_chat_term.php', { term: 'never blocked' });
+    await team('/drop_chat_message.php', { id: 999 });
     await team('/timeout_user_chat.php', { username: 'janefan', minutes: '7' });
     await inChat(star, (c) => c.emit('unpin message'));
     await inChat(star, (c) => c.emit('pin message', { username: '', message: '' }));

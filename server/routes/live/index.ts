@@ -152,9 +152,9 @@ export default async function liveRoutes(
 
   /** Takes a held message out of the queue and tells every chat process; false when it was not held. */
   const takeHeld = async (id: string, letThrough: boolean) => {
-    if (!/^\d{1,9}$/.test(id)) return false;
+    if (!/^\d{1,9}$/.test(id)) return undefined;
     const row = await repos.live.takeHeld(Number(id), letThrough);
-    if (!row) return false;
+    if (!row) return undefined;
     const { broadcast, username, message, socket } = row;
     await announceHeldTaken(bus, { id: row.id, broadcast, username, message, socket, letThrough });
     // Relayed now by every chat process, it is kept once, here, for the recording's replay.
@@ -168,7 +168,7 @@ export default async function liveRoutes(
         message,
       });
     }
-    return true;
+    return row;
   };
   const GONE = 'This message was already let through or dropped.';
 
@@ -181,7 +181,12 @@ export default async function liveRoutes(
   app.post(
     dropChatMessage.path,
     { schema: withFields(dropChatMessage), preHandler: teamOnly },
-    async ({ body }) => ((await takeHeld(text(body.id), false)) ? ok() : fail('Held Messages', GONE)),
+    async ({ body }) => {
+      const dropped = await takeHeld(text(body.id), false);
+      if (!dropped) return fail('Held Messages', GONE);
+      await log(body, { action: 'delete_message', username: dropped.username, detail: dropped.message });
+      return ok();
+    },
   );
 
   app.post(chatTerms.path, { schema: withFields(chatTerms), preHandler: teamOnly }, async () =>
