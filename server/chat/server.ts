@@ -374,6 +374,12 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     if (yes && key === broadcast) letThrough.add(fan.username);
     return yes;
   };
+  // Stopped until started again: nothing is relayed, and every connection is told so.
+  let off = await authority.chatDisabled();
+  await bus.subscribe(SWITCH, (state) => {
+    off = state === 'off';
+  });
+  // A held message the team answered: every process tells its team and, when let through, its chat.
   await bus.subscribe(HELD, (told) => {
     const taken = JSON.parse(told) as TakenHeld;
     io.local.to(TEAM).emit('held gone', { id: taken.id });
@@ -382,11 +388,6 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     // Its author's connection shows it already.
     if (!off)
       io.local.except(taken.socket).emit('new message', { username: taken.username, message: taken.message });
-  });
-  // Stopped until started again: nothing is relayed, and every connection is told so.
-  let off = await authority.chatDisabled();
-  await bus.subscribe(SWITCH, (state) => {
-    off = state === 'off';
   });
 
   const clientAddress = addressReader(options.trustProxy ?? false);

@@ -171,6 +171,16 @@ export class LiveRepository {
     });
   }
 
+  /** Who wrote a held message; undefined when it is not held. */
+  async heldAuthor(id: number): Promise<string | undefined> {
+    const row = await this.q
+      .selectFrom('chat_held')
+      .select('username')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.username;
+  }
+
   async isLetThrough(broadcast: string, username: string): Promise<boolean> {
     const row = await this.q
       .selectFrom('chat_let_through')

@@ -167,7 +167,16 @@ export default async function liveRoutes(
   app.post(
     releaseChatMessage.path,
     { schema: withFields(releaseChatMessage), preHandler: teamOnly },
-    async ({ body }) => ((await takeHeld(text(body.id), true)) ? ok() : fail('Held Messages', GONE)),
+    async ({ body }) => {
+      const id = text(body.id);
+      // A fan banned since she wrote it reaches nobody, whoever lets it through.
+      const author = /^\d{1,9}$/.test(id) ? await repos.live.heldAuthor(Number(id)) : undefined;
+      if (author !== undefined && (await isBanned(repos, author))) {
+        await takeHeld(id, false);
+        return fail('Held Messages', 'This fan is banned from the chat, so the message was dropped.');
+      }
+      return (await takeHeld(id, true)) ? ok() : fail('Held Messages', GONE);
+    },
   );
 
   app.post(

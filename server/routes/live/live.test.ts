@@ -290,6 +290,26 @@ describe('the chat server holds to what the API was told', () => {
     expect((await post(s, '/get_held_chat_messages.php', { admin_pass: adminPass })).entry).toEqual([]);
   });
 
+  it('drops a held message instead of letting it through once its author is banned', async () => {
+    const room = await chatRoom();
+    await post(s, '/save_chat_settings.php', { hold_first: '1', admin_pass: adminPass });
+    const toTeam = nextEvent(room.star, 'held message');
+    expect(await room.delivered('before my ban')).toEqual([]);
+    const { id } = await toTeam;
+    await post(s, '/ban_user_chat.php', { username: 'janefan', admin_pass: adminPass });
+    expect(
+      await post(s, '/release_chat_message.php', { id: String(id), admin_pass: adminPass }),
+    ).toMatchObject({
+      status: 'error',
+      message: 'This fan is banned from the chat, so the message was dropped.',
+    });
+    const seen = messagesUntil(room.atBob, 'marker');
+    room.star.emit('new message', 'marker');
+    expect((await seen).map((m) => m.message)).toEqual(['marker']);
+    expect((await post(s, '/get_held_chat_messages.php', { admin_pass: adminPass })).entry).toEqual([]);
+    expect(await s.deps.repos.live.isLetThrough('', 'janefan')).toBe(false);
+  });
+
   it('relays nothing while the chat is stopped and tells a joining client it is off', async () => {
     const room = await chatRoom();
     const atBob = messagesUntil(room.atBob, 'back on');
