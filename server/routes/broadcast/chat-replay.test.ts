@@ -17,7 +17,10 @@ const START = 1_800_000_000_000;
 let s: LocalStack;
 const closing: { close(): unknown }[] = [];
 beforeEach(async () => {
-  s = await buildApp(testConfig({ adminPassword: 'team-password' }));
+  // The recordings, with the team's log-in and chat bans and the fans who chat.
+  s = await buildApp(testConfig({ adminPassword: 'team-password' }), {
+    only: { routes: ['broadcast', 'admin', 'live', 'accounts'], standIns: ['mail'] },
+  });
   adminPass = String((await post(s, '/admin_verify.php', { password: 'team-password' })).admin_pass);
 });
 afterEach(async () => {
