@@ -198,4 +198,12 @@ describe('the moderation log', () => {
     expect(answer).toMatchObject({ status: 'error', admin_session: 'ended' });
     expect(answer.entry).toBeUndefined();
   });
+
+  it('stops answering a client that asks too often, even with the right credential', async () => {
+    for (let i = 0; i < 61; i++) await post(s, '/get_moderation_log.php', { page: 0, admin_pass: 'guess' });
+    expect(await logPage()).toMatchObject({
+      status: 'error',
+      message: expect.stringMatching(/moderation requests/),
+    });
+  });
 });
