@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { demoFan, dialog, openAdminSection, openApp, openDialogs } from './helpers.ts';
+import { dialog, newFan, openAdminSection, openApp, openDialogs } from './helpers.ts';
 
 const PHONE = { viewport: { width: 375, height: 667 } };
 
@@ -57,7 +57,9 @@ test('the star sets slow mode and holds first messages: a fan is told to wait, a
   await hold.click();
   await expect(hold).toHaveAttribute('aria-pressed', 'true');
 
-  const jane = await watching(browser, await demoFan(request, 'janefan'));
+  // A fan of her own: the live chat's journeys ban the demo fan, whose messages reach nobody.
+  const fan = await newFan(request, 'jane');
+  const jane = await watching(browser, fan);
   // The other fan watches without logging in: the chat's messages reach her all the same.
   const bob = await watching(browser, {});
   await openDialogs(bob).filter({ hasText: 'Please login' }).getByRole('button').click();
@@ -72,11 +74,11 @@ test('the star sets slow mode and holds first messages: a fan is told to wait, a
   await expect(own).not.toHaveClass(/is-sending|is-unsent/);
   const queue = star.locator('#admin-chat-held');
   await expect(queue).toContainText('Held messages (1)');
-  await expect(queue).toContainText(/janefan\s+Hello from the front row!/);
+  await expect(queue).toContainText(new RegExp(`${fan.username}\\s+Hello from the front row!`));
   await expect(bob.locator('#viewer-chat-list')).not.toContainText('Hello from the front row!');
   await star.screenshot({ path: 'test-results/chat-rules-queue.png' });
 
-  await queue.getByRole('link', { name: 'Let through: janefan' }).click();
+  await queue.getByRole('link', { name: `Let through: ${fan.username}` }).click();
   await expect(
     bob.locator('#viewer-chat-list .chat-row', { hasText: 'Hello from the front row!' }),
   ).toBeVisible();
