@@ -11,7 +11,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
@@ -194,7 +194,12 @@ if (process.argv[2] === 'serve') {
     [`PostgreSQL, ${SHORT_THREAD}-comment thread`, page(ports.postgres, ports.postgres.short)],
     [`PostgreSQL, ${LONG_THREAD}-comment thread`, page(ports.postgres, ports.postgres.long)],
   ];
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ');
   try {
+    const loadBefore = load();
     await together(loaders, bare);
     for (const [, job] of measured) await together(loaders, job);
     const bareRates: number[] = [];
@@ -228,6 +233,7 @@ if (process.argv[2] === 'serve') {
         `${engine}, first page read from the database: ${SHORT_THREAD}-comment thread ${range(short)} requests/s, ${LONG_THREAD}-comment thread ${range(long)}; long over short, per round: ${ratio(long, short)} (budget: at least 0.80)`,
       );
     }
+    console.log(`load average (1, 5, 15 min): ${loadBefore} before the rounds, ${load()} after`);
   } finally {
     child.kill();
     for (const loader of loaders) loader.kill();
