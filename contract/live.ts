@@ -56,6 +56,23 @@ export const saveChatSettings = endpoint(
   answer(ChatSettings),
 );
 
+export const HeldChatMessage = Type.Object({
+  id: Type.Number(),
+  username: Type.String(),
+  message: Type.String(),
+  created: Type.String(),
+});
+
+/** The messages the team holds in this broadcast, oldest first. */
+export const heldChatMessages = endpoint(
+  '/get_held_chat_messages.php',
+  formFields('admin_pass'),
+  answer(success({ entry: Type.Array(HeldChatMessage) })),
+);
+/** Relays a held message to the chat as if sent now; its author's later messages are no longer held. */
+export const releaseChatMessage = endpoint('/release_chat_message.php', formFields('id', 'admin_pass'), Done);
+export const dropChatMessage = endpoint('/drop_chat_message.php', formFields('id', 'admin_pass'), Done);
+
 export const addChatTerm = endpoint('/add_chat_term.php', formFields('term', 'admin_pass'), Done);
 export const deleteChatTerm = endpoint('/delete_chat_term.php', formFields('term', 'admin_pass'), Done);
 

@@ -16,7 +16,17 @@ async function reach(page: Page, entry: Locator): Promise<boolean> {
     });
     if (onScreen) return true;
     await page.mouse.wheel(0, 60);
-    await page.waitForTimeout(30);
+    // The wheel's scroll lands in a later frame: wait until the entry has stopped moving.
+    await entry.evaluate(async (el) => {
+      const frame = () => new Promise(requestAnimationFrame);
+      let top = el.getBoundingClientRect().top;
+      for (let still = 0; still < 3; ) {
+        await frame();
+        const now = el.getBoundingClientRect().top;
+        still = now === top ? still + 1 : 0;
+        top = now;
+      }
+    });
   }
   return false;
 }

@@ -59,6 +59,30 @@ describe('the local stack', () => {
   });
 });
 
+describe('a server built for a few routes', () => {
+  it('serves only those route families and stand-ins, with the headers and envelope of the whole one', async () => {
+    const lean = await buildApp(testConfig(), { only: { routes: ['feed'], standIns: ['mail'] } });
+    try {
+      const [whole, few] = await Promise.all(
+        [stack, lean].map((s) =>
+          s.app.inject({ url: '/get_posts.php', headers: { origin: 'capacitor://localhost' } }),
+        ),
+      );
+      expect(few.json()).toMatchObject({ status: 'success', entry: [] });
+      const kept = (h: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(h).filter(([k]) => !['date', 'content-length'].includes(k)));
+      expect(kept(few.headers)).toEqual(kept(whole.headers));
+      expect((await lean.app.inject('/emulator/outbox.json')).statusCode).toBe(200);
+      for (const url of ['/get_photo_albums.php', '/get_tour.php', '/sandbox/instagram/quilbydun/media']) {
+        const res = await lean.app.inject({ method: url.endsWith('.php') ? 'POST' : 'GET', url });
+        expect([url, res.statusCode, res.json().status]).toEqual([url, 404, 'error']);
+      }
+    } finally {
+      await lean.app.close();
+    }
+  });
+});
+
 describe('the database', () => {
   it('applies each migration once and keeps WAL', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'quilby-db-')), 'q.sqlite');

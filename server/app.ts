@@ -1,5 +1,6 @@
 import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { StandIn } from '../stand-ins/index.ts';
 import type { AdminGate } from './admin/gate.ts';
 import type { ServerConfig } from './config.ts';
 import { appPlugins, type Deps, depsOf } from './deps.ts';
@@ -58,11 +59,50 @@ export function serverOptions(config: ServerConfig, { logLevel, logStream }: Log
   } satisfies FastifyServerOptions & { http: ServerOptions };
 }
 
+/** What the route families are handed beside the app itself. */
+interface RouteWiring {
+  adminGate: AdminGate;
+  liveStatus?: LiveStatusSink;
+}
+
+/** The route families, in the order the server registers them. */
+const ROUTES = {
+  localStack: (app: FastifyInstance) => app.register(localStackRoutes),
+  site: (app: FastifyInstance) => app.register(siteRoutes),
+  feed: (app: FastifyInstance) => app.register(feedRoutes),
+  admin: (app: FastifyInstance) => app.register(adminRoutes),
+  // The broadcaster's reports drive the live-status stream that every app follows.
+  broadcast: (app: FastifyInstance, { adminGate, liveStatus }: RouteWiring) =>
+    app.register(broadcastRoutes, {
+      admin: adminGate,
+      liveStatus: liveStatus ?? {
+        live: (broadcastUrl, sessionId) => app.liveStatus.set({ broadcastUrl, sessionId }),
+        ended: () => app.liveStatus.set({ broadcastUrl: '', sessionId: '' }),
+      },
+    }),
+  accounts: (app: FastifyInstance) => app.register(accountRoutes),
+  photos: (app: FastifyInstance, { adminGate }: RouteWiring) =>
+    app.register(photoRoutes, { admin: adminGate }),
+  videos: (app: FastifyInstance) => app.register(videoRoutes),
+  hangout: (app: FastifyInstance) => app.register(hangoutRoutes),
+  extras: (app: FastifyInstance) => app.register(extraRoutes),
+  live: (app: FastifyInstance, { adminGate }: RouteWiring) => app.register(liveRoutes, { admin: adminGate }),
+};
+
+export type RouteFamily = keyof typeof ROUTES;
+
+export interface BuildOptions extends LogOptions {
+  adminGate?: AdminGate;
+  liveStatus?: LiveStatusSink;
+  /**
+   * Only these route families and stand-ins, beside the plugins every route relies on (settings,
+   * database, envelope, limits, headers, media files): a test of a few routes starts quicker.
+   */
+  only?: { routes: readonly RouteFamily[]; standIns?: readonly StandIn[] };
+}
+
 /** Builds the server's HTTP side without listening, so tests can `inject`. */
-export async function buildApp(
-  config: ServerConfig,
-  options: LogOptions & { adminGate?: AdminGate; liveStatus?: LiveStatusSink } = {},
-): Promise<LocalStack> {
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<LocalStack> {
   const app = Fastify(serverOptions(config, options));
   installEnvelopeHandlers(app);
   if (config.checkReplies) checkReplies(app);
@@ -73,28 +113,17 @@ export async function buildApp(
   await app.register(helmet);
   await app.register(cors);
   await app.register(rateLimit);
+  const { only } = options;
   // The outside services' stand-ins load only when the local stack runs them, never in production.
-  if (config.standIns) await app.register((await import('../stand-ins/index.ts')).default);
+  if (config.standIns && (!only || only.standIns?.length)) {
+    await app.register((await import('../stand-ins/index.ts')).default, { only: only?.standIns });
+  }
 
-  await app.register(localStackRoutes);
-  await app.register(siteRoutes);
-  await app.register(feedRoutes);
-  await app.register(adminRoutes);
-  // The broadcaster's reports drive the live-status stream that every app follows.
-  await app.register(broadcastRoutes, {
-    admin: app.adminCredentials,
-    liveStatus: options.liveStatus ?? {
-      live: (broadcastUrl, sessionId) => app.liveStatus.set({ broadcastUrl, sessionId }),
-      ended: () => app.liveStatus.set({ broadcastUrl: '', sessionId: '' }),
-    },
-  });
-  await app.register(accountRoutes);
   const adminGate = options.adminGate ?? app.adminCredentials;
-  await app.register(photoRoutes, { admin: adminGate });
-  await app.register(videoRoutes);
-  await app.register(hangoutRoutes);
-  await app.register(extraRoutes);
-  await app.register(liveRoutes, { admin: adminGate });
+  const wiring = { adminGate, liveStatus: options.liveStatus };
+  for (const [name, register] of Object.entries(ROUTES)) {
+    if (!only || only.routes.includes(name as RouteFamily)) await register(app, wiring);
+  }
   await app.register(staticFiles);
   await app.ready();
   return { app, deps: depsOf(app), adminGate };

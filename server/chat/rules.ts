@@ -38,6 +38,7 @@ const TEXTS: Record<RefusalReason, string> = {
   name: 'You can only chat under the name of your own account.',
   star: "Only the star's team can chat under this name.",
   admin: "Only the star's team can clear or stop the chat.",
+  pin: "Only the star's team can pin a message.",
   join: 'Join the chat before sending messages.',
   flood: 'You are sending messages too quickly.  Please wait a moment.',
   timeout: 'You are in a timeout.',

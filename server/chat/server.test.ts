@@ -2,6 +2,7 @@ import { createConnection, type Socket } from 'node:net';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatHandshake } from '../../contract/chat/events.ts';
+import { localBus } from '../streams/bus.ts';
 import {
   type ChatClient,
   connectClient,
@@ -12,7 +13,7 @@ import {
 } from '../testing/chat-client.ts';
 import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
-import { type ChatServerOptions, createChatServer, STAR_HANDLE } from './server.ts';
+import { announceChatTerms, type ChatServerOptions, createChatServer, STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'team-secret';
 const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
@@ -343,5 +344,37 @@ describe('messages sent with an acknowledgement', () => {
     expect(answer.ok ? { ok: true } : { ok: false, reason: answer.refusal.reason }).toEqual(expected);
     await roundTrip(jane, 'janefan');
     expect(refusedEvents).toBe(0);
+  });
+});
+
+describe("the team's blocked terms", () => {
+  it('end as the last change left them when two changes close together are read out of order', async () => {
+    const bus = localBus();
+    // At the start, after the first change, after the second.
+    const stored = [['shit'], ['shit', 'spoiler'], ['spoiler']];
+    let reads = 0;
+    let answerFirstChange = () => {};
+    const authority = Object.assign(new MemoryAuthority([JANE, BOB], ADMIN), {
+      blockedTerms: () => {
+        const terms = stored[reads++];
+        if (reads !== 2) return Promise.resolve(terms);
+        return new Promise<string[]>((resolve) => {
+          answerFirstChange = () => resolve(terms);
+        });
+      },
+    });
+    const s = await chatServer(DEFAULT_LIMITS, { authority, bus });
+    const star = await s.join(STAR, STAR_HANDLE);
+    const jane = await s.join(proof(JANE), 'janefan');
+    const bob = await s.join(proof(BOB), 'bob');
+    await announceChatTerms(bus);
+    await announceChatTerms(bus);
+    await vi.waitFor(() => expect(reads).toBe(3));
+    answerFirstChange();
+    const atBob = messagesUntil(bob, 'marker');
+    for (const text of ['shit happens', 'a spoiler']) jane.emit('new message', text);
+    await roundTrip(jane, 'janefan');
+    star.emit('new message', 'marker');
+    expect((await atBob).map((m) => m.message)).toEqual(['shit happens', 'marker']);
   });
 });

@@ -7,12 +7,15 @@ import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
 import type {
   ChatHandshake,
+  ChatMessage,
   ClientToServerEvents,
+  HeldMessage,
   Refusal,
   ServerToClientEvents,
 } from '../../contract/chat/events.ts';
 import { clientKey } from '../limits/address.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
+import { onLiveStatus } from '../streams/live-status.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
 import type { ChatReplayKeeper, RelayedEntry } from './replay.ts';
 import { type ChatLimits, DEFAULT_LIMITS, refusal, slowRefusal, timeoutRefusal } from './rules.ts';
@@ -53,8 +56,32 @@ export interface ChatAuthority {
   timeoutUntil?(fan: ChatFan): Promise<number>;
   /** Whether the team stopped the chat (and has not started it again). */
   chatDisabled(): Promise<boolean>;
+  /** The stored pinned message, shared by every chat process; kept in this process when absent. */
+  pinned?(): Promise<ChatMessage | undefined>;
+  /** Stores the pinned message, or none. */
+  pin?(pin: ChatMessage | undefined): Promise<void>;
   /** What the team set; the defaults without it. */
   chatSettings?(): Promise<ChatSettings>;
+  /** The broadcast now live (its session), the empty text between broadcasts. */
+  broadcast?(): Promise<string>;
+  /** Keeps a message for the team, in the shared queue; without it nothing is held. */
+  hold?(message: ToHold): Promise<HeldMessage>;
+  /** Whether the team let one of this fan's messages through in the broadcast. */
+  letThrough?(broadcast: string, fan: ChatFan): Promise<boolean>;
+}
+
+/** A message to hold: its broadcast, author and text, and the connection that sent it. */
+export interface ToHold {
+  broadcast: string;
+  username: string;
+  message: string;
+  socket: string;
+}
+
+/** A held message the team let through or dropped, as the chat processes are told of it. */
+export interface TakenHeld extends ToHold {
+  id: number;
+  letThrough: boolean;
 }
 
 /**
@@ -155,7 +182,11 @@ const LOGOUTS = 'quilby:chat-logouts';
 const ACCOUNT_BANS = 'quilby:account-bans';
 const TERMS = 'quilby:chat-terms';
 const TIMEOUTS = 'quilby:chat-timeouts';
+const PINS = 'quilby:chat-pin';
 const SETTINGS = 'quilby:chat-settings';
+const HELD = 'quilby:chat-held';
+/** The room of the team's connections. */
+const TEAM = 'team';
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 1000;
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
@@ -183,9 +214,35 @@ export function announceChatSettings(bus: Bus, settings: ChatSettings): Promise<
   return bus.publish(SETTINGS, JSON.stringify(settings));
 }
 
+/**
+ * Tells every chat process that the team took a held message out of the queue: each tells its
+ * team connections, and a message let through goes to the chat as if sent now.
+ */
+export function announceHeldTaken(bus: Bus, taken: TakenHeld): Promise<void> {
+  return bus.publish(HELD, JSON.stringify(taken));
+}
+
 /** Tells every chat process that the team changed the blocked terms: each reads them again. */
 export function announceChatTerms(bus: Bus): Promise<void> {
   return bus.publish(TERMS, 'changed');
+}
+
+/**
+ * Tells every chat process the pinned message (none to unpin), once it is stored: each shows it to
+ * its own connections.
+ */
+export function announceChatPin(bus: Bus, pin: ChatMessage | undefined): Promise<void> {
+  return bus.publish(PINS, JSON.stringify(pin ?? null));
+}
+
+/** A pin as the team sends it: a name and a message within the chat's limits, or undefined. */
+function pinOf(value: unknown, maxLength: number): ChatMessage | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { username, message } = value as Record<string, unknown>;
+  if (typeof username !== 'string' || typeof message !== 'string') return undefined;
+  if (username.trim() === '' || username.length > 100) return undefined;
+  if (message.trim() === '' || message.length > maxLength) return undefined;
+  return { username, message };
 }
 
 /** Tells every chat process that the team stopped the chat (`off`) or started it again. */
@@ -271,12 +328,28 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   let listed = (message: string) => authority.hasListedWord(message);
   const blockedTerms = authority.blockedTerms?.bind(authority);
   if (blockedTerms) {
+    // Two changes close together read twice; only the read that started last may set the rule, or
+    // a slower earlier read would bring back a term the team just removed.
+    let reads = 0;
     const load = async () => {
-      listed = termMatcher(await blockedTerms());
+      const read = ++reads;
+      const terms = await blockedTerms();
+      if (read === reads) listed = termMatcher(terms);
     };
     await load();
     await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
   }
+  // The pinned message: as stored (or, without a store, as told), and as told since. A joining
+  // connection is sent it; the count tells whether a change was told while the store was read.
+  const readPin = authority.pinned?.bind(authority);
+  let pin = readPin ? await readPin() : undefined;
+  let pinChanges = 0;
+  await bus.subscribe(PINS, (told) => {
+    pinChanges++;
+    pin = (JSON.parse(told) as ChatMessage | null) ?? undefined;
+    if (pin) io.local.emit('pinned', pin);
+    else io.local.emit('unpinned');
+  });
   let settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS, ...(await authority.chatSettings?.()) };
   await bus.subscribe(SETTINGS, (told) => {
     const next = { ...DEFAULT_CHAT_SETTINGS, ...(JSON.parse(told) as Partial<ChatSettings>) };
@@ -285,10 +358,36 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
     // Each process tells its own connections: every process on the bus hears the change.
     if (slowChanged) io.local.emit('slow mode', { wait_ms: settings.slowMs });
   });
+  // Held first messages: the fans let through in this broadcast, as far as this process knows.
+  let broadcast = (await authority.broadcast?.()) ?? '';
+  let letThrough = new Set<string>();
+  await onLiveStatus(bus, (status) => {
+    const next = status.broadcast_url === 0 ? '' : status.session_id;
+    if (next === broadcast) return;
+    broadcast = next;
+    letThrough = new Set();
+  });
+  const isLetThrough = async (fan: ChatFan) => {
+    if (!authority.letThrough || letThrough.has(fan.username)) return true;
+    const key = broadcast;
+    const yes = await authority.letThrough(key, fan);
+    if (yes && key === broadcast) letThrough.add(fan.username);
+    return yes;
+  };
   // Stopped until started again: nothing is relayed, and every connection is told so.
   let off = await authority.chatDisabled();
   await bus.subscribe(SWITCH, (state) => {
     off = state === 'off';
+  });
+  // A held message the team answered: every process tells its team and, when let through, its chat.
+  await bus.subscribe(HELD, (told) => {
+    const taken = JSON.parse(told) as TakenHeld;
+    io.local.to(TEAM).emit('held gone', { id: taken.id });
+    if (!taken.letThrough) return;
+    if (taken.broadcast === broadcast) letThrough.add(taken.username);
+    // Its author's connection shows it already.
+    if (!off)
+      io.local.except(taken.socket).emit('new message', { username: taken.username, message: taken.message });
   });
 
   const clientAddress = addressReader(options.trustProxy ?? false);
@@ -321,6 +420,11 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       }
       // A stop told by another process's database write is seen here too.
       if (!off && (await authority.chatDisabled())) off = true;
+      if (readPin) {
+        const changes = pinChanges;
+        const stored = await readPin();
+        if (changes === pinChanges) pin = stored;
+      }
       next();
     } catch (err) {
       onError(err as Error);
@@ -331,6 +435,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
   io.on('connection', (socket: ChatSocket) => {
     joined.add(socket.conn);
     const data = socket.data;
+    if (data.role === 'admin') void socket.join(TEAM);
     // The team's own chat is not a viewer's.
     const viewers = options.viewers;
     if (viewers && data.role !== 'admin') {
@@ -338,6 +443,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       socket.on('disconnect', () => viewers.chatClosed(socket.id));
     }
     if (off) socket.emit('shutdown');
+    if (pin) socket.emit('pinned', pin);
 
     /** Handles a connection's events one at a time, so an answer follows everything sent before it. */
     const inTurn =
@@ -390,6 +496,12 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         }
         // The author already shows the message; nobody else is to see it.
         if (data.role !== 'admin' && (data.banned || listed(message))) return void ack?.({ ok: true });
+        // Until the team lets one through, a fan's messages wait in its queue; she sees them as sent.
+        if (data.fan && settings.holdFirst && authority.hold && !(await isLetThrough(data.fan))) {
+          const held = await authority.hold({ broadcast, username: data.name, message, socket: socket.id });
+          io.to(TEAM).emit('held message', held);
+          return void ack?.({ ok: true });
+        }
         const at = now();
         socket.broadcast.emit('new message', { username: data.name, message });
         await keep({ kind: 'message', at, username: data.name, userId: data.fan?.id, message });
@@ -414,6 +526,26 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         await announceChatSwitch(bus, true);
         io.emit('shutdown');
         await keep({ kind: 'shutdown', at: now() });
+      }),
+    );
+
+    socket.on(
+      'pin message',
+      inTurn(async (value) => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        const chosen = pinOf(value, limits.maxLength);
+        if (!chosen) return void socket.emit('refused', refusal('invalid'));
+        await authority.pin?.(chosen);
+        await announceChatPin(bus, chosen);
+      }),
+    );
+
+    socket.on(
+      'unpin message',
+      inTurn(async () => {
+        if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        await authority.pin?.(undefined);
+        await announceChatPin(bus, undefined);
       }),
     );
   });

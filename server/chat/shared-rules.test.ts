@@ -1,3 +1,4 @@
+import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Bus, redisBus } from '../streams/bus.ts';
 import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../testing/chat-client.ts';
@@ -9,6 +10,7 @@ import {
   announceChatSwitch,
   announceChatTerms,
   announceChatTimeout,
+  announceHeldTaken,
   announceLogOut,
   type ChatServer,
   type ChatSettings,
@@ -43,12 +45,14 @@ async function twoProcesses(floodMessages = 1000, settings: Partial<ChatSettings
   const limits = { floodMessages, floodWindowMs: 60_000, maxLength: 500 };
   // The blocked terms as the shared database holds them.
   const terms = ['shit'];
+  // The records both processes read, as one database holds them.
+  const authority = Object.assign(new MemoryAuthority([JANE, BOB], ADMIN), {
+    blockedTerms: async () => [...terms],
+    settings: { ...DEFAULT_CHAT_SETTINGS, ...settings },
+  });
   const start = async () => {
     const chat: ChatServer = await createChatServer({
-      authority: Object.assign(new MemoryAuthority([JANE, BOB], ADMIN), {
-        blockedTerms: async () => [...terms],
-        settings: { ...DEFAULT_CHAT_SETTINGS, ...settings },
-      }),
+      authority,
       redisUrl: redis.url,
       limits,
     });
@@ -66,7 +70,7 @@ async function twoProcesses(floodMessages = 1000, settings: Partial<ChatSettings
     open.push(socket);
     return socket;
   };
-  return { a, b, api, join, terms };
+  return { a, b, api, join, terms, authority };
 }
 
 let markers = 0;
@@ -182,6 +186,22 @@ describe('chat processes on one Redis', () => {
     expect((await janeB.emitWithAck('new message', 'from b again')).ok).toBe(true);
   });
 
+  it('hold a first message on one and relay it from every one once the team lets it through', async () => {
+    const p = await twoProcesses(1000, { holdFirst: true });
+    const [starA, starB] = [await p.join(p.a, 'star'), await p.join(p.b, 'star')];
+    const bob = await p.join(p.b, BOB);
+    const janeA = await p.join(p.a, JANE);
+    const toTeam = Promise.all([nextEvent(starA, 'held message'), nextEvent(starB, 'held message')]);
+    expect(await delivered(janeA, 'janefan', ['held on a'], bob, starB)).toEqual([]);
+    const [heldA, heldB] = await toTeam;
+    expect(heldB).toEqual(heldA);
+    const atBob = messagesUntil(bob, 'held on a');
+    await announceHeldTaken(p.api, p.authority.take(heldA.id, true));
+    expect((await atBob).map((m) => m.message)).toEqual(['held on a']);
+    const janeB = await p.join(p.b, JANE);
+    expect(await delivered(janeB, 'janefan', ['straight on b'], bob, starB)).toEqual(['straight on b']);
+  });
+
   it('all hold a timeout told by another process, each to its end', async () => {
     const p = await twoProcesses();
     const [janeA, janeB] = [await p.join(p.a, JANE), await p.join(p.b, JANE)];
@@ -193,5 +213,24 @@ describe('chat processes on one Redis', () => {
     };
     await expect.poll(() => reason(janeA), { interval: 50 }).toBe('timeout');
     await expect.poll(() => reason(janeB), { interval: 50 }).toBe('timeout');
+  });
+
+  it('all show the team’s pin once, to their own fans and to each one who joins later', async () => {
+    const p = await twoProcesses();
+    const star = await p.join(p.a, 'star');
+    const [janeA, bobB] = [await p.join(p.a, JANE), await p.join(p.b, BOB)];
+    const pins: string[] = [];
+    for (const fan of [janeA, bobB]) fan.on('pinned', (pin) => pins.push(pin.message));
+    const pin = { username: 'bob', message: 'Hello from Cork' };
+    const seen = Promise.all([nextEvent(janeA, 'pinned'), nextEvent(bobB, 'pinned')]);
+    star.emit('pin message', pin);
+    expect(await seen).toEqual([pin, pin]);
+    const later: ChatClient = io(p.b, { transports: ['websocket'], forceNew: true, reconnection: false });
+    open.push(later);
+    expect(await nextEvent(later, 'pinned')).toEqual(pin);
+    // Each process tells its own fans, so nobody gets it twice.
+    await roundTrip(janeA, 'janefan');
+    await roundTrip(bobB, 'bob');
+    expect(pins).toEqual([pin.message, pin.message]);
   });
 });

@@ -205,6 +205,27 @@ export interface Tables {
     until_ms: number;
     created: string;
   };
+  chat_held: {
+    id: Generated<number>;
+    /** The live session it was sent in; the empty text between broadcasts. */
+    broadcast: string;
+    username: string;
+    message: string;
+    /** The connection that sent it. */
+    socket: string;
+    created: string;
+  };
+  chat_let_through: {
+    broadcast: string;
+    username: string;
+  };
+  /** The message pinned above the chat: one row while there is one. */
+  chat_pin: {
+    id: number;
+    username: string;
+    message: string;
+    created: string;
+  };
   stream_archives: {
     /** Insertion order: SQLite's own row number, a sequence column on PostgreSQL. */
     rowid: Generated<number>;

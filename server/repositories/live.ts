@@ -9,7 +9,20 @@ export interface StoredLiveStatus {
   sessionId: string;
 }
 
-/** The `live_status` row and the `chat_bans` and `chat_terms` tables. */
+/** A fan's message the team holds; `socket` is the connection that sent it. */
+export interface HeldChatRow {
+  id: number;
+  broadcast: string;
+  username: string;
+  message: string;
+  socket: string;
+  created: string;
+}
+
+/** The most held messages one answer lists. */
+export const HELD_LIST_LIMIT = 200;
+
+/** The `live_status` row and the chat's tables: bans, terms, timeouts, held messages. */
 export class LiveRepository {
   private readonly q: Kysely<Tables>;
 
@@ -119,6 +132,86 @@ export class LiveRepository {
   async removeTerm(term: string): Promise<boolean> {
     const result = await this.q.deleteFrom('chat_terms').where('term', '=', term).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Keeps a fan's message for the team. */
+  async hold(message: Omit<HeldChatRow, 'id' | 'created'>): Promise<HeldChatRow> {
+    const row = { ...message, created: serverTime() };
+    const { id } = await this.q.insertInto('chat_held').values(row).returning('id').executeTakeFirstOrThrow();
+    return { id: Number(id), ...row };
+  }
+
+  /** The messages held in a broadcast, oldest first, at most `limit`. */
+  async held(broadcast: string, limit = HELD_LIST_LIMIT): Promise<HeldChatRow[]> {
+    const rows = await this.q
+      .selectFrom('chat_held')
+      .selectAll()
+      .where('broadcast', '=', broadcast)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
+  /**
+   * Takes a held message out of the queue: let through, the fan's later messages in its broadcast
+   * are no longer held. Undefined when it is not held (any more): one team member's answer wins.
+   */
+  async takeHeld(id: number, letThrough: boolean): Promise<HeldChatRow | undefined> {
+    return this.q.transaction().execute(async (tx) => {
+      const row = await tx.deleteFrom('chat_held').where('id', '=', id).returningAll().executeTakeFirst();
+      if (!row) return undefined;
+      if (letThrough)
+        await tx
+          .insertInto('chat_let_through')
+          .values({ broadcast: row.broadcast, username: row.username })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      return { ...row, id: Number(row.id) };
+    });
+  }
+
+  /** Who wrote a held message; undefined when it is not held. */
+  async heldAuthor(id: number): Promise<string | undefined> {
+    const row = await this.q
+      .selectFrom('chat_held')
+      .select('username')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.username;
+  }
+
+  async isLetThrough(broadcast: string, username: string): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('chat_let_through')
+      .select('username')
+      .where('broadcast', '=', broadcast)
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The message pinned above the chat, or undefined. */
+  async pinned(): Promise<{ username: string; message: string } | undefined> {
+    return this.q
+      .selectFrom('chat_pin')
+      .select(['username', 'message'])
+      .where('id', '=', 1)
+      .executeTakeFirst();
+  }
+
+  /** A new pin replaces the old; none unpins. */
+  async pin(pin: { username: string; message: string } | undefined): Promise<void> {
+    if (!pin) {
+      await this.q.deleteFrom('chat_pin').where('id', '=', 1).execute();
+      return;
+    }
+    const values = { username: pin.username, message: pin.message, created: serverTime() };
+    await this.q
+      .insertInto('chat_pin')
+      .values({ id: 1, ...values })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .execute();
   }
 
   /** A later timeout replaces an earlier one, so the team can also shorten one. */

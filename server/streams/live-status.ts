@@ -20,6 +20,18 @@ export function openLiveStatusStream(
   return StreamHub.open({ channel: CHANNEL, bus, initial: JSON.stringify(initial), ...timing });
 }
 
+/** Runs `handler` with each live status told on the bus, by this process or another. */
+export function onLiveStatus(bus: Bus, handler: (status: LiveStatusEvent) => void): Promise<void> {
+  return bus.subscribe(CHANNEL, (message) => {
+    try {
+      const change = JSON.parse(message) as { data?: unknown };
+      if (typeof change?.data === 'string') handler(JSON.parse(change.data) as LiveStatusEvent);
+    } catch {
+      // Not a status change.
+    }
+  });
+}
+
 export function announceLiveStatus(hub: StreamHub, status: LiveStatusEvent): Promise<void> {
   return hub.publish(JSON.stringify(status));
 }

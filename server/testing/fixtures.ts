@@ -1,4 +1,4 @@
-import { buildApp, type LocalStack } from '../app.ts';
+import { type BuildOptions, buildApp, type LocalStack } from '../app.ts';
 import { type ServerConfig, testConfig } from '../config.ts';
 
 import { md5 } from '../hashing.ts';
@@ -7,8 +7,12 @@ export { md5 };
 
 /** Helpers for the server tests: a fresh in-memory stack and form requests against it. */
 
-export async function stack(overrides: Partial<ServerConfig> = {}): Promise<LocalStack> {
-  return buildApp(testConfig(overrides));
+/** A fresh stack: the whole server, or `only` the route families and stand-ins a test uses. */
+export async function stack(
+  overrides: Partial<ServerConfig> = {},
+  only?: BuildOptions['only'],
+): Promise<LocalStack> {
+  return buildApp(testConfig(overrides), { only });
 }
 
 /** A JSON answer, read field by field in assertions. */
@@ -76,7 +80,7 @@ export interface Fan {
   session_token: string;
 }
 
-/** Signs a fan up, follows the confirmation link and logs in. */
+/** Signs a fan up, follows the confirmation link and logs in: the accounts' routes and the mail outbox. */
 export async function confirmedFan(s: LocalStack, username: string, password = 'secret pw'): Promise<Fan> {
   const signup = await post(s, '/signup_user.php', {
     email: `${username}@example.com`,
@@ -93,7 +97,7 @@ export async function confirmedFan(s: LocalStack, username: string, password = '
   return { user_id: login.user_id, username: login.username, session_token: login.session_token };
 }
 
-/** What the Twitter sign-in stand-in hands the app for a screen name. */
+/** What the Twitter sign-in stand-in (`twitter`) hands the app for a screen name. */
 export async function twitterGrant(s: LocalStack, screenName: string, userId = '') {
   const grant = await post(s, '/emulator/twitter/authorize', { screen_name: screenName, user_id: userId });
   return {

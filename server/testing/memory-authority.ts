@@ -1,9 +1,12 @@
+import type { HeldMessage } from '../../contract/chat/events.ts';
 import { checkWord } from '../../contract/chat/words.ts';
 import {
   type ChatAuthority,
   type ChatFan,
   type ChatSettings,
   DEFAULT_CHAT_SETTINGS,
+  type TakenHeld,
+  type ToHold,
 } from '../chat/server.ts';
 import { sameSecret } from '../hashing.ts';
 
@@ -42,6 +45,38 @@ export class MemoryAuthority implements ChatAuthority {
 
   async chatDisabled(): Promise<boolean> {
     return this.disabled;
+  }
+
+  /** The broadcast that is live, as the stored status names it. */
+  live = '';
+  /** The held messages, oldest first. */
+  readonly held: (ToHold & HeldMessage)[] = [];
+  /** Who was let through in which broadcast: "broadcast/username". */
+  readonly letThroughs = new Set<string>();
+  private lastId = 0;
+
+  async broadcast(): Promise<string> {
+    return this.live;
+  }
+
+  async hold(message: ToHold): Promise<HeldMessage> {
+    const held = { ...message, id: ++this.lastId, created: '2027-01-01T00:00:00Z' };
+    this.held.push(held);
+    return { id: held.id, username: held.username, message: held.message, created: held.created };
+  }
+
+  async letThrough(broadcast: string, fan: ChatFan): Promise<boolean> {
+    return this.letThroughs.has(`${broadcast}/${fan.username}`);
+  }
+
+  /** What the team's answer to a held message stores, as the API does, to be told to the chat. */
+  take(id: number, letThrough: boolean): TakenHeld {
+    const index = this.held.findIndex((h) => h.id === id);
+    if (index < 0) throw new Error(`no held message ${id}`);
+    const [held] = this.held.splice(index, 1);
+    if (letThrough) this.letThroughs.add(`${held.broadcast}/${held.username}`);
+    const { broadcast, username, message, socket } = held;
+    return { id, broadcast, username, message, socket, letThrough };
   }
 
   async chatSettings(): Promise<ChatSettings> {

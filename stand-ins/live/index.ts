@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { formFields } from '../../contract/fields.ts';
+import { unpinAtBroadcastEnd } from '../../server/chat/authority.ts';
 import { announceChatSwitch } from '../../server/chat/server.ts';
 import { ok } from '../../server/envelope.ts';
 
@@ -27,6 +28,8 @@ export async function liveControl(scope: FastifyInstance, options: { liveRoot: s
     if (live) {
       await app.repos.live.setChatDisabled(false);
       await announceChatSwitch(app.bus, false);
+    } else {
+      await unpinAtBroadcastEnd(app.repos, app.bus);
     }
     // Under the public address, which each fan's stream names in the words of the host it came to.
     const address = `${app.config.publicBase}${TEST_STREAM_PATH}`;

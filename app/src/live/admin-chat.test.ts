@@ -62,4 +62,22 @@ describe("a tap on a fan's row of the admin chat list", () => {
     expect(ctx.dialogs.last).toMatchObject({ kind: 'confirm', title: 'Ban User', button: 'Ban' });
     expect(ctx.requests).toEqual([]);
   });
+
+  it.each([
+    ['the star', 'quilbydun', ['Pin Message', 'Cancel']],
+    [
+      'a fan',
+      'tourchaser',
+      ['Pin Message', 'Time out 5 minutes', 'Time out 1 hour', 'Time out 24 hours', 'Ban User', 'Cancel'],
+    ],
+  ])('offers to pin a row of %s', (_who, username, entries) => {
+    const ctx = makeTestContext();
+    let pinned = 0;
+    askToBan(ctx, username, () => pinned++);
+    const sheet = ctx.ui.actionSheets[0].flat().filter((b) => !b.label);
+    expect(sheet.map((b) => b.text)).toEqual(entries);
+    sheet[0].onClick?.();
+    expect(pinned).toBe(1);
+    expect(ctx.requests).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@ import type { Admin } from '../shell/admin-session.ts';
 import { adminPass } from '../shell/admin-session.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { LiveChat } from './chat.ts';
+import { HeldQueue } from './chat-held.ts';
 import { ChatSettingsRow } from './chat-settings.ts';
 import { ChatTerms } from './chat-terms.ts';
 import { STAR_HANDLE } from './colors.ts';
@@ -40,9 +41,16 @@ export function confirmChatBan(ctx: AppContext, username: string): void {
   );
 }
 
-/** A tap on a row of the admin chat list: a timeout or a ban of its author, never of the star. */
-export function askToBan(ctx: AppContext, username: string): void {
-  if (username === STAR_HANDLE) return;
+/**
+ * A tap on a row of the admin chat list: pinning it (given `pin`), a timeout or a ban of its
+ * author, never of the star.
+ */
+export function askToBan(ctx: AppContext, username: string, pin?: () => void): void {
+  const pinEntry = pin ? [{ text: 'Pin Message', icon: 'pin', onClick: pin }] : [];
+  if (username === STAR_HANDLE) {
+    if (pin) void ctx.ui.openActionSheet([[{ text: username, label: true }, ...pinEntry], [CANCEL]]);
+    return;
+  }
   const timeOut = (text: string, minutes: 5 | 60 | 1440) => ({
     text,
     icon: 'timer',
@@ -51,14 +59,17 @@ export function askToBan(ctx: AppContext, username: string): void {
   void ctx.ui.openActionSheet([
     [
       { text: username, label: true },
+      ...pinEntry,
       timeOut('Time out 5 minutes', 5),
       timeOut('Time out 1 hour', 60),
       timeOut('Time out 24 hours', 1440),
       { text: 'Ban User', bold: true, icon: 'ban', onClick: () => confirmChatBan(ctx, username) },
     ],
-    [{ text: 'Cancel', color: 'red' }],
+    [CANCEL],
   ]);
 }
+
+const CANCEL = { text: 'Cancel', color: 'red' } as const;
 
 /** The admin section's chat tab: the admin chat list, clear and stop, and the chat input bar. */
 export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat): void {
@@ -75,7 +86,9 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
             ><i class="f7-icons">nosign</i> Terms</a>
         </div>
         <div class="admin-chat-rules" id="admin-chat-rules"></div>
+        <div id="admin-chat-held"></div>
         <div id="admin-chat-terms-panel"></div>
+        <div class="chat-pin" id="admin-chat-pin" role="note" aria-label="Pinned message" hidden></div>
         <div class="admin-chat-list" id="admin-chat-list"></div>
       </div>`,
       tab,
@@ -92,6 +105,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
       list: $('admin-chat-list'),
       input: $('admin-chat-input') as HTMLInputElement,
       send: $('admin-chat-send'),
+      pin: $('admin-chat-pin'),
     });
     $('admin-chat-clear').addEventListener('click', (e) => {
       e.preventDefault();
@@ -99,6 +113,8 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     });
     const terms = new ChatTerms(ctx, $('admin-chat-terms-panel'));
     const rules = new ChatSettingsRow(ctx, $('admin-chat-rules'));
+    const held = new HeldQueue(ctx, $('admin-chat-held'));
+    chat.listenAsTeam({ held: (m) => held.added(m), gone: (id) => held.gone(id) });
     $('admin-chat-terms').addEventListener('click', (e) => {
       e.preventDefault();
       terms.toggle();
@@ -115,6 +131,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     });
     section.tabs.onShown(2, () => {
       rules.load();
+      held.load();
       // While a broadcast runs, its start has already started the admin's chat.
       if (ctx.store.get('is-streaming') !== '1') chat.checkChatSocket(1);
     });

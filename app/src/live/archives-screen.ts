@@ -13,6 +13,7 @@ import {
   PLAYER_POPUP,
 } from './archives.ts';
 import { autoplay, inlinePlayer, removePlayer } from './inline-player.ts';
+import { startChatReplay } from './replay-screen.ts';
 
 export interface ArchivesElements {
   list: HTMLElement;
@@ -24,7 +25,13 @@ export interface ArchivesElements {
 }
 
 /** The rows, and the player: inline, its own controls, starting by itself, covering its box. */
-export function archivesView(els: ArchivesElements, picture: string, on: (row: ArchiveRow) => void) {
+export function archivesView(
+  els: ArchivesElements,
+  picture: string,
+  on: (row: ArchiveRow) => void,
+  chat?: (video: HTMLVideoElement, archiveId: string) => { stop(): void },
+) {
+  let replay: { stop(): void } | undefined;
   let held = false;
   let pressed: ArchiveRow | undefined;
   let rows: ArchiveRow[] = [];
@@ -65,12 +72,15 @@ export function archivesView(els: ArchivesElements, picture: string, on: (row: A
         els.list,
       );
     },
-    player(url) {
+    player(url, archiveId) {
+      replay?.stop();
+      replay = undefined;
       removePlayer(els.playerArea);
       if (url === undefined) return;
       const video = inlinePlayer('archive-video');
       video.src = url;
       els.playerArea.replaceChildren(video);
+      if (archiveId && chat) replay = chat(video, archiveId);
       autoplay(video);
     },
   };
@@ -92,7 +102,12 @@ export function createLiveArchives(ctx: AppContext, root: ParentNode = document)
     popup: $(ARCHIVES_POPUP),
   };
   const picture = profilePicture(ctx.settings, ctx.settings.twitterHandle);
-  const bound = archivesView(els, picture, (row) => archives.play(row));
+  const bound = archivesView(
+    els,
+    picture,
+    (row) => archives.play(row),
+    (video, archiveId) => startChatReplay(ctx, els.playerArea, video, archiveId),
+  );
   const archives: LiveArchives = new LiveArchives({
     api: ctx.api,
     head: headOf(ctx),

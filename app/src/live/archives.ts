@@ -21,8 +21,11 @@ export interface ArchiveRow {
 
 export interface ArchivesView {
   rows(rows: ArchiveRow[]): void;
-  /** Places the archive player with `url`, or removes it (playback ends). */
-  player(url: string | undefined): void;
+  /**
+   * Places the archive player with `url`, with the chat of recording `archiveId` beside it, or
+   * removes it (playback ends).
+   */
+  player(url: string | undefined, archiveId?: string): void;
 }
 
 export interface ArchivesDeps {
@@ -105,7 +108,7 @@ export class LiveArchives {
       .head(row.url)
       .catch(() => false)
       .then((ready) => {
-        if (ready) this.loadLiveStreamArchive(row.url);
+        if (ready) this.loadLiveStreamArchive(row.url, row.archiveId);
         else
           d.dialogs.customAlert(
             'Live Stream',
@@ -114,11 +117,11 @@ export class LiveArchives {
       });
   }
 
-  loadLiveStreamArchive(videoUrl: string): void {
+  loadLiveStreamArchive(videoUrl: string, archiveId?: string): void {
     this.open = false;
     this.d.ui.closePopup(ARCHIVES_POPUP);
     this.d.ui.openPopup(PLAYER_POPUP);
-    this.d.view.player(videoUrl);
+    this.d.view.player(videoUrl, archiveId);
   }
 
   /** The archive player's close control. */

@@ -88,4 +88,17 @@ describe("the chat tab's slow mode", () => {
     expect(refused).toEqual([refusal]);
     expect(label()).toBe('Slow mode: 30 s');
   });
+
+  it('turns holding first messages on and off, saying on the control whether it is on', async () => {
+    const server = settingsServer();
+    const { ctx, row } = await shown(server.routes);
+    const hold = () => row.querySelector<HTMLElement>('#admin-chat-hold')!;
+    expect(hold().getAttribute('aria-pressed')).toBe('false');
+    for (const sent of ['1', '0']) {
+      hold().click();
+      await ctx.answered();
+      expect(ctx.requests.at(-1)?.fields).toEqual({ hold_first: sent, admin_pass: 'session-token' });
+      expect(hold().getAttribute('aria-pressed')).toBe(sent === '1' ? 'true' : 'false');
+    }
+  });
 });

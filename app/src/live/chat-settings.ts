@@ -19,11 +19,13 @@ interface SettingsAnswer {
 }
 
 /**
- * The chat tab's rules row: slow mode, as the server holds it. Each change is saved on the server,
+ * The chat tab's rules row: slow mode and whether fans' first messages are held, as the server
+ * holds them. Each change is saved on the server,
  * which tells the chat; the row shows what the server answered.
  */
 export class ChatSettingsRow {
   private slowSeconds = 0;
+  private holdFirst = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -58,6 +60,10 @@ export class ChatSettingsRow {
     ]);
   }
 
+  toggleHold(): void {
+    this.save({ hold_first: this.holdFirst ? '0' : '1' });
+  }
+
   private save(fields: Record<string, string>): void {
     const { ctx } = this;
     ctx.api.post({
@@ -71,6 +77,7 @@ export class ChatSettingsRow {
 
   private took(answer: SettingsAnswer): void {
     this.slowSeconds = answer.slow_seconds;
+    this.holdFirst = answer.hold_first === 1;
     this.draw();
   }
 
@@ -86,7 +93,12 @@ export class ChatSettingsRow {
         aria-label=${`Slow mode: ${words}`} @click=${(e: Event) => {
           e.preventDefault();
           this.chooseSlow();
-        }}><i class="f7-icons" aria-hidden="true">timer</i> <span class="admin-chat-rule-text">Slow mode: ${short}</span></a>`,
+        }}><i class="f7-icons" aria-hidden="true">timer</i> <span class="admin-chat-rule-text">Slow mode: ${short}</span></a>
+        <a href="#" role="button" class="admin-chat-rule thumb-reach ${this.holdFirst ? 'is-on' : ''}" id="admin-chat-hold"
+          aria-pressed=${this.holdFirst ? 'true' : 'false'} @click=${(e: Event) => {
+            e.preventDefault();
+            this.toggleHold();
+          }}><i class="f7-icons" aria-hidden="true">hand_raised</i> <span class="admin-chat-rule-text">Hold first messages</span></a>`,
       this.row,
     );
   }

@@ -454,4 +454,95 @@ describe('the viewer chat across drops and refusals', () => {
     ]);
     expect(slowModeText(120_000)).toBe('Slow mode is on: one message every 2 minutes.');
   });
+
+  it('hands what the chat server tells of held messages to the team’s queue', async () => {
+    const told: unknown[] = [];
+    chat.listenAsTeam({ held: (m) => told.push(['held', m.id]), gone: (id) => told.push(['gone', id]) });
+    await joined();
+    socket().says('held message', { id: 3, username: 'bob', message: 'hi', created: '2027-01-01T00:00:00Z' });
+    socket().says('held gone', { id: 3 });
+    expect(told).toEqual([
+      ['held', 3],
+      ['gone', 3],
+    ]);
+  });
+});
+
+describe('the pinned message', () => {
+  /** Both places with their pin, and the rows the team taps. */
+  function withPins() {
+    const tapped: [string, string][] = [];
+    chat = new LiveChat(ctx, {
+      address: async () => 'http://chat.test',
+      connector: async () => (_url, auth) => {
+        const s = new FakeChatSocket(auth);
+        sockets.push(s);
+        return s as unknown as ReturnType<ConnectChat>;
+      },
+      onAdminRowTap: (username, message) => void tapped.push([username, message]),
+    });
+    document.body.innerHTML = `<div class="stream-chat"><div id="vp" hidden></div><div id="l"></div><input id="i"><a id="s"></a></div>
+      <div class="admin-chat"><div id="ap" hidden></div><div id="al"></div><input id="ai"><a id="as"></a></div>`;
+    const $ = (id: string) => document.getElementById(id) as HTMLElement;
+    list = $('l');
+    input = $('i') as HTMLInputElement;
+    send = $('s');
+    chat.place('viewer', { list, input, send, pin: $('vp') });
+    chat.place('admin', { list: $('al'), input: $('ai') as HTMLInputElement, send: $('as'), pin: $('ap') });
+    return { viewerPin: $('vp'), adminPin: $('ap'), adminList: $('al'), tapped };
+  }
+  /** What the pin says to a reader: nothing while hidden, and no icon glyphs. */
+  const reads = (pin: HTMLElement) => {
+    if (pin.hidden) return '';
+    const copy = pin.cloneNode(true) as HTMLElement;
+    for (const icon of copy.querySelectorAll('[aria-hidden="true"]')) icon.remove();
+    return copy.textContent?.replace(/\s+/g, ' ').trim();
+  };
+
+  it('shows the pin above the fan’s list as text with the name in its colour, through a clear, until unpinned', async () => {
+    const { viewerPin } = withPins();
+    logIn();
+    chat.checkChatSocket();
+    await opened();
+    expect(reads(viewerPin)).toBe('');
+    socket().says('pinned', { username: 'quilbydun', message: '<img src=x> Merch at the door' });
+    expect(reads(viewerPin)).toBe('quilbydun <img src=x> Merch at the door');
+    expect(viewerPin.querySelector('img')).toBeNull();
+    expect(viewerPin.querySelector<HTMLElement>('.chat-name')?.style.color).toBe(STAR_COLOR);
+    expect(viewerPin.querySelector('.chat-unpin')).toBeNull();
+    expect(viewerPin.closest('.stream-chat')?.classList.contains('has-pin')).toBe(true);
+    socket().says('clearchat');
+    expect(reads(viewerPin)).toContain('Merch at the door');
+    socket().says('unpinned');
+    expect(reads(viewerPin)).toBe('');
+  });
+
+  it('lets the team pin a row, its own too, and unpin from the pin', async () => {
+    const { adminPin, adminList, tapped } = withPins();
+    ctx.store.set('admin_pw', 'session-token');
+    chat.startChatSocket(1);
+    await opened();
+    socket().says('login');
+    socket().says('new message', { username: 'janefan', message: 'see you in Cork' });
+    socket().says('new message', { username: 'quilbydun', message: 'love you all' });
+    await nextFrame();
+    for (const row of adminList.querySelectorAll<HTMLElement>('.chat-row')) row.click();
+    expect(tapped).toEqual([
+      ['quilbydun', 'love you all'],
+      ['janefan', 'see you in Cork'],
+    ]);
+    chat.pinMessage({ username: 'janefan', message: 'see you in Cork' });
+    expect(socket().sent.at(-1)).toEqual([
+      'pin message',
+      { username: 'janefan', message: 'see you in Cork' },
+    ]);
+
+    socket().says('pinned', { username: 'janefan', message: 'see you in Cork' });
+    expect(reads(adminPin)).toBe('janefan see you in Cork Unpin');
+    adminPin.querySelector<HTMLElement>('.chat-unpin')?.click();
+    expect(socket().sent.at(-1)).toEqual(['unpin message', undefined]);
+    // A new start shows no pin until the server tells it again.
+    chat.startChatSocket(1);
+    expect(reads(adminPin)).toBe('');
+  });
 });

@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import type {
   ChatMessage,
   ClientToServerEvents,
+  HeldMessage,
   Refusal,
   SendAnswer,
   ServerToClientEvents,
@@ -47,6 +48,8 @@ export interface ChatPlace {
   list: HTMLElement;
   input: HTMLInputElement;
   send: HTMLElement;
+  /** Where the pinned message shows, above the list. */
+  pin?: HTMLElement;
 }
 
 /** What the chat needs beyond the app's context: where the server is and how to reach it. */
@@ -55,8 +58,14 @@ export interface ChatDeps {
   address(): Promise<string>;
   /** The socket.io client, loaded on first use; rejects when it cannot be had. */
   connector(): Promise<ConnectChat>;
-  /** The admin's ban control on a row of the admin chat list. */
-  onAdminRowTap?(username: string): void;
+  /** The admin's controls on a row of the admin chat list. */
+  onAdminRowTap?(username: string, message: string): void;
+}
+
+/** What the chat server tells the team's connection of the held messages. */
+export interface TeamListener {
+  held(message: HeldMessage): void;
+  gone(id: number): void;
 }
 
 /** The socket.io client from the app's own bundle, split off and loaded when a chat first starts. */
@@ -108,10 +117,13 @@ export class LiveChat {
   private readonly sending = new Set<OwnMessage>();
   /** A refusal's dialog is open: a burst of refusals tells its reason once. */
   private telling = false;
+  /** The message the team pinned, as the chat server last told it. */
+  private pinned: ChatMessage | undefined;
   /** Slow mode's wait as the chat server last told it; 0 is off. */
   private slowMs = 0;
   /** When the timeout she was last told of ends (ms since 1970). */
   private toldTimeoutEnd = 0;
+  private team: TeamListener | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -123,6 +135,14 @@ export class LiveChat {
     const rows = new LiveList(place.list, { grows: which === 'admin' ? 'start' : 'end' });
     this.places[which] = { ...place, rows };
     if (which === 'admin') rows.replace(statusRow(ADMIN_CHAT_EMPTY));
+    const pin = place.pin;
+    // The viewer's pin lies over the list's top: the list keeps its first rows clear of it.
+    if (which === 'viewer' && pin && typeof ResizeObserver !== 'undefined') {
+      new ResizeObserver(() => {
+        place.list.style.paddingTop = pin.hidden ? '' : `${pin.offsetHeight + 12}px`;
+      }).observe(pin);
+    }
+    this.drawPin();
   }
 
   private get current(): Place | undefined {
@@ -148,6 +168,8 @@ export class LiveChat {
     this.connected = false;
     this.closeChatSocket();
     for (const place of Object.values(this.places)) place.rows.replace();
+    // The chat server tells the pin again as the connection opens.
+    this.showPin(undefined);
     this.slowMs = 0;
     this.admin = admin === 1;
     this.username = this.admin ? STAR_HANDLE : (store.get('username') ?? '');
@@ -213,8 +235,17 @@ export class LiveChat {
       this.everyList(CHAT_DISABLED);
     });
     socket.on('refused', (refusal: Refusal) => this.refusedJoin(refusal));
+    socket.on('pinned', (pin) => this.showPin(pin));
+    socket.on('unpinned', () => this.showPin(undefined));
     socket.on('slow mode', (mode) => this.slowMode(mode?.wait_ms));
+    socket.on('held message', (held) => this.team?.held(held));
+    socket.on('held gone', (gone) => this.team?.gone(gone?.id));
     return true;
+  }
+
+  /** The admin section's queue of held messages, told what the chat server says of it. */
+  listenAsTeam(listener: TeamListener): void {
+    this.team = listener;
   }
 
   /** The join step. */
@@ -395,9 +426,10 @@ export class LiveChat {
     );
     if (this.admin) {
       row.dataset.username = username;
-      row.addEventListener('click', () => this.deps.onAdminRowTap?.(username));
-      // The star's own rows are no ban control.
-      if (username !== STAR_HANDLE) pressable(row);
+      const message = textOf(data.message);
+      row.addEventListener('click', () => this.deps.onAdminRowTap?.(username, message));
+      // The star's own rows are a control only when there is something to do with them.
+      if (username !== STAR_HANDLE || this.deps.onAdminRowTap) pressable(row);
     }
     place.rows.add(row, own);
     return row;
@@ -405,6 +437,48 @@ export class LiveChat {
 
   private everyList(text: string): void {
     for (const place of Object.values(this.places)) place.rows.replace(statusRow(text));
+  }
+
+  /** Pins a message above every fan's chat; it shows once the server tells everyone. */
+  pinMessage(pin: ChatMessage): void {
+    this.socket?.emit('pin message', pin);
+  }
+
+  unpinMessage(): void {
+    this.socket?.emit('unpin message');
+  }
+
+  private showPin(pin: ChatMessage | undefined): void {
+    this.pinned = pin && { username: textOf(pin.username), message: textOf(pin.message) };
+    this.drawPin();
+  }
+
+  /** The pin above each list: the author's name in her colour and the message, as text; the team may unpin. */
+  private drawPin(): void {
+    const pin = this.pinned;
+    for (const [which, place] of Object.entries(this.places)) {
+      if (!place.pin) continue;
+      place.pin.hidden = !pin;
+      place.pin.closest('.stream-chat, .admin-chat')?.classList.toggle('has-pin', Boolean(pin));
+      render(
+        pin
+          ? html`<i class="f7-icons chat-pin-icon" aria-hidden="true">pin_fill</i>
+              <div class="chat-pin-body">
+                <span class="chat-name" style="color:${getUsernameColor(pin.username)}">${pin.username}</span>
+                <span class="chat-text">${pin.message}</span>
+              </div>
+              ${
+                which === 'admin'
+                  ? html`<a href="#" class="chat-unpin thumb-reach" @click=${(e: Event) => {
+                      e.preventDefault();
+                      this.unpinMessage();
+                    }}>Unpin</a>`
+                  : ''
+              }`
+          : html``,
+        place.pin,
+      );
+    }
   }
 
   /** Sends `clearchat`; the lists change only when the server tells everyone. */

@@ -42,6 +42,7 @@ function streamFrame(content: HTMLElement): void {
     html`<div class="stream-screen">
       <div class="stream-video" id="stream-video"></div>
       <div class="stream-chat" id="stream-chat">
+        <div class="chat-pin" id="viewer-chat-pin" role="note" aria-label="Pinned message" hidden></div>
         <div class="viewer-chat-list" id="viewer-chat-list"></div>
         <div class="chat-bar">
           <input type="text" class="chat-input" id="viewer-chat-input" placeholder="Comments" autocomplete="off" />
@@ -90,13 +91,15 @@ export function installLive(ctx: AppContext, admin?: Admin, options: LiveOptions
   const chat = new LiveChat(ctx, {
     address: ctx.chatServer,
     connector: bundledConnector,
-    onAdminRowTap: (username) => askToBan(ctx, username),
+    onAdminRowTap: (username, message) =>
+      askToBan(ctx, username, () => chat.pinMessage({ username, message })),
     ...options.chat,
   });
   chat.place('viewer', {
     list: $('viewer-chat-list'),
     input: $('viewer-chat-input') as HTMLInputElement,
     send: $('viewer-chat-send'),
+    pin: $('viewer-chat-pin'),
   });
   const screen = new StreamScreen(
     ctx,

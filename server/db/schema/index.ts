@@ -5,6 +5,7 @@ import { core } from './core.ts';
 import { feed } from './feed.ts';
 import { hangout } from './hangout.ts';
 import { live } from './live.ts';
+import { moderation } from './moderation.ts';
 import { photos } from './photos.ts';
 
 export interface Migration {
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   ...hangout,
   ...live,
   ...archives,
+  ...moderation,
 ];

@@ -85,4 +85,42 @@ export const live: Migration[] = [
       ALTER TABLE live_status ADD COLUMN hold_first INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    // Fans' first messages held for the team, and the fans it let through, per broadcast (its
+    // session; the empty text between broadcasts). `socket` is the connection that sent it, which
+    // already shows it.
+    name: 'live/005-chat-held-messages',
+    sql: `
+      CREATE TABLE chat_held (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        broadcast TEXT NOT NULL,
+        username TEXT NOT NULL,
+        message TEXT NOT NULL,
+        socket TEXT NOT NULL,
+        created TEXT NOT NULL
+      );
+      CREATE INDEX chat_held_broadcast ON chat_held (broadcast, id);
+      CREATE TABLE chat_let_through (
+        broadcast TEXT NOT NULL,
+        username TEXT NOT NULL,
+        PRIMARY KEY (broadcast, username)
+      );
+    `,
+    postgres: `
+      CREATE TABLE chat_held (
+        id SERIAL PRIMARY KEY,
+        broadcast TEXT NOT NULL,
+        username TEXT NOT NULL,
+        message TEXT NOT NULL,
+        socket TEXT NOT NULL,
+        created TEXT NOT NULL
+      );
+      CREATE INDEX chat_held_broadcast ON chat_held (broadcast, id);
+      CREATE TABLE chat_let_through (
+        broadcast TEXT NOT NULL,
+        username TEXT NOT NULL,
+        PRIMARY KEY (broadcast, username)
+      );
+    `,
+  },
 ];

@@ -7,9 +7,12 @@ import { COMMENTS_PAGE_SIZE } from '../../repositories/comments.ts';
 import { addComments, addPost, confirmedFan, type Fan, md5, post, stack } from '../../testing/fixtures.ts';
 import { startRedis } from '../../testing/redis.ts';
 
+// A like, on the feed's side, shows in the post's thread too.
+const ROUTES = { routes: ['accounts', 'feed'], standIns: ['mail'] } as const;
+
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({}, ROUTES);
 });
 afterEach(async () => {
   await s.app.close();
@@ -117,7 +120,7 @@ describe('/get_post.php', () => {
   it('shows a comment another process of a scale-out wrote to the shared database', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'quilby-shared-db-'));
     const shared = { databaseFile: join(folder, 'quilby.sqlite'), sharedDatabase: true };
-    const [reader, writer] = [await stack(shared), await stack(shared)];
+    const [reader, writer] = [await stack(shared, ROUTES), await stack(shared, ROUTES)];
     try {
       const postId = await addPost(writer);
       expect(await post(reader, '/get_post.php', { id: postId, page: 0 })).toMatchObject({ comments: 0 });

@@ -15,19 +15,22 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** The server without stand-ins, sending its mail to a real SMTP server with STARTTLS and a log-in. */
+/** The accounts without stand-ins, their mail sent to a real SMTP server with STARTTLS and a log-in. */
 async function productionLike(reply?: PeerOptions['reply']): Promise<LocalStack> {
   server = await startSmtpPeer({ tls: 'starttls', login: { user: 'quilby', pass: 's3cret' }, reply });
   const folder = mkdtempSync(join(tmpdir(), 'smtp-ca-'));
   folders.push(folder);
   writeFileSync(join(folder, 'ca.pem'), server.ca!);
-  s = await stack({
-    standIns: false,
-    smtpUrl: server.url,
-    smtpCaFile: join(folder, 'ca.pem'),
-    mailFrom: 'Quilby <hello@fans.example.com>',
-    publicBase: 'https://fans.example.com',
-  });
+  s = await stack(
+    {
+      standIns: false,
+      smtpUrl: server.url,
+      smtpCaFile: join(folder, 'ca.pem'),
+      mailFrom: 'Quilby <hello@fans.example.com>',
+      publicBase: 'https://fans.example.com',
+    },
+    { routes: ['accounts'] },
+  );
   return s;
 }
 

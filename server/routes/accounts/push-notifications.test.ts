@@ -10,6 +10,7 @@ let s: LocalStack;
 let hub: PushHub;
 let adminPass: string;
 beforeEach(async () => {
+  // Notifications start from the team's posts and replies and from the star going live: the whole server.
   s = await stack({ adminPassword: ADMIN_PASSWORD });
   hub = (s.app as unknown as { pushHub: PushHub }).pushHub;
   adminPass = (await post(s, '/admin_verify.php', { password: ADMIN_PASSWORD })).admin_pass;

@@ -5,7 +5,11 @@ import { RESET_MS, SELF_SERVICE_TEXTS } from './self-service.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack({ publicBase: 'https://fans.example.com' });
+  // A deleted account's likes are on the feed's side.
+  s = await stack(
+    { publicBase: 'https://fans.example.com' },
+    { routes: ['accounts', 'feed'], standIns: ['mail', 'twitter'] },
+  );
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -4,7 +4,10 @@ import { md5, post, stack, twitterGrant } from '../../testing/fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack({ publicBase: 'https://fans.example.com' });
+  s = await stack(
+    { publicBase: 'https://fans.example.com' },
+    { routes: ['accounts'], standIns: ['mail', 'twitter'] },
+  );
 });
 afterEach(async () => {
   await s.app.close();

@@ -19,7 +19,9 @@ let twitterBase: string;
 let mail: SmtpPeer;
 beforeAll(async () => {
   const port = await freePort();
-  twitter = await buildApp(testConfig({ standIns: true, publicBase: `http://127.0.0.1:${port}` }));
+  twitter = await buildApp(testConfig({ standIns: true, publicBase: `http://127.0.0.1:${port}` }), {
+    only: { routes: [], standIns: ['twitter'] },
+  });
   await twitter.app.listen({ port, host: '127.0.0.1' });
   twitterBase = `http://127.0.0.1:${port}/sandbox/twitter`;
   mail = await startSmtpPeer({ tls: 'none' });
@@ -29,19 +31,23 @@ afterAll(async () => {
   await mail.stop();
 });
 
-/** This server as production runs it: no stand-ins, Twitter and mail at the test peers. */
+/** The accounts as production serves them: no stand-ins, Twitter and mail at the test peers. */
 let s: LocalStack;
 afterEach(async () => {
   await s?.app.close();
 });
+const ACCOUNTS = { routes: ['accounts'] } as const;
 const production = async (consumerSecret?: string) => {
-  s = await stack({
-    standIns: false,
-    twitterApiBase: twitterBase,
-    smtpUrl: mail.url,
-    publicBase: PUBLIC,
-    ...(consumerSecret ? { twitterConsumerSecret: consumerSecret } : {}),
-  });
+  s = await stack(
+    {
+      standIns: false,
+      twitterApiBase: twitterBase,
+      smtpUrl: mail.url,
+      publicBase: PUBLIC,
+      ...(consumerSecret ? { twitterConsumerSecret: consumerSecret } : {}),
+    },
+    ACCOUNTS,
+  );
   return s;
 };
 
@@ -97,16 +103,12 @@ describe('Twitter sign-in on several processes', () => {
 
   it('comes back on another process, and its code is redeemed on a third, once', async () => {
     const settings = { redisUrl: redis.url };
-    s = await stack({ standIns: false, twitterApiBase: twitterBase, publicBase: PUBLIC, ...settings });
-    other = await stack({ standIns: false, twitterApiBase: twitterBase, publicBase: PUBLIC, ...settings });
+    const config = { standIns: false, twitterApiBase: twitterBase, publicBase: PUBLIC, ...settings };
+    s = await stack(config, ACCOUNTS);
+    other = await stack(config, ACCOUNTS);
     const back = await browserSignIn('farfan', 'allow', [s, other]);
     const code = back.searchParams.get('code')!;
-    const third = await stack({
-      standIns: false,
-      twitterApiBase: twitterBase,
-      publicBase: PUBLIC,
-      ...settings,
-    });
+    const third = await stack(config, ACCOUNTS);
     try {
       expect(await post(third, '/twitter-signin/token', { code, code_verifier: VERIFIER })).toMatchObject({
         status: 'success',

@@ -23,8 +23,11 @@ const REFUSED = { status: 'error', title: 'Admin Session Ended', admin_session: 
 let dataDir: string;
 let s: LocalStack;
 
+/** The team's routes, with the fans' accounts and the feed they act on. */
 async function start(password = PASSWORD, databaseFile = ':memory:') {
-  return buildApp(testConfig({ dataDir, adminPassword: password, databaseFile }));
+  return buildApp(testConfig({ dataDir, adminPassword: password, databaseFile }), {
+    only: { routes: ['admin', 'accounts', 'feed'], standIns: ['mail', 'twitter'] },
+  });
 }
 
 beforeEach(async () => {

@@ -2,20 +2,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import standIns from '../../../stand-ins/index.ts';
 import { makeClip } from '../../../stand-ins/video-service/test-kit.ts';
 import { ADMIN_TEXTS } from '../../admin/credential.ts';
+import { buildApp } from '../../app.ts';
 import { testConfig } from '../../config.ts';
-import { appPlugins } from '../../deps.ts';
-import { installEnvelopeHandlers } from '../../envelope.ts';
 import { LIMITS } from '../../limits/guards.ts';
-import formbody from '../../plugins/external/formbody.ts';
-import rateLimit from '../../plugins/external/rate-limit.ts';
-import staticFiles from '../../plugins/external/static.ts';
-import broadcastRoutes from './index.ts';
 
 const ADMIN = 'admin-session-token';
 const CODE = 'QLV2718';
@@ -29,20 +23,14 @@ describe('broadcast and archive endpoints', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quilby-broadcast-'));
     const config = testConfig({ dataDir, fixedAuthCode: CODE, publicBase: 'http://quilby.test' });
-    app = Fastify({ forceCloseConnections: true });
-    installEnvelopeHandlers(app);
-    await app.register(formbody);
-    await app.register(appPlugins, { config });
-    await app.register(rateLimit);
-    await app.register(standIns);
-    await app.register(broadcastRoutes, {
-      admin: { check: async (pass) => pass === ADMIN },
+    ({ app } = await buildApp(config, {
+      adminGate: { check: async (pass) => pass === ADMIN },
       liveStatus: {
         live: (url, session) => void status.push(`live ${url} ${session}`),
         ended: () => void status.push('ended'),
       },
-    });
-    await app.register(staticFiles);
+      only: { routes: ['broadcast'], standIns: ['video'] },
+    }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     socketUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/video-service/client`;
   });

@@ -13,6 +13,7 @@ import {
 import { chatReplay, MAX_EARLIER_ROWS } from '../../../contract/replay.ts';
 import { adminRefusal } from '../../admin/gate.ts';
 import { ARCHIVE_ID, VideoServiceClient, type VideoTransport } from '../../broadcast/video-service.ts';
+import { unpinAtBroadcastEnd } from '../../chat/authority.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { sameSecret } from '../../hashing.ts';
 import { failureGuard, LIMITS } from '../../limits/guards.ts';
@@ -142,9 +143,13 @@ export default async function broadcastRoutes(scope: FastifyInstance, options: B
     return ok();
   });
 
-  /** Fans are told nothing is live; the recordings under way are stopped, to be written. */
+  /**
+   * Fans are told nothing is live; the recordings under way are stopped, to be written; the pinned
+   * message goes with the broadcast.
+   */
   const endBroadcast = async () => {
     await options.liveStatus.ended();
+    await unpinAtBroadcastEnd(repos, app.bus);
     // The video service may have stopped them already.
     for (const archiveId of await repos.archives.recording()) {
       await video.stopArchive(archiveId).catch(() => {});

@@ -26,7 +26,9 @@ function post(url: string, fields: Record<string, string | number>) {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quilby-extras-'));
-  stack = await buildApp(testConfig({ dataDir, publicBase: 'https://api.quilby.test' }));
+  stack = await buildApp(testConfig({ dataDir, publicBase: 'https://api.quilby.test' }), {
+    only: { routes: ['extras'] },
+  });
   await stack.deps.media.put(PRIZE, PRIZE_BYTES);
   const place = (id: number, lat: number, lon: number, type: 'image' | 'video' | 'youtube', at: string) => ({
     content_id: id,

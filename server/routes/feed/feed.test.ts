@@ -29,7 +29,7 @@ async function likesOf(id: number): Promise<number> {
 }
 
 beforeEach(async () => {
-  stack = await buildApp(testConfig({ publicBase: 'http://fans.test:8080' }));
+  stack = await buildApp(testConfig({ publicBase: 'http://fans.test:8080' }), { only: { routes: ['feed'] } });
   const { posts } = stack.deps.repos;
   await posts.insert({ id: 1, published: '2026-03-01T10:00:00Z', description: 'oldest', likes: 0 });
   await posts.insert({

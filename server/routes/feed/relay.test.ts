@@ -14,11 +14,12 @@ const config = testConfig({
   publicBase: 'http://fans.test',
 });
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const FEED = { only: { routes: ['feed'] } } as const;
 
 describe('relay to the local sandboxes', () => {
   let stack: LocalStack;
   beforeAll(async () => {
-    stack = await buildApp(config);
+    stack = await buildApp(config, { only: { routes: ['feed'], standIns: ['networks'] } });
   });
   afterAll(async () => {
     await stack.app.close();
@@ -176,7 +177,7 @@ describe('relay to the real services', () => {
     });
     const address = await upstream.listen({ port: 0, host: '127.0.0.1' });
     services = { twitterApiBase: `${address}/tw/`, facebookGraphBase: `${address}/fb` };
-    stack = await buildApp({ ...config, ...services });
+    stack = await buildApp({ ...config, ...services }, FEED);
   });
   afterEach(() => {
     seen.length = 0;
@@ -318,7 +319,7 @@ describe('relay to the real services', () => {
     async (_what, url, upstreamPath) => {
       const redis = await startRedis();
       const shared = { ...config, ...services, redisUrl: redis.url };
-      const processes = [await buildApp(shared), await buildApp(shared)];
+      const processes = [await buildApp(shared, FEED), await buildApp(shared, FEED)];
       const [a, b] = processes.map(
         (p) => (headers: Record<string, string>) => p.app.inject({ url, headers }),
       );

@@ -12,7 +12,10 @@ const post = (url: string, payload = '') =>
   });
 
 beforeAll(async () => {
-  stack = await buildApp(testConfig({ publicBase: 'https://api.quilby.test' }));
+  // The video lists are served beside the tour and the events.
+  stack = await buildApp(testConfig({ publicBase: 'https://api.quilby.test' }), {
+    only: { routes: ['hangout', 'videos'] },
+  });
 });
 afterAll(() => stack.app.close());
 

@@ -9,11 +9,15 @@ import {
   chatTerms,
   checkBanned,
   deleteChatTerm,
+  dropChatMessage,
+  heldChatMessages,
+  releaseChatMessage,
   saveChatSettings,
   timeOutFromChat,
 } from '../../../contract/live.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
-import { chatSettingsOf, isBanned } from '../../chat/authority.ts';
+import { broadcastKey, chatSettingsOf, heldMessageOf, isBanned } from '../../chat/authority.ts';
+import { replayKeeper } from '../../chat/replay.ts';
 import { SLOW_SECONDS, TIMEOUT_MINUTES } from '../../chat/rules.ts';
 import {
   announceChatBan,
@@ -21,6 +25,7 @@ import {
   announceChatSwitch,
   announceChatTerms,
   announceChatTimeout,
+  announceHeldTaken,
 } from '../../chat/server.ts';
 import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
@@ -126,6 +131,58 @@ export default async function liveRoutes(
       await announceChatSettings(bus, chatSettingsOf(stored));
       return settingsAnswer(stored);
     },
+  );
+
+  app.post(
+    heldChatMessages.path,
+    { schema: withFields(heldChatMessages), preHandler: teamOnly },
+    async () => {
+      const held = await repos.live.held(broadcastKey(await repos.live.status()));
+      return ok({ entry: held.map(heldMessageOf) });
+    },
+  );
+
+  /** Takes a held message out of the queue and tells every chat process; false when it was not held. */
+  const takeHeld = async (id: string, letThrough: boolean) => {
+    if (!/^\d{1,9}$/.test(id)) return false;
+    const row = await repos.live.takeHeld(Number(id), letThrough);
+    if (!row) return false;
+    const { broadcast, username, message, socket } = row;
+    await announceHeldTaken(bus, { id: row.id, broadcast, username, message, socket, letThrough });
+    // Relayed now by every chat process, it is kept once, here, for the recording's replay.
+    if (letThrough) {
+      const userId = (await repos.users.named(username))?.id;
+      await replayKeeper(repos).keep({
+        kind: 'message',
+        at: Date.now(),
+        username,
+        userId: userId === undefined ? undefined : String(userId),
+        message,
+      });
+    }
+    return true;
+  };
+  const GONE = 'This message was already let through or dropped.';
+
+  app.post(
+    releaseChatMessage.path,
+    { schema: withFields(releaseChatMessage), preHandler: teamOnly },
+    async ({ body }) => {
+      const id = text(body.id);
+      // A fan banned since she wrote it reaches nobody, whoever lets it through.
+      const author = /^\d{1,9}$/.test(id) ? await repos.live.heldAuthor(Number(id)) : undefined;
+      if (author !== undefined && (await isBanned(repos, author))) {
+        await takeHeld(id, false);
+        return fail('Held Messages', 'This fan is banned from the chat, so the message was dropped.');
+      }
+      return (await takeHeld(id, true)) ? ok() : fail('Held Messages', GONE);
+    },
+  );
+
+  app.post(
+    dropChatMessage.path,
+    { schema: withFields(dropChatMessage), preHandler: teamOnly },
+    async ({ body }) => ((await takeHeld(text(body.id), false)) ? ok() : fail('Held Messages', GONE)),
   );
 
   app.post(chatTerms.path, { schema: withFields(chatTerms), preHandler: teamOnly }, async () =>

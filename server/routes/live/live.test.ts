@@ -12,9 +12,14 @@ const adminPass = 'a live admin session';
 
 let s: LocalStack;
 const closing: { close(): unknown }[] = [];
+/** The live routes, with the fans' accounts and the team's bans and log-in they hold to. */
+const ROUTES = { routes: ['live', 'accounts', 'admin'], standIns: ['mail'] } as const;
 
 beforeEach(async () => {
-  s = await buildApp(testConfig(), { adminGate: { check: async (pass) => pass === adminPass } });
+  s = await buildApp(testConfig(), {
+    adminGate: { check: async (pass) => pass === adminPass },
+    only: ROUTES,
+  });
 });
 afterEach(async () => {
   for (const c of closing.splice(0).reverse()) await c.close();
@@ -247,6 +252,64 @@ describe('the chat server holds to what the API was told', () => {
     });
   });
 
+  it('holds first messages for the team, relays one it lets through and forgets one it drops', async () => {
+    const room = await chatRoom();
+    await post(s, '/save_chat_settings.php', { hold_first: '1', admin_pass: adminPass });
+    const toTeam = nextEvent(room.star, 'held message');
+    expect(await room.delivered('first from jane')).toEqual([]);
+    const held = await toTeam;
+    const listed = await post(s, '/get_held_chat_messages.php', { admin_pass: adminPass });
+    expect(listed).toEqual({
+      status: 'success',
+      entry: [{ id: held.id, username: 'janefan', message: 'first from jane', created: expect.any(String) }],
+    });
+
+    const atBob = messagesUntil(room.atBob, 'first from jane');
+    const release = (id: number) =>
+      post(s, '/release_chat_message.php', { id: String(id), admin_pass: adminPass });
+    expect(await release(held.id)).toEqual({ status: 'success' });
+    expect((await atBob).at(-1)).toEqual({ username: 'janefan', message: 'first from jane' });
+    expect(await release(held.id)).toMatchObject({
+      status: 'error',
+      message: 'This message was already let through or dropped.',
+    });
+    expect(await room.delivered('then straight')).toEqual(['then straight']);
+
+    // Bob's first words wait too, until the team drops them.
+    const bobHeld = nextEvent(room.star, 'held message');
+    const seen = messagesUntil(room.atJane, 'marker');
+    room.atBob.emit('new message', 'bob speaks');
+    const { id } = await bobHeld;
+    const gone = nextEvent(room.star, 'held gone');
+    expect(await post(s, '/drop_chat_message.php', { id: String(id), admin_pass: adminPass })).toEqual({
+      status: 'success',
+    });
+    expect(await gone).toEqual({ id });
+    room.star.emit('new message', 'marker');
+    expect((await seen).map((m) => m.message)).toEqual(['marker']);
+    expect((await post(s, '/get_held_chat_messages.php', { admin_pass: adminPass })).entry).toEqual([]);
+  });
+
+  it('drops a held message instead of letting it through once its author is banned', async () => {
+    const room = await chatRoom();
+    await post(s, '/save_chat_settings.php', { hold_first: '1', admin_pass: adminPass });
+    const toTeam = nextEvent(room.star, 'held message');
+    expect(await room.delivered('before my ban')).toEqual([]);
+    const { id } = await toTeam;
+    await post(s, '/ban_user_chat.php', { username: 'janefan', admin_pass: adminPass });
+    expect(
+      await post(s, '/release_chat_message.php', { id: String(id), admin_pass: adminPass }),
+    ).toMatchObject({
+      status: 'error',
+      message: 'This fan is banned from the chat, so the message was dropped.',
+    });
+    const seen = messagesUntil(room.atBob, 'marker');
+    room.star.emit('new message', 'marker');
+    expect((await seen).map((m) => m.message)).toEqual(['marker']);
+    expect((await post(s, '/get_held_chat_messages.php', { admin_pass: adminPass })).entry).toEqual([]);
+    expect(await s.deps.repos.live.isLetThrough('', 'janefan')).toBe(false);
+  });
+
   it('relays nothing while the chat is stopped and tells a joining client it is off', async () => {
     const room = await chatRoom();
     const atBob = messagesUntil(room.atBob, 'back on');
@@ -344,15 +407,45 @@ describe('chat settings', () => {
     expect(answer.slow_seconds).toBeUndefined();
   });
 
-  it.each([['/get_chat_settings.php'], ['/save_chat_settings.php']])(
-    '%s stops answering a client that sends too many team requests',
-    async (path) => {
-      for (let i = 0; i < 60; i++) await post(s, path, { slow_seconds: '5', admin_pass: 'guess' });
-      const last = await post(s, path, { slow_seconds: '5', admin_pass: adminPass });
-      expect(last).toMatchObject({ status: 'error', message: expect.stringMatching(/moderation requests/) });
-      expect(await s.deps.repos.live.chatSettings()).toEqual({ slowSeconds: 0, holdFirst: false });
-    },
-  );
+  it.each([
+    ['/get_held_chat_messages.php', { id: '1', admin_pass: 'guess' }, expect.any(String)],
+    ['/release_chat_message.php', { id: '1', admin_pass: 'guess' }, expect.any(String)],
+    ['/drop_chat_message.php', { id: '1', admin_pass: 'guess' }, expect.any(String)],
+    [
+      '/release_chat_message.php',
+      { id: 'x', admin_pass: adminPass },
+      'This message was already let through or dropped.',
+    ],
+    [
+      '/drop_chat_message.php',
+      { id: '99', admin_pass: adminPass },
+      'This message was already let through or dropped.',
+    ],
+  ])('%s refuses %j and leaves the queue as it was', async (path, fields, message) => {
+    const held = await s.deps.repos.live.hold({
+      broadcast: '',
+      username: 'janefan',
+      message: 'hi',
+      socket: 's',
+    });
+    const answer = await post(s, path, fields);
+    expect(answer).toMatchObject({ status: 'error', message });
+    expect(answer.entry).toBeUndefined();
+    expect(await s.deps.repos.live.held('')).toEqual([held]);
+  });
+
+  it.each([
+    ['/get_chat_settings.php'],
+    ['/save_chat_settings.php'],
+    ['/get_held_chat_messages.php'],
+    ['/release_chat_message.php'],
+    ['/drop_chat_message.php'],
+  ])('%s stops answering a client that sends too many team requests', async (path) => {
+    for (let i = 0; i < 60; i++) await post(s, path, { slow_seconds: '5', admin_pass: 'guess' });
+    const last = await post(s, path, { slow_seconds: '5', admin_pass: adminPass });
+    expect(last).toMatchObject({ status: 'error', message: expect.stringMatching(/moderation requests/) });
+    expect(await s.deps.repos.live.chatSettings()).toEqual({ slowSeconds: 0, holdFirst: false });
+  });
 });
 
 describe('the live-status stream', () => {
@@ -361,6 +454,7 @@ describe('the live-status stream', () => {
     await s.app.close();
     s = await buildApp(testConfig({ publicBaseFromRequest: true }), {
       adminGate: { check: async (pass) => pass === adminPass },
+      only: { ...ROUTES, standIns: ['video'] },
     });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const reader = await StreamReader.open(`${address}/live_stream_status.php`);

@@ -17,7 +17,10 @@ let dataDir: string;
 let RIGHT: string;
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quilby-photos-'));
-  s = await buildApp(testConfig({ dataDir, adminPassword: 'team-password' }));
+  // With the team's log-in and the fans' comments on photos.
+  s = await buildApp(testConfig({ dataDir, adminPassword: 'team-password' }), {
+    only: { routes: ['photos', 'admin', 'accounts'], standIns: ['mail'] },
+  });
   RIGHT = String((await post(s, '/admin_verify.php', { password: 'team-password' })).admin_pass);
 });
 afterEach(async () => {

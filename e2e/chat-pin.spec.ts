@@ -1,0 +1,62 @@
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { demoFan, openAdminSection, openApp, openDialogs } from './helpers.ts';
+
+const PHONE = { viewport: { width: 375, height: 667 } };
+
+async function setLive(request: APIRequestContext, live: boolean) {
+  const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
+  expect((await answer.json()).status).toBe('success');
+}
+
+/** A fan's phone on the stream screen of the live broadcast. */
+async function watching(browser: Browser, keys: Record<string, string>): Promise<Page> {
+  const page = await (await browser.newContext(PHONE)).newPage();
+  await openApp(page, 'device=android', { push_notifications: '0', ...keys });
+  await expect(page.locator('#live-alert')).toHaveClass(/is-shown/);
+  await page.locator('#live-alert').click();
+  await expect(page.locator('#popup-stream')).toHaveClass(/modal-in/);
+  return page;
+}
+
+test.afterEach(async ({ request }) => {
+  await setLive(request, false);
+});
+
+test('the star pins a fan’s message, a fan who comes later sees it above the chat, and the star unpins it', async ({
+  browser,
+  request,
+}) => {
+  await setLive(request, true);
+  const admin = await (await browser.newContext()).newPage();
+  await openApp(admin, '');
+  await openAdminSection(admin);
+  await admin.locator('.admin-tab-link[data-tab="2"]').click();
+  await expect(admin.locator('#admin-chat-input')).toBeVisible();
+
+  const jane = await watching(browser, await demoFan(request, 'janefan'));
+  await jane.locator('#viewer-chat-input').fill('Front row in Dublin!');
+  await jane.locator('#viewer-chat-send').click();
+  const row = admin.locator('#admin-chat-list .chat-row', { hasText: 'Front row in Dublin!' });
+  await row.click();
+  await admin.locator('.actions-modal.modal-in .actions-button', { hasText: 'Pin Message' }).click();
+
+  const adminPin = admin.locator('#admin-chat-pin');
+  await expect(adminPin).toContainText('janefan');
+  await expect(adminPin).toContainText('Front row in Dublin!');
+  const janePin = jane.locator('#viewer-chat-pin');
+  await expect(janePin).toBeVisible();
+  await expect(janePin).toContainText(/janefan\s+Front row in Dublin!/);
+
+  // A fan who opens the stream afterwards is shown it by the chat server as she joins.
+  const later = await watching(browser, {});
+  await openDialogs(later).filter({ hasText: 'Please login' }).getByRole('button').click();
+  const laterPin = later.locator('#viewer-chat-pin');
+  await expect(laterPin).toBeVisible();
+  await expect(laterPin).toContainText(/janefan\s+Front row in Dublin!/);
+  await expect(later.locator('#rotate-overlay')).toBeHidden();
+  await expect(laterPin).toBeInViewport();
+  await later.screenshot({ path: 'test-results/chat-pin.png' });
+
+  await adminPin.getByRole('link', { name: 'Unpin' }).click();
+  for (const pin of [adminPin, janePin, laterPin]) await expect(pin).toBeHidden();
+});

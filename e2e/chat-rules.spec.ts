@@ -1,0 +1,96 @@
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { demoFan, dialog, openAdminSection, openApp, openDialogs } from './helpers.ts';
+
+const PHONE = { viewport: { width: 375, height: 667 } };
+
+async function setLive(request: APIRequestContext, live: boolean) {
+  const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
+  expect((await answer.json()).status).toBe('success');
+}
+
+/** The chat as the other journeys expect it: no slow mode, nothing held. */
+async function resetChatSettings(request: APIRequestContext) {
+  const verified = await (
+    await request.post('/admin_verify.php', { form: { password: 'e2e-admin' } })
+  ).json();
+  const saved = await request.post('/save_chat_settings.php', {
+    form: { slow_seconds: '0', hold_first: '0', admin_pass: verified.admin_pass },
+  });
+  expect(await saved.json()).toMatchObject({ status: 'success', slow_seconds: 0, hold_first: 0 });
+}
+
+/** A fan's phone on the stream screen of the live broadcast. */
+async function watching(browser: Browser, keys: Record<string, string>): Promise<Page> {
+  const page = await (await browser.newContext(PHONE)).newPage();
+  await openApp(page, 'device=android', { push_notifications: '0', ...keys });
+  await expect(page.locator('#live-alert')).toHaveClass(/is-shown/);
+  await page.locator('#live-alert').click();
+  await expect(page.locator('#popup-stream')).toHaveClass(/modal-in/);
+  return page;
+}
+
+async function say(page: Page, text: string) {
+  await page.locator('#viewer-chat-input').fill(text);
+  await page.locator('#viewer-chat-send').click();
+}
+
+test.afterEach(async ({ request }) => {
+  await setLive(request, false);
+  await resetChatSettings(request);
+});
+
+test('the star sets slow mode and holds first messages: a fan is told to wait, and a held message she lets through reaches the other fan', async ({
+  browser,
+  request,
+}) => {
+  await setLive(request, true);
+  const star = await (await browser.newContext()).newPage();
+  await openApp(star, '');
+  await openAdminSection(star);
+  await star.locator('.admin-tab-link[data-tab="2"]').click();
+  const slow = star.locator('#admin-chat-slow');
+  await expect(slow).toContainText('Slow mode: Off');
+  await slow.click();
+  await star.locator('.actions-modal.modal-in .actions-button', { hasText: '30 seconds' }).click();
+  await expect(slow).toContainText('Slow mode: 30 s');
+  const hold = star.locator('#admin-chat-hold');
+  await hold.click();
+  await expect(hold).toHaveAttribute('aria-pressed', 'true');
+
+  const jane = await watching(browser, await demoFan(request, 'janefan'));
+  // The other fan watches without logging in: the chat's messages reach her all the same.
+  const bob = await watching(browser, {});
+  await openDialogs(bob).filter({ hasText: 'Please login' }).getByRole('button').click();
+  await expect(jane.locator('#viewer-chat-list')).toContainText(
+    'Slow mode is on: one message every 30 seconds.',
+  );
+
+  // Her first words wait for the team; her own phone shows them as sent.
+  await say(jane, 'Hello from the front row!');
+  const own = jane.locator('#viewer-chat-list .chat-row.is-own', { hasText: 'Hello from the front row!' });
+  await expect(own).toBeVisible();
+  await expect(own).not.toHaveClass(/is-sending|is-unsent/);
+  const queue = star.locator('#admin-chat-held');
+  await expect(queue).toContainText('Held messages (1)');
+  await expect(queue).toContainText(/janefan\s+Hello from the front row!/);
+  await expect(bob.locator('#viewer-chat-list')).not.toContainText('Hello from the front row!');
+  await star.screenshot({ path: 'test-results/chat-rules-queue.png' });
+
+  await queue.getByRole('link', { name: 'Let through: janefan' }).click();
+  await expect(
+    bob.locator('#viewer-chat-list .chat-row', { hasText: 'Hello from the front row!' }),
+  ).toBeVisible();
+  await expect(
+    star.locator('#admin-chat-list .chat-row', { hasText: 'Hello from the front row!' }),
+  ).toBeVisible();
+  await expect(queue.locator('.held-row')).toHaveCount(0);
+
+  // Slow mode: her next message within the wait is refused, and she is told how long to wait.
+  await say(jane, 'Anyone else here?');
+  await expect(dialog(jane, 'Slow mode is on.')).toContainText(/You can chat again in \d+ seconds\./);
+  await expect(
+    jane.locator('#viewer-chat-list .chat-row.is-unsent', { hasText: 'Anyone else here?' }),
+  ).toBeVisible();
+  await jane.screenshot({ path: 'test-results/chat-rules-slow.png' });
+  await expect(bob.locator('#viewer-chat-list')).not.toContainText('Anyone else here?');
+});
