@@ -69,6 +69,29 @@ export const adminContent = endpoint(
   ),
 );
 
+/**
+ * One thing the team did: `action` (ban, unban, chat_ban, timeout, delete_comment, delete_message
+ * (a held chat message dropped), clear_chat, stop_chat, pin, unpin, add_term, delete_term), whom (`username`, when anyone) and what (`detail`:
+ * the term, the comment or message, how long); `team_session` is a short digest of the admin session
+ * it came from; `created` is "YYYY-MM-DDTHH:mm:ssZ".
+ */
+export const LogEntry = Type.Object({
+  id: Type.String(),
+  created: Type.String(),
+  team_session: Type.String(),
+  action: Type.String(),
+  username: Type.String(),
+  detail: Type.String(),
+});
+export type LogEntry = Static<typeof LogEntry>;
+
+/** The moderation log, newest first, a page at a time. */
+export const moderationLog = endpoint(
+  '/get_moderation_log.php',
+  formFields('page', 'admin_pass'),
+  answer(success({ entry: Type.Array(LogEntry), end_count: EndCount })),
+);
+
 export const adminUsers = endpoint(
   '/admin_get_users.php',
   formFields('type', 'page', 'admin_pass'),

@@ -22,7 +22,7 @@ test.afterEach(async ({ request }) => {
   await setLive(request, false);
 });
 
-test('the star pins a fan’s message, a fan who comes later sees it above the chat, and the star unpins it', async ({
+test('the star pins a fan’s message, a fan who comes later sees it above the chat, the star unpins it, and the log lists it', async ({
   browser,
   request,
 }) => {
@@ -59,4 +59,13 @@ test('the star pins a fan’s message, a fan who comes later sees it above the c
 
   await adminPin.getByRole('link', { name: 'Unpin' }).click();
   for (const pin of [adminPin, janePin, laterPin]) await expect(pin).toBeHidden();
+
+  // The team's log says who pinned what, newest first.
+  await admin.locator('#admin-chat-log').click();
+  const entries = admin.locator('#admin-chat-log-panel .moderation-log-row');
+  await expect(entries.first()).toContainText('Unpinned the message by janefan');
+  await expect(entries.nth(1)).toContainText('Pinned a message by janefan');
+  await expect(entries.nth(1)).toContainText('Front row in Dublin!');
+  await expect(entries.nth(1)).toContainText(/team session [0-9a-f]{12}/);
+  await admin.screenshot({ path: 'test-results/moderation-log.png' });
 });

@@ -30,6 +30,14 @@ export interface FailedTryStore {
   forgetFailedTriesBefore(at: number): Promise<void>;
 }
 
+/**
+ * How the moderation log names the admin session an action came from: the first characters of the
+ * digest `admin_sessions` keeps of its token, so the token itself is never written down.
+ */
+export function teamSessionId(adminPass: string): string {
+  return digest(adminPass).slice(0, 12);
+}
+
 /** At most 10 failed tries a minute and 100 an hour for one client. */
 export const FAILED_TRY_LIMITS = [
   { windowMs: 60_000, max: 10 },

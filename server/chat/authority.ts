@@ -53,6 +53,8 @@ export function chatAuthority(repos: Repositories, admin: AdminGate, sessionIdle
     chatDisabled: () => repos.live.chatDisabled(),
     pinned: () => repos.live.pinned(),
     pin: (pin) => repos.live.pin(pin),
+    stopChat: () => repos.live.setChatDisabled(true),
+    record: (teamSession, action) => repos.moderationLog.record(teamSession, action),
     chatSettings: async () => chatSettingsOf(await repos.live.chatSettings()),
     broadcast: async () => broadcastKey(await repos.live.status()),
     hold: async (message) => heldMessageOf(await repos.live.hold(message)),

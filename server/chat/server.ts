@@ -13,7 +13,9 @@ import type {
   Refusal,
   ServerToClientEvents,
 } from '../../contract/chat/events.ts';
+import { teamSessionId } from '../admin/credential.ts';
 import { clientKey } from '../limits/address.ts';
+import type { TeamAction } from '../repositories/moderation-log.ts';
 import { type Bus, openBus } from '../streams/bus.ts';
 import { onLiveStatus } from '../streams/live-status.ts';
 import { type FloodCounter, memoryFlood, redisFlood } from './flood.ts';
@@ -60,6 +62,10 @@ export interface ChatAuthority {
   pinned?(): Promise<ChatMessage | undefined>;
   /** Stores the pinned message, or none. */
   pin?(pin: ChatMessage | undefined): Promise<void>;
+  /** Records the stop where the chat switch is kept; false when it was off already. */
+  stopChat?(): Promise<boolean>;
+  /** Writes what the team did to the moderation log, under the admin session it came from. */
+  record?(teamSession: string, action: TeamAction): Promise<void>;
   /** What the team set; the defaults without it. */
   chatSettings?(): Promise<ChatSettings>;
   /** The broadcast now live (its session), the empty text between broadcasts. */
@@ -125,6 +131,8 @@ export interface ChatServerOptions {
 interface ConnectionData {
   role: 'admin' | 'fan' | 'reader';
   fan?: ChatFan;
+  /** For the team: the admin session as the moderation log names it. */
+  team?: string;
   /** A digest of the session this connection proved, so a log-out finds it without the token. */
   session?: string;
   /** The client's address as every per-address limit counts it. */
@@ -407,6 +415,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       const token = text(auth.session_token);
       if (adminPass !== '' && (await authority.isAdmin(adminPass))) {
         data.role = 'admin';
+        data.team = teamSessionId(adminPass);
       } else if (userId !== '' && token !== '') {
         const fan = await authority.fan(userId, token);
         if (fan) {
@@ -515,6 +524,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
         io.emit('clearchat');
         await keep({ kind: 'clear', at: now() });
+        await authority.record?.(data.team ?? '', { action: 'clear_chat' });
       }),
     );
 
@@ -523,9 +533,12 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       inTurn(async () => {
         if (data.role !== 'admin') return void socket.emit('refused', refusal('admin'));
         off = true;
+        // Kept, so a chat process started later holds to it; the API is told too and logs no second stop.
+        const stopped = authority.stopChat ? await authority.stopChat() : true;
         await announceChatSwitch(bus, true);
         io.emit('shutdown');
         await keep({ kind: 'shutdown', at: now() });
+        if (stopped) await authority.record?.(data.team ?? '', { action: 'stop_chat' });
       }),
     );
 
@@ -537,6 +550,11 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
         if (!chosen) return void socket.emit('refused', refusal('invalid'));
         await authority.pin?.(chosen);
         await announceChatPin(bus, chosen);
+        await authority.record?.(data.team ?? '', {
+          action: 'pin',
+          username: chosen.username,
+          detail: chosen.message,
+        });
       }),
     );
 
@@ -544,8 +562,15 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       'unpin message',
       inTurn(async () => {
         if (data.role !== 'admin') return void socket.emit('refused', refusal('pin'));
+        const was = pin;
         await authority.pin?.(undefined);
         await announceChatPin(bus, undefined);
+        if (was)
+          await authority.record?.(data.team ?? '', {
+            action: 'unpin',
+            username: was.username,
+            detail: was.message,
+          });
       }),
     );
   });

@@ -226,6 +226,16 @@ export interface Tables {
     message: string;
     created: string;
   };
+  /** What the team did, one row per action. */
+  moderation_log: {
+    id: Generated<number>;
+    created: string;
+    /** The first characters of the admin session's digest, as `admin_sessions` holds it. */
+    team_session: string;
+    action: string;
+    username: Generated<string>;
+    detail: Generated<string>;
+  };
   stream_archives: {
     /** Insertion order: SQLite's own row number, a sequence column on PostgreSQL. */
     rowid: Generated<number>;

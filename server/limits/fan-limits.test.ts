@@ -6,7 +6,7 @@ import { LIMITS } from './guards.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({}, { routes: ['accounts', 'feed'], standIns: ['mail'] });
 });
 afterEach(async () => {
   await s.app.close();

@@ -13,7 +13,7 @@ import {
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({}, { routes: ['accounts'], standIns: ['mail', 'twitter'] });
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -158,6 +158,8 @@ export class AccountCareRepository {
       await trx.deleteFrom('comments').where('user_id', '=', String(userId)).execute();
       for (const t of threads) await bumpCommentCount(trx, t.type, t.content_id, -Number(t.n));
       await trx.deleteFrom('chat_bans').where('username', '=', user.username).execute();
+      // Her lines go from the recordings' chat too; a ban lifted with the account brings none back.
+      await trx.deleteFrom('chat_replay').where('user_id', '=', userId).execute();
       // Removes the sessions, devices, confirmations, links, likes and notices with it.
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       return true;

@@ -11,6 +11,7 @@ import { EmailConfirmationsRepository } from './email-confirmations.ts';
 import { LiveRepository } from './live.ts';
 import { MailQueueRepository } from './mail-queue.ts';
 import { ModerationRepository } from './moderation.ts';
+import { ModerationLogRepository } from './moderation-log.ts';
 import { PhotosRepository } from './photos.ts';
 import { PostsRepository } from './posts.ts';
 import { PushOutboxRepository } from './push-outbox.ts';
@@ -48,6 +49,8 @@ export interface Repositories {
   admin: AdminRepository;
   /** Recent comments, fans by list, bans. */
   moderation: ModerationRepository;
+  /** What the team did, newest first. */
+  moderationLog: ModerationLogRepository;
   videos: VideosRepository;
   tour: TourRepository;
   contentLocations: ContentLocationsRepository;
@@ -93,6 +96,7 @@ export function buildRepositories(
     twitterGrants: new TwitterGrantsRepository(db),
     admin: new AdminRepository(db),
     moderation: new ModerationRepository(db),
+    moderationLog: new ModerationLogRepository(db),
     videos: new VideosRepository(db),
     tour: new TourRepository(db),
     contentLocations: new ContentLocationsRepository(db),

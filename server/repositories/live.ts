@@ -56,12 +56,16 @@ export class LiveRepository {
     return (await this.read()).chat_disabled === 1;
   }
 
-  async setChatDisabled(disabled: boolean): Promise<void> {
-    await this.q
+  /** Whether this changed it: of two stops at once, one finds the chat on. */
+  async setChatDisabled(disabled: boolean): Promise<boolean> {
+    const flag = disabled ? 1 : 0;
+    const result = await this.q
       .updateTable('live_status')
-      .set({ chat_disabled: disabled ? 1 : 0, updated: serverTime() })
+      .set({ chat_disabled: flag, updated: serverTime() })
       .where('id', '=', 1)
-      .execute();
+      .where('chat_disabled', '<>', flag)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** What the team set for the chat. */

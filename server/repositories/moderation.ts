@@ -117,6 +117,15 @@ export class ModerationRepository {
   }
 
   /** False when there is no such fan. */
+  async usernameOf(userId: number): Promise<string | undefined> {
+    const row = await this.q
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return row?.username;
+  }
+
   async setUserBanned(userId: number, banned: boolean): Promise<boolean> {
     const r = await this.q
       .updateTable('users')
@@ -146,17 +155,30 @@ export class ModerationRepository {
   }
 
   /** False when no comment has that id on that content. */
-  async deleteComment(id: number, type: string, contentId: string): Promise<boolean> {
+  /** The comment that was deleted (its author and text), or undefined when there was none. */
+  async deleteComment(
+    id: number,
+    type: string,
+    contentId: string,
+  ): Promise<{ username: string; comment: string } | undefined> {
     return this.q.transaction().execute(async (trx) => {
+      const found = await trx
+        .selectFrom('comments')
+        .select(['username', 'comment'])
+        .where('id', '=', id)
+        .where('type', '=', type)
+        .where('content_id', '=', contentId)
+        .executeTakeFirst();
+      if (!found) return undefined;
       const r = await trx
         .deleteFrom('comments')
         .where('id', '=', id)
         .where('type', '=', type)
         .where('content_id', '=', contentId)
         .executeTakeFirst();
-      if (Number(r.numDeletedRows) !== 1) return false;
+      if (Number(r.numDeletedRows) !== 1) return undefined;
       await bumpCommentCount(trx, type, contentId, -1);
-      return true;
+      return found;
     });
   }
 }

@@ -7,7 +7,7 @@ import { DEMO_FAN, seedAccounts } from './accounts.ts';
 let s: LocalStack;
 let posts: number[];
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({}, { routes: ['accounts'], standIns: ['twitter'] });
   posts = [];
   for (let i = 0; i < 15; i++) posts.push(await addPost(s));
   await seedAccounts(s.deps);

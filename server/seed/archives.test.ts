@@ -11,7 +11,7 @@ let stack: LocalStack;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'archives-seed-'));
-  stack = await buildApp(testConfig({ dataDir }));
+  stack = await buildApp(testConfig({ dataDir }), { only: { routes: ['broadcast'] } });
   await seedArchives(stack.deps);
 });
 afterAll(async () => {

@@ -22,7 +22,7 @@ interface Entry {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'feed-seed-'));
-  stack = await buildApp(testConfig({ dataDir }));
+  stack = await buildApp(testConfig({ dataDir }), { only: { routes: ['feed'] } });
   await seedFeed(stack.deps, NOW);
   // Encoding the posts' pictures takes a while when the other suites share the machine.
 });

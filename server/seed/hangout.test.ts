@@ -29,7 +29,9 @@ const post = (url: string, fields: Record<string, string | number> = {}) =>
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'hangout-seed-'));
-  stack = await buildApp(testConfig({ dataDir, publicBase: ORIGIN }));
+  stack = await buildApp(testConfig({ dataDir, publicBase: ORIGIN }), {
+    only: { routes: ['hangout', 'videos', 'extras'], standIns: ['networks'] },
+  });
   await seedHangout(stack.deps);
 });
 afterAll(async () => {

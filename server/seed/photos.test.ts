@@ -16,7 +16,7 @@ let stack: LocalStack;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'photos-seed-'));
-  stack = await buildApp(testConfig({ dataDir }));
+  stack = await buildApp(testConfig({ dataDir }), { only: { routes: ['photos'] } });
   await seedAccounts(stack.deps);
   await seedPhotos(stack.deps);
   // Drawing every demo photo takes a while when the other suites share the machine.

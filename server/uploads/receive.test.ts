@@ -15,7 +15,9 @@ let RIGHT: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quilby-receive-'));
-  s = await buildApp(testConfig({ dataDir, adminPassword: 'team-password' }));
+  s = await buildApp(testConfig({ dataDir, adminPassword: 'team-password' }), {
+    only: { routes: ['admin', 'photos'] },
+  });
   RIGHT = String((await post(s, '/admin_verify.php', { password: 'team-password' })).admin_pass);
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as { port: number }).port;

@@ -12,7 +12,9 @@ function get(url: string) {
 }
 
 beforeAll(async () => {
-  stack = await buildApp(testConfig({ facebookAppToken: TOKEN }));
+  stack = await buildApp(testConfig({ facebookAppToken: TOKEN }), {
+    only: { routes: [], standIns: ['networks'] },
+  });
 });
 afterAll(async () => {
   await stack.app.close();

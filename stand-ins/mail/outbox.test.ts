@@ -4,7 +4,7 @@ import { stack } from '../../server/testing/fixtures.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({}, { routes: ['accounts'], standIns: ['mail'] });
 });
 afterEach(async () => {
   await s.app.close();

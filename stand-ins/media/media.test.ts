@@ -48,7 +48,7 @@ function graphDerived(posts: { from: { id: string }; picture?: string; object_id
 }
 
 beforeAll(async () => {
-  stack = await buildApp(config);
+  stack = await buildApp(config, { only: { routes: ['localStack'], standIns: ['networks'] } });
 });
 afterAll(async () => {
   await stack.app.close();

@@ -9,7 +9,7 @@ import { appReturn, RETURN_CODE_MS, ReturnCodes } from './service.ts';
 
 let s: LocalStack;
 beforeEach(async () => {
-  s = await stack();
+  s = await stack({}, { routes: ['accounts'], standIns: ['twitter'] });
 });
 afterEach(async () => {
   await s.app.close();

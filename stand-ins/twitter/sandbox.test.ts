@@ -22,7 +22,7 @@ async function bearer(): Promise<string> {
 }
 
 beforeAll(async () => {
-  stack = await buildApp(config);
+  stack = await buildApp(config, { only: { routes: [], standIns: ['networks'] } });
 });
 afterAll(async () => {
   await stack.app.close();

@@ -7,6 +7,7 @@ import { HeldQueue } from './chat-held.ts';
 import { ChatSettingsRow } from './chat-settings.ts';
 import { ChatTerms } from './chat-terms.ts';
 import { STAR_HANDLE } from './colors.ts';
+import { ModerationLog } from './moderation-log.ts';
 
 /** `banUserChat`: bans a fan from the chat; a refusal ends the admin session. */
 export function banUserChat(ctx: AppContext, username: string): void {
@@ -84,10 +85,14 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
             ><i class="f7-icons">chat_bubble_2_fill</i> Stop</a>
           <a href="#" class="admin-chat-tool is-terms" id="admin-chat-terms" aria-label="Blocked terms"
             ><i class="f7-icons">nosign</i> Terms</a>
+          <a href="#" class="admin-chat-tool is-log" id="admin-chat-log" aria-label="Moderation log"
+            aria-controls="admin-chat-log-panel" aria-expanded="false"
+            ><i class="f7-icons">list_bullet</i> Log</a>
         </div>
         <div class="admin-chat-rules" id="admin-chat-rules"></div>
         <div id="admin-chat-held"></div>
         <div id="admin-chat-terms-panel"></div>
+        <div id="admin-chat-log-panel"></div>
         <div class="chat-pin" id="admin-chat-pin" role="note" aria-label="Pinned message" hidden></div>
         <div class="admin-chat-list" id="admin-chat-list"></div>
       </div>`,
@@ -119,6 +124,12 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
       e.preventDefault();
       terms.toggle();
     });
+    const log = new ModerationLog(ctx, $('admin-chat-log-panel'));
+    $('admin-chat-log').addEventListener('click', (e) => {
+      e.preventDefault();
+      log.toggle();
+      $('admin-chat-log').setAttribute('aria-expanded', String(log.isOpen));
+    });
     $('admin-chat-stop').addEventListener('click', (e) => {
       e.preventDefault();
       ctx.dialogs.customConfirm(
@@ -131,6 +142,7 @@ export function installAdminChat(ctx: AppContext, admin: Admin, chat: LiveChat):
     });
     section.tabs.onShown(2, () => {
       rules.load();
+      if (log.isOpen) log.reload();
       held.load();
       // While a broadcast runs, its start has already started the admin's chat.
       if (ctx.store.get('is-streaming') !== '1') chat.checkChatSocket(1);

@@ -42,7 +42,7 @@ function streamFrame(content: HTMLElement): void {
     html`<div class="stream-screen">
       <div class="stream-video" id="stream-video"></div>
       <div class="stream-chat" id="stream-chat">
-        <div class="chat-pin" id="viewer-chat-pin" role="note" aria-label="Pinned message" hidden></div>
+        <div class="chat-pin" id="viewer-chat-pin" role="note" aria-label="Pinned message" aria-live="polite" hidden></div>
         <div class="viewer-chat-list" id="viewer-chat-list"></div>
         <div class="chat-bar">
           <input type="text" class="chat-input" id="viewer-chat-input" placeholder="Comments" autocomplete="off" />

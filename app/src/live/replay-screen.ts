@@ -23,7 +23,8 @@ export function replaySource(ctx: Pick<AppContext, 'api' | 'settings'>, archiveI
         fields: {
           archive_id: archiveId,
           auth_code: ctx.settings.fixedAuthCode,
-          from_ms: String(from.ms),
+          // The player's time has fractions of a millisecond; the server counts whole ones.
+          from_ms: String(Math.max(0, Math.floor(from.ms))),
           after_id: String(from.id),
           earlier: String(earlier),
         },
@@ -39,7 +40,8 @@ export function replaySource(ctx: Pick<AppContext, 'api' | 'settings'>, archiveI
             next: { ms: Number(a.next_ms), id: Number(a.next_id) },
             end: Number(a.end_count) === 1,
           }),
-        error: () => reject(new Error('refused')),
+        // Refused (the recording was deleted meanwhile): there is no chat to show, and no asking again.
+        error: () => resolve({ rows: [], next: from, end: true }),
         failure: () => reject(new Error('no answer')),
       });
     });

@@ -10,6 +10,7 @@ import {
   type ReplayRow,
   SHOWN_ROWS,
 } from './replay.ts';
+import { replaySource } from './replay-screen.ts';
 
 /** A message every `stepMs` from `fromMs`. */
 function messages(count: number, stepMs: number, fromMs = 0, firstId = 1): ReplayRow[] {
@@ -228,5 +229,47 @@ describe('the chat of a recording beside its player', () => {
     await seek(10_000);
     expect(chat.asked.length).toBe(asked + 1);
     expect(list.shown.at(-1)).toBe(10_000);
+  });
+});
+
+describe('the chat of a recording from the server', () => {
+  type Call = Parameters<Parameters<typeof replaySource>[0]['api']['post']>[0];
+  const settings = { fixedAuthCode: 'QLV2718' } as Parameters<typeof replaySource>[0]['settings'];
+
+  it('asks from the whole millisecond the player is at, and reads the answer', async () => {
+    const calls: Call[] = [];
+    const api = {
+      post: (call: Call) => {
+        calls.push(call);
+        call.success({
+          status: 'success',
+          entry: [{ id: 7, offset_ms: 70_100, kind: 'message', username: 'janefan', message: 'hi' }],
+          next_ms: 130_333,
+          next_id: 0,
+          end_count: 0,
+        } as never);
+      },
+    };
+    const page = await replaySource({ api, settings } as never, 'rec-1')({ ms: 70_333.3333, id: 0 }, 200);
+    expect(calls[0]!.fields).toEqual({
+      archive_id: 'rec-1',
+      auth_code: 'QLV2718',
+      from_ms: '70333',
+      after_id: '0',
+      earlier: '200',
+    });
+    expect(page).toEqual({
+      rows: [{ id: 7, offsetMs: 70_100, kind: 'message', username: 'janefan', message: 'hi' }],
+      next: { ms: 130_333, id: 0 },
+      end: false,
+    });
+  });
+
+  it('shows no chat for a recording the server refuses, and asks no more', async () => {
+    const api = {
+      post: (call: Call) => call.error !== 'ignore' && call.error?.({ status: 'error' } as never),
+    };
+    const page = await replaySource({ api, settings } as never, 'gone')({ ms: 5000, id: 0 }, 0);
+    expect(page).toEqual({ rows: [], next: { ms: 5000, id: 0 }, end: true });
   });
 });

@@ -6,10 +6,13 @@ import {
   adminUsers,
   banUser,
   deleteComment,
+  moderationLog,
   unbanUser,
 } from '../../../contract/admin.ts';
+import { teamSessionId } from '../../admin/credential.ts';
 import { announceAccountBan } from '../../chat/server.ts';
 import { fail, ok, text, whole } from '../../envelope.ts';
+import { guard, LIMITS } from '../../limits/guards.ts';
 import { withFields } from '../replies.ts';
 import { adminOnly } from './admin-only.ts';
 
@@ -18,6 +21,7 @@ export async function moderationRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos } = app;
   const admin = adminOnly(app.adminCredentials);
+  const moderation = guard(app, 'moderation', 'moderation requests', LIMITS.moderation);
 
   app.post(adminComments.path, { schema: withFields(adminComments), preHandler: admin }, async ({ body }) => {
     const page = await repos.moderation.recentComments(whole(body.page, 0));
@@ -58,6 +62,11 @@ export async function moderationRoutes(scope: FastifyInstance): Promise<void> {
       const userId = whole(body.user_id, 0);
       const changed = await repos.moderation.setUserBanned(userId, banned);
       if (!changed) return fail('User', 'This user could not be found.');
+      await repos.moderationLog.record(teamSessionId(body.admin_pass ?? ''), {
+        action: banned ? 'ban' : 'unban',
+        username: (await repos.moderation.usernameOf(userId)) ?? '',
+        detail: `user ${userId}`,
+      });
       // Open chat connections go quiet at once; an unban holds from the fan's next connection.
       if (banned) await announceAccountBan(app.bus, userId);
       return ok({ title: 'Success', message: `This user has been ${done}.` });
@@ -66,7 +75,28 @@ export async function moderationRoutes(scope: FastifyInstance): Promise<void> {
 
   app.post(deleteComment.path, { schema: withFields(deleteComment), preHandler: admin }, async ({ body }) => {
     // A comment that is already gone is what the admin asked for.
-    await repos.moderation.deleteComment(whole(body.id, 0), text(body.type), text(body.content_id));
+    const type = text(body.type);
+    const gone = await repos.moderation.deleteComment(whole(body.id, 0), type, text(body.content_id));
+    if (gone) {
+      await repos.moderationLog.record(teamSessionId(body.admin_pass ?? ''), {
+        action: 'delete_comment',
+        username: gone.username,
+        detail: gone.comment,
+      });
+    }
     return ok();
   });
+
+  app.post(
+    moderationLog.path,
+    {
+      schema: withFields(moderationLog),
+      // Counted before the credential is checked, as the chat's team requests are.
+      preHandler: [async (request) => moderation(request), admin],
+    },
+    async ({ body }) => {
+      const page = await repos.moderationLog.page(whole(body.page, 0));
+      return ok({ entry: page.rows, end_count: page.endCount });
+    },
+  );
 }

@@ -7,7 +7,7 @@ import { createChatServer, STAR_HANDLE } from '../../chat/server.ts';
 import { testConfig } from '../../config.ts';
 import { serverTime } from '../../repositories/time.ts';
 import { type ChatClient, joinChat, messagesUntil, roundTrip } from '../../testing/chat-client.ts';
-import { type Answer, confirmedFan, type Fan, post } from '../../testing/fixtures.ts';
+import { type Answer, confirmedFan, type Fan, md5, post } from '../../testing/fixtures.ts';
 import { startRedis } from '../../testing/redis.ts';
 
 let adminPass: string;
@@ -17,7 +17,10 @@ const START = 1_800_000_000_000;
 let s: LocalStack;
 const closing: { close(): unknown }[] = [];
 beforeEach(async () => {
-  s = await buildApp(testConfig({ adminPassword: 'team-password' }));
+  // The recordings, with the team's log-in and chat bans and the fans who chat.
+  s = await buildApp(testConfig({ adminPassword: 'team-password' }), {
+    only: { routes: ['broadcast', 'admin', 'live', 'accounts'], standIns: ['mail'] },
+  });
   adminPass = String((await post(s, '/admin_verify.php', { password: 'team-password' })).admin_pass);
 });
 afterEach(async () => {
@@ -140,6 +143,24 @@ describe('the chat of a recording', () => {
       [3000, 'message', STAR_HANDLE, 'star early'],
       [5000, 'message', STAR_HANDLE, 'star late'],
     ]);
+  });
+
+  it('loses the lines of a fan who deletes her account, even once banned', async () => {
+    const { star, atJane, atBob, jane, bob, say } = await chatRoom();
+    await recording('rec-gone');
+    await say(atJane, 'jane was here', 1000);
+    await say(atBob, 'bob was here', 2000);
+    await say(star, 'the star stays', 3000);
+    await post(s, '/ban_user_chat.php', { username: 'bobfan', admin_pass: adminPass });
+    for (const fan of [jane, bob]) {
+      const deleted = await post(s, '/delete_account.php', {
+        user_id: fan.user_id,
+        session_token: fan.session_token,
+        password: md5('secret pw'),
+      });
+      expect(deleted.status).toBe('success');
+    }
+    expect(said(await replay('rec-gone'))).toEqual([[3000, 'message', STAR_HANDLE, 'the star stays']]);
   });
 
   it('leaves out what a clear took off the screens, and shows the clear and a stop where they came', async () => {

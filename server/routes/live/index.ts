@@ -15,10 +15,11 @@ import {
   saveChatSettings,
   timeOutFromChat,
 } from '../../../contract/live.ts';
+import { teamSessionId } from '../../admin/credential.ts';
 import { type AdminGate, adminRefusal } from '../../admin/gate.ts';
 import { broadcastKey, chatSettingsOf, heldMessageOf, isBanned } from '../../chat/authority.ts';
 import { replayKeeper } from '../../chat/replay.ts';
-import { SLOW_SECONDS, TIMEOUT_MINUTES } from '../../chat/rules.ts';
+import { SLOW_SECONDS, TIMEOUT_MINUTES, waitText } from '../../chat/rules.ts';
 import {
   announceChatBan,
   announceChatSettings,
@@ -31,6 +32,7 @@ import { MAX_TERM_LENGTH, termWords } from '../../chat/terms.ts';
 import { fail, ok, text } from '../../envelope.ts';
 import { guard, LIMITS } from '../../limits/guards.ts';
 import { originRewrite } from '../../plugins/app/request-origin.ts';
+import type { TeamAction } from '../../repositories/moderation-log.ts';
 import { replies, withFields } from '../replies.ts';
 
 /**
@@ -50,6 +52,9 @@ export default async function liveRoutes(
     if (!(await options.admin.check(pass))) return reply.send(adminRefusal());
   };
   const moderation = guard(app, 'moderation', 'moderation requests', LIMITS.moderation);
+  /** Writes what the team did to the log, under the admin session the request proved. */
+  const log = (body: { admin_pass?: string }, entry: TeamAction) =>
+    repos.moderationLog.record(teamSessionId(body.admin_pass ?? ''), entry);
   // Counted before the credential is checked, so guessing it is held back too.
   const teamOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     await moderation(request);
@@ -75,7 +80,8 @@ export default async function liveRoutes(
     { schema: withFields(changeChatStatus), preHandler: teamOnly },
     async ({ body }) => {
       const off = text(body.disabled) === '1';
-      await repos.live.setChatDisabled(off);
+      // The app stops the chat on the chat server too, which logs it; a stop is logged once.
+      if ((await repos.live.setChatDisabled(off)) && off) await log(body, { action: 'stop_chat' });
       // The chat server holds to it too, on every process: a client that skips the app's check gets nowhere.
       await announceChatSwitch(bus, off);
       return ok();
@@ -87,6 +93,7 @@ export default async function liveRoutes(
     if (username === '') return fail('Ban User', 'Please choose a user to ban.');
     await repos.live.banFromChat(username);
     await announceChatBan(bus, username);
+    await log(body, { action: 'chat_ban', username });
     return ok();
   });
 
@@ -102,6 +109,7 @@ export default async function liveRoutes(
       const until = Date.now() + minutes * 60_000;
       await repos.live.timeOut(username, until);
       await announceChatTimeout(bus, username, until);
+      await log(body, { action: 'timeout', username, detail: waitText(minutes * 60_000) });
       return ok();
     },
   );
@@ -144,9 +152,9 @@ export default async function liveRoutes(
 
   /** Takes a held message out of the queue and tells every chat process; false when it was not held. */
   const takeHeld = async (id: string, letThrough: boolean) => {
-    if (!/^\d{1,9}$/.test(id)) return false;
+    if (!/^\d{1,9}$/.test(id)) return undefined;
     const row = await repos.live.takeHeld(Number(id), letThrough);
-    if (!row) return false;
+    if (!row) return undefined;
     const { broadcast, username, message, socket } = row;
     await announceHeldTaken(bus, { id: row.id, broadcast, username, message, socket, letThrough });
     // Relayed now by every chat process, it is kept once, here, for the recording's replay.
@@ -160,7 +168,7 @@ export default async function liveRoutes(
         message,
       });
     }
-    return true;
+    return row;
   };
   const GONE = 'This message was already let through or dropped.';
 
@@ -182,7 +190,12 @@ export default async function liveRoutes(
   app.post(
     dropChatMessage.path,
     { schema: withFields(dropChatMessage), preHandler: teamOnly },
-    async ({ body }) => ((await takeHeld(text(body.id), false)) ? ok() : fail('Held Messages', GONE)),
+    async ({ body }) => {
+      const dropped = await takeHeld(text(body.id), false);
+      if (!dropped) return fail('Held Messages', GONE);
+      await log(body, { action: 'delete_message', username: dropped.username, detail: dropped.message });
+      return ok();
+    },
   );
 
   app.post(chatTerms.path, { schema: withFields(chatTerms), preHandler: teamOnly }, async () =>
@@ -196,6 +209,7 @@ export default async function liveRoutes(
     if (!termWords(term)) return fail('Blocked Terms', 'Please enter a word or phrase to block.');
     if (!(await repos.live.addTerm(term))) return fail('Blocked Terms', 'This term is already blocked.');
     await announceChatTerms(bus);
+    await log(body, { action: 'add_term', detail: term });
     return ok();
   });
 
@@ -203,9 +217,10 @@ export default async function liveRoutes(
     deleteChatTerm.path,
     { schema: withFields(deleteChatTerm), preHandler: teamOnly },
     async ({ body }) => {
-      if (!(await repos.live.removeTerm(text(body.term))))
-        return fail('Blocked Terms', 'This term is not blocked.');
+      const term = text(body.term);
+      if (!(await repos.live.removeTerm(term))) return fail('Blocked Terms', 'This term is not blocked.');
       await announceChatTerms(bus);
+      await log(body, { action: 'delete_term', detail: term });
       return ok();
     },
   );

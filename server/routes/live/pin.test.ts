@@ -18,7 +18,10 @@ let STAR: ChatHandshake;
 const closing: { close(): unknown }[] = [];
 
 beforeEach(async () => {
-  s = await buildApp(testConfig());
+  // The team's log-in, the fans' accounts and the broadcast's end beside the live routes.
+  s = await buildApp(testConfig(), {
+    only: { routes: ['live', 'admin', 'accounts', 'broadcast'], standIns: ['mail'] },
+  });
   ({ admin_pass: adminPass } = await post(s, '/admin_verify.php', { password: s.deps.config.adminPassword }));
   STAR = { admin_pass: adminPass };
 });
