@@ -2,8 +2,8 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import {
   archiveRow,
-  demoFan,
   dialog,
+  newFan,
   openAdminSection,
   openApp,
   openArchives,
@@ -57,7 +57,9 @@ test('a fan plays a recording from the Live Archives with the chat of its broadc
 }) => {
   test.setTimeout(150_000);
   const admin = await phone(browser);
-  const fan = await phone(browser, await demoFan(request, 'janefan'));
+  // A fan of her own: the live chat's journeys ban the demo fan, whose lines a replay leaves out.
+  const jane = await newFan(request, 'jane');
+  const fan = await phone(browser, jane);
   await openAdminSection(admin);
   await admin.locator('#broadcast-start').click();
   await expect(admin.locator('#broadcast-stop')).toBeVisible();
@@ -92,8 +94,8 @@ test('a fan plays a recording from the Live Archives with the chat of its broadc
     })
   ).json();
   expect(kept.entry.map((r: { username: string; message: string }) => [r.username, r.message])).toEqual([
-    ['janefan', FIRST],
-    ['janefan', SECOND],
+    [jane.username, FIRST],
+    [jane.username, SECOND],
   ]);
   const [first, second] = kept.entry.map((r: { offset_ms: number }) => r.offset_ms / 1000);
   expect(second - first).toBeGreaterThan(3);

@@ -74,9 +74,47 @@ export async function openFeed(page: Page) {
   await expect(openDialogs(page)).toHaveCount(0);
 }
 
+export const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+/** A short suffix no other run has used, for names and texts a journey must find again. */
+export const unique = () => `${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 90 + 10)}`;
+
+/** The mail to this address whose link leads to the page named. */
+export async function mailWith(request: APIRequestContext, to: string, page: string) {
+  const outbox = (await (await request.get('/emulator/outbox.json')).json()) as {
+    messages: { to: string; link: string; subject: string }[];
+  };
+  const mail = outbox.messages.find((m) => m.to === to && m.link.includes(page));
+  expect(mail).toBeDefined();
+  return mail!;
+}
+
+/** A fan who signed up by e-mail and confirmed her address. */
+export async function confirmedFan(request: APIRequestContext, name: string, password: string) {
+  const username = `${name}${unique()}`;
+  const email = `${username}@example.com`;
+  const signUp = await request.post('/signup_user.php', {
+    form: { email, fullname: '', username, password: md5(password), access_code: 'aB3dE' },
+  });
+  expect((await signUp.json()).status).toBe('success');
+  const link = (await mailWith(request, email, '/confirm_email.php')).link;
+  expect(await (await request.get(link)).text()).toContain('Your e-mail address is confirmed.');
+  return { username, email };
+}
+
+/** A new fan, confirmed and logged in: her log-in as the app keeps it. No journey has banned her. */
+export async function newFan(request: APIRequestContext, name: string) {
+  const password = 'a fan password';
+  const { username } = await confirmedFan(request, name, password);
+  const login = await (
+    await request.post('/login_user.php', { form: { username, password: md5(password) } })
+  ).json();
+  expect(login.status).toBe('success');
+  return { user_id: String(login.user_id), username, session_token: login.session_token as string };
+}
+
 /** A demo fan's log-in, as the app keeps it. */
 export async function demoFan(request: APIRequestContext, username: string) {
-  const password = createHash('md5').update('quilby-demo').digest('hex');
+  const password = md5('quilby-demo');
   const login = await (await request.post('/login_user.php', { form: { username, password } })).json();
   expect(login.status).toBe('success');
   return {

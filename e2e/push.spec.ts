@@ -1,28 +1,7 @@
-import { createHash } from 'node:crypto';
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { dialog, openApp, press } from './helpers.ts';
+import { dialog, newFan, openApp, press, unique } from './helpers.ts';
 
 test.use({ actionTimeout: 10_000 });
-
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-const unique = () => `${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 90 + 10)}`;
-
-/** A new fan who signed up, confirmed from her mail and logged in: her log-in as the app keeps it. */
-async function newFan(request: APIRequestContext, name: string) {
-  const username = `${name}${unique()}`;
-  const email = `${username}@example.com`;
-  const password = md5('a fan password');
-  const signUp = await request.post('/signup_user.php', {
-    form: { email, fullname: '', username, password, access_code: 'aB3dE' },
-  });
-  expect((await signUp.json()).status).toBe('success');
-  const outbox = await (await request.get('/emulator/outbox.json')).json();
-  const mail = outbox.messages.find((m: { to: string }) => m.to === email);
-  await request.get(mail.link);
-  const login = await (await request.post('/login_user.php', { form: { username, password } })).json();
-  expect(login.status).toBe('success');
-  return { user_id: String(login.user_id), username, session_token: login.session_token as string };
-}
 
 /** A phone of the fan; with push on it registers and reports its token for her. */
 async function phone(browser: Browser, fan: Awaited<ReturnType<typeof newFan>>, push: '1' | '0') {

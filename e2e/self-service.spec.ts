@@ -1,34 +1,7 @@
-import { createHash } from 'node:crypto';
-import { type APIRequestContext, expect, test } from '@playwright/test';
-import { dialog, openApp, openRightMenu, press } from './helpers.ts';
+import { expect, test } from '@playwright/test';
+import { confirmedFan, dialog, mailWith, md5, openApp, openRightMenu, press, unique } from './helpers.ts';
 
 test.use({ actionTimeout: 10_000 });
-
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-const unique = () => `${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 90 + 10)}`;
-
-/** A fan who signed up by e-mail and confirmed her address. */
-async function confirmedFan(request: APIRequestContext, name: string, password: string) {
-  const username = `${name}${unique()}`;
-  const email = `${username}@example.com`;
-  const signUp = await request.post('/signup_user.php', {
-    form: { email, fullname: '', username, password: md5(password), access_code: 'aB3dE' },
-  });
-  expect((await signUp.json()).status).toBe('success');
-  const link = (await mailWith(request, email, '/confirm_email.php')).link;
-  expect(await (await request.get(link)).text()).toContain('Your e-mail address is confirmed.');
-  return { username, email };
-}
-
-/** The mail to this address whose link leads to the page named. */
-async function mailWith(request: APIRequestContext, to: string, page: string) {
-  const outbox = (await (await request.get('/emulator/outbox.json')).json()) as {
-    messages: { to: string; link: string; subject: string }[];
-  };
-  const mail = outbox.messages.find((m) => m.to === to && m.link.includes(page));
-  expect(mail).toBeDefined();
-  return mail!;
-}
 
 test('a fan who forgot her password chooses a new one from the mailed link and logs in with it', async ({
   page,

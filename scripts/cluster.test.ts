@@ -4,7 +4,13 @@ import { STAR_HANDLE } from '../server/chat/server.ts';
 import { md5 } from '../server/hashing.ts';
 import { LIMITS } from '../server/limits/guards.ts';
 import { StreamReader } from '../server/streams/reader.ts';
-import { type ChatClient, joinChat, messagesUntil, roundTrip } from '../server/testing/chat-client.ts';
+import {
+  type ChatClient,
+  joinChat,
+  messagesUntil,
+  nextEvent,
+  roundTrip,
+} from '../server/testing/chat-client.ts';
 import { type PostgresCluster, startPostgres } from '../server/testing/postgres.ts';
 import { TEST_STREAM_PATH } from '../stand-ins/live/index.ts';
 import { type Cluster, startCluster } from './cluster.ts';
@@ -254,6 +260,43 @@ describe('the stack behind nginx', () => {
     await roundTrip(again, 'bob_in_cluster');
     atTwo.emit('new message', 'after the ban');
     expect((await seen).map((m) => m.message)).toEqual(['after the ban']);
+  });
+
+  it('holds a first message on one chat process, lets the team answer it from the other, and keeps slow mode on both', async () => {
+    const [one, two] = cluster.chat.map((p) => `http://${p.address}`);
+    const dora = await newFan('dora_in_cluster');
+    const atOne = await join(one, dora);
+    const starTwo = await join(two, 'star');
+    const watcher = await join(two, await newFan('eve_in_cluster'));
+    // Every chat process hears of it through Redis; the fan is told as it reaches hers.
+    const told = nextEvent(atOne, 'slow mode');
+    const saved = await call('/save_chat_settings.php', {
+      slow_seconds: '30',
+      hold_first: '1',
+      admin_pass: adminPass,
+    });
+    expect(saved.json).toMatchObject({ status: 'success', slow_seconds: 30, hold_first: 1 });
+    try {
+      expect(await told).toEqual({ wait_ms: 30_000 });
+      const toTeam = nextEvent(starTwo, 'held message');
+      expect(await atOne.emitWithAck('new message', 'first words')).toEqual({ ok: true });
+      const held = await toTeam;
+      const atWatcher = messagesUntil(watcher, 'first words');
+      const released = await call('/release_chat_message.php', {
+        id: String(held.id),
+        admin_pass: adminPass,
+      });
+      expect(released.json).toEqual({ status: 'success' });
+      expect((await atWatcher).at(-1)).toEqual({ username: 'dora_in_cluster', message: 'first words' });
+      // Her wait holds on the other process too.
+      const atTwo = await join(two, dora);
+      expect(await atTwo.emitWithAck('new message', 'too soon')).toMatchObject({
+        ok: false,
+        refusal: { reason: 'slow' },
+      });
+    } finally {
+      await call('/save_chat_settings.php', { slow_seconds: '0', hold_first: '0', admin_pass: adminPass });
+    }
   });
 
   // It takes the first chat process away for good.

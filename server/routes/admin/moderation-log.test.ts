@@ -17,7 +17,8 @@ let jane: Fan;
 const closing: { close(): unknown }[] = [];
 
 beforeEach(async () => {
-  s = await buildApp(testConfig());
+  // The team's log-in, the fans' accounts and the team's endpoints.
+  s = await buildApp(testConfig(), { only: { routes: ['live', 'admin', 'accounts'], standIns: ['mail'] } });
   ({ admin_pass: adminPass } = await post(s, '/admin_verify.php', { password: s.deps.config.adminPassword }));
   jane = await confirmedFan(s, 'janefan');
 });
