@@ -1,8 +1,9 @@
 /**
  * The API server's budgets, in one run: the request rate of a comments page (`/get_post.php`)
  * against a bare Fastify route served by the same process, with its answer kept and with every
- * answer read from the database, on SQLite and on PostgreSQL; and the first page of a
- * 100,000-comment thread against that of a 10-comment thread, read from the database, on both.
+ * answer read from the database, on SQLite and on PostgreSQL, and kept in Redis on PostgreSQL (as
+ * past one machine); and the first page of a 100,000-comment thread against that of a 10-comment
+ * thread, read from the database, on both.
  * The servers run in a child process, and the load comes from several others: one loader alone
  * tops out near the bare route's rate, which would flatter every route measured against it.
  * PostgreSQL is a private cluster the bench starts (as tests do); without one the bench stops.
@@ -11,15 +12,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { buildApp, serverOptions } from '../server/app.ts';
 import { readConfig, type ServerConfig } from '../server/config.ts';
 import { createPostgresDatabase } from '../server/db/database.ts';
 import type { Repositories } from '../server/repositories/index.ts';
 import { startPostgres } from '../server/testing/postgres.ts';
+import { startRedis } from '../server/testing/redis.ts';
 import { median } from './stack.ts';
 
 const SECONDS = 2;
@@ -68,11 +71,13 @@ async function api(config: ServerConfig, logging: Parameters<typeof buildApp>[1]
   const [demo] = (await app.repos.posts.listNewest(1)).map((p) => p.id);
   const short = await thread(app.repos, SHORT_THREAD);
   const long = await thread(app.repos, LONG_THREAD);
+  // The server's own clean-up of the rows just written would otherwise run during the rounds.
+  if (app.db.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(app.db.kysely);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { port: (app.server.address() as { port: number }).port, demo: demo!, short, long };
 }
 
-async function serve(postgresUrl: string): Promise<void> {
+async function serve(postgresUrl: string, redisUrl: string): Promise<void> {
   // As a production start: no stand-ins, whose start-up picture making would share the rounds.
   const base = (keepPages: boolean, databaseUrl?: string): ServerConfig => ({
     ...readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quilby-bench-api-')), STAND_INS: '0' }),
@@ -88,12 +93,16 @@ async function serve(postgresUrl: string): Promise<void> {
   bare.get('/bare', async () => ({ status: 'success' }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const pgUrl = `${postgresUrl}/quilby_bench`;
+  const pgRedisUrl = `${postgresUrl}/quilby_bench_redis`;
   await createPostgresDatabase(pgUrl);
+  await createPostgresDatabase(pgRedisUrl);
   const servers = {
     bare: (bare.server.address() as { port: number }).port,
     sqliteKept: await api(base(true), logging),
     sqlite: await api(base(false), logging),
     postgres: await api(base(false, pgUrl), logging),
+    // As past one machine: the answers kept in Redis for every process.
+    postgresRedis: await api({ ...base(true, pgRedisUrl), redisUrl, sharedDatabase: true }, logging),
   };
   console.log(JSON.stringify(servers));
 }
@@ -157,18 +166,19 @@ async function together(loaders: ChildProcess[], job: Job): Promise<number> {
 
 const self = fileURLToPath(import.meta.url);
 if (process.argv[2] === 'serve') {
-  await serve(process.argv[3]!);
+  await serve(process.argv[3]!, process.argv[4]!);
 } else if (process.argv[2] === 'load') {
   load();
 } else {
   const cluster = await startPostgres();
-  const child = spawn('node_modules/.bin/tsx', [self, 'serve', cluster.url], {
+  const redis = await startRedis();
+  const child = spawn('node_modules/.bin/tsx', [self, 'serve', cluster.url, redis.url], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const loaders = Array.from({ length: LOADERS }, () =>
     spawn('node_modules/.bin/tsx', [self, 'load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
-  type Ports = { bare: number; sqliteKept: Served; sqlite: Served; postgres: Served };
+  type Ports = { bare: number; sqliteKept: Served; sqlite: Served; postgres: Served; postgresRedis: Served };
   const ports = await new Promise<Ports>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
@@ -189,12 +199,18 @@ if (process.argv[2] === 'serve') {
     ['SQLite, kept answer', page(ports.sqliteKept, ports.sqliteKept.demo, 1)],
     ['SQLite, read each time', page(ports.sqlite, ports.sqlite.demo, 1)],
     ['PostgreSQL, read each time', page(ports.postgres, ports.postgres.demo, 1)],
+    ['PostgreSQL, answer kept in Redis', page(ports.postgresRedis, ports.postgresRedis.demo, 1)],
     [`SQLite, ${SHORT_THREAD}-comment thread`, page(ports.sqlite, ports.sqlite.short)],
     [`SQLite, ${LONG_THREAD}-comment thread`, page(ports.sqlite, ports.sqlite.long)],
     [`PostgreSQL, ${SHORT_THREAD}-comment thread`, page(ports.postgres, ports.postgres.short)],
     [`PostgreSQL, ${LONG_THREAD}-comment thread`, page(ports.postgres, ports.postgres.long)],
   ];
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ');
   try {
+    const loadBefore = load();
     await together(loaders, bare);
     for (const [, job] of measured) await together(loaders, job);
     const bareRates: number[] = [];
@@ -214,7 +230,7 @@ if (process.argv[2] === 'serve') {
     console.log(
       `bare Fastify route: ${range(bareRates)} requests/s (${CONNECTIONS} connections from ${LOADERS} processes, ${ROUNDS} rounds of ${SECONDS} s, median [min..max])`,
     );
-    for (const [name] of measured.slice(0, 3)) {
+    for (const [name] of measured.slice(0, 4)) {
       const r = rates.get(name)!;
       console.log(
         `/get_post.php, ${name}: ${range(r)} requests/s; of the bare route, per round: ${ratio(r, bareRates)}`,
@@ -228,9 +244,11 @@ if (process.argv[2] === 'serve') {
         `${engine}, first page read from the database: ${SHORT_THREAD}-comment thread ${range(short)} requests/s, ${LONG_THREAD}-comment thread ${range(long)}; long over short, per round: ${ratio(long, short)} (budget: at least 0.80)`,
       );
     }
+    console.log(`load average (1, 5, 15 min): ${loadBefore} before the rounds, ${load()} after`);
   } finally {
     child.kill();
     for (const loader of loaders) loader.kill();
     await cluster.stop();
+    await redis.stop();
   }
 }

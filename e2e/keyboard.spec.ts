@@ -123,7 +123,7 @@ test('a popup holds the keyboard and gives it back to the control that opened it
   await expect(page.locator('#main-view')).toHaveJSProperty('inert', false);
 });
 
-test("the team bans a chat row's author by keyboard; the star's own rows are no control", async ({
+test("the team bans a chat row's author by keyboard; the star's own rows offer only the pin", async ({
   page,
   request,
 }) => {
@@ -145,7 +145,16 @@ test("the team bans a chat row's author by keyboard; the star's own rows are no 
     await page.locator('#admin-chat-send').click();
     const own = page.locator('#admin-chat-list .chat-row', { hasText: 'from the star' });
     await expect(own).not.toHaveClass(/is-sending/);
-    await expect(own).not.toHaveAttribute('role', 'button');
+    await expect(own).toHaveAttribute('role', 'button');
+    await own.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(sheet)).toBeVisible();
+    await expect(page.locator(`${sheet} .actions-button`, { hasText: 'Pin Message' })).toBeVisible();
+    await expect(page.locator(`${sheet} .actions-button`, { hasText: 'Ban User' })).toHaveCount(0);
+    await tabTo(page, `${sheet} .actions-button`, 12, 'Cancel');
+    await page.keyboard.press('Enter');
+    await expect(page.locator(sheet)).toHaveCount(0);
+    await expect(own).toBeFocused();
 
     await expect(row).toHaveAttribute('role', 'button');
     await row.focus();

@@ -12,8 +12,8 @@ let folder: string;
 let writer: LocalStack;
 let reader: LocalStack;
 let db: Db;
-/** What the other process saw of the table each time the writer's listener was called. */
-let heard: number[];
+/** The tables each call of the writer's listener named, and the rows the other process then saw. */
+let heard: [string[], number][];
 
 // biome-ignore lint/suspicious/noExplicitAny: a table made by the test, outside the typed schema
 type Loose = Kysely<any>;
@@ -30,7 +30,7 @@ beforeEach(async () => {
   await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`.execute(db.kysely);
   await sql`INSERT INTO t (id, n) VALUES (1, 1)`.execute(db.kysely);
   heard = [];
-  db.onCommit(async () => void heard.push(await rowsSeenBy(reader)));
+  db.onCommit(async (tables) => void heard.push([[...tables], await rowsSeenBy(reader)]));
 });
 afterEach(async () => {
   await Promise.all([writer.app.close(), reader.app.close()]);
@@ -38,15 +38,30 @@ afterEach(async () => {
 });
 
 describe('listeners of committed changes', () => {
-  it.each<[string, (d: Db) => Promise<unknown>, number[]]>([
-    ['an insert', (d) => q(d).insertInto('t').values({ id: 2, n: 2 }).execute(), [2]],
-    ['an insert written as text', (d) => sql`INSERT INTO t (id, n) VALUES (2, 2)`.execute(d.kysely), [2]],
+  it.each<[string, (d: Db) => Promise<unknown>, [string[], number][]]>([
+    ['an insert', (d) => q(d).insertInto('t').values({ id: 2, n: 2 }).execute(), [[['t'], 2]]],
     [
-      'an update that returns its row',
-      (d) => q(d).updateTable('t').set({ n: 5 }).returning('id').execute(),
-      [1],
+      'an insert written as text',
+      (d) => sql`INSERT INTO t (id, n) VALUES (2, 2)`.execute(d.kysely),
+      [[['t'], 2]],
     ],
-    ['a delete', (d) => q(d).deleteFrom('t').execute(), [0]],
+    ['an update written as text', (d) => sql`UPDATE t SET n = 3`.execute(d.kysely), [[['t'], 1]]],
+    [
+      'an update through an alias that returns its row',
+      (d) => q(d).updateTable('t as x').set({ n: 5 }).returning('id').execute(),
+      [[['t'], 1]],
+    ],
+    ['a delete through an alias', (d) => q(d).deleteFrom('t as y').execute(), [[['t'], 0]]],
+    [
+      'a write with its own WITH, which may reach any table',
+      (d) =>
+        q(d)
+          .with('gone', (w) => w.selectFrom('t').select('id'))
+          .deleteFrom('t')
+          .where(sql<boolean>`id IN (SELECT id FROM gone)`)
+          .execute(),
+      [[['*'], 0]],
+    ],
     [
       'an update that matches no row',
       (d) => q(d).updateTable('t').set({ n: 5 }).where('id', '=', 9).execute(),
@@ -64,15 +79,19 @@ describe('listeners of committed changes', () => {
     expect(heard).toEqual(expected);
   });
 
-  it('hear of a transaction once, after its commit, when the other process already sees it', async () => {
+  it('hear of a transaction once, after its commit, when the other process already sees it, with every table it changed', async () => {
     await q(db)
       .transaction()
       .execute(async (trx) => {
         await trx.insertInto('t').values({ id: 2, n: 2 }).execute();
         await trx.insertInto('t').values({ id: 3, n: 3 }).execute();
+        await trx.updateTable('migrations').set({ applied_at: 'now' }).where('name', '=', 'none').execute();
+        await sql`UPDATE migrations SET applied_at = applied_at WHERE name = (SELECT min(name) FROM migrations)`.execute(
+          trx,
+        );
         expect(heard).toEqual([]);
       });
-    expect(heard).toEqual([3]);
+    expect(heard).toEqual([[['t', 'migrations'], 3]]);
   });
 
   it.each<[string, (trx: Loose) => Promise<unknown>]>([

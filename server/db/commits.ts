@@ -7,32 +7,68 @@ import type {
   TransactionSettings,
 } from 'kysely';
 
-/** Called once a change made through this process is committed; the write's caller waits for it. */
-export type CommitListener = () => Promise<void>;
+/** Stands for a table a change may have touched that the statement does not name plainly. */
+export const ANY_TABLE = '*';
+
+/**
+ * Called once a change made through this process is committed, with the tables it changed (or
+ * ANY_TABLE among them); the write's caller waits for it.
+ */
+export type CommitListener = (tables: ReadonlySet<string>) => Promise<void>;
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 /** Statements written as text: only these change rows (`begin`, `commit` and the like do not). */
-const WRITE_TEXT = /^\s*(insert|update|delete|replace|merge)\b/i;
+const WRITE_TEXT =
+  /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from|merge\s+into)\s+["`]?(\w+)/i;
 const WRITE_IN_WITH = /^\s*with\b[\s\S]*\b(insert|update|delete)\b/i;
 
-/** Whether `query` changed rows, as its result tells. */
-function changedRows(query: CompiledQuery, result: QueryResult<unknown>): boolean {
-  const kind = query.query.kind;
-  const write =
-    WRITES.has(kind) || (kind === 'RawNode' && (WRITE_TEXT.test(query.sql) || WRITE_IN_WITH.test(query.sql)));
-  if (!write) return false;
-  // A write with RETURNING answers one row per changed row and, on SQLite, no count.
-  return result.numAffectedRows !== undefined ? result.numAffectedRows > 0n : result.rows.length > 0;
+interface Named {
+  kind: string;
+  node?: Named;
+  table?: { identifier?: { name?: string } };
+  froms?: Named[];
 }
 
-/** A connection that notes whether it changed rows, and tells the listeners of changes outside a transaction. */
+/** The table a built statement names, through its alias. */
+function tableOf(node: Named | undefined): string {
+  const table = node?.kind === 'AliasNode' ? node.node : node;
+  return table?.kind === 'TableNode' ? (table.table?.identifier?.name ?? ANY_TABLE) : ANY_TABLE;
+}
+
+/** The tables `query` changed rows of, as its result tells; none for a read or a write that changed nothing. */
+function changedTables(query: CompiledQuery, result: QueryResult<unknown>): string[] {
+  const node = query.query as unknown as Named & {
+    into?: Named;
+    table?: Named;
+    from?: Named;
+    with?: unknown;
+  };
+  let tables: string[];
+  if (WRITES.has(node.kind)) {
+    // A statement with its own WITH may write elsewhere too.
+    if (node.with) tables = [ANY_TABLE];
+    else if (node.kind === 'UpdateQueryNode') tables = [tableOf(node.table)];
+    else if (node.kind === 'DeleteQueryNode') tables = (node.from?.froms ?? [undefined]).map(tableOf);
+    else tables = [tableOf(node.into)];
+  } else if (node.kind === 'RawNode') {
+    const named = WRITE_TEXT.exec(query.sql);
+    if (named) tables = [named[1]!.toLowerCase()];
+    else if (WRITE_IN_WITH.test(query.sql)) tables = [ANY_TABLE];
+    else return [];
+  } else return [];
+  // A write with RETURNING answers one row per changed row and, on SQLite, no count.
+  const changed = result.numAffectedRows !== undefined ? result.numAffectedRows > 0n : result.rows.length > 0;
+  return changed ? tables : [];
+}
+
+/** A connection that notes the tables it changed, and tells the listeners of changes outside a transaction. */
 class Watched implements DatabaseConnection {
   inTransaction = false;
-  changed = false;
+  changed = new Set<string>();
 
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly committed: () => Promise<void>,
+    private readonly committed: (tables: ReadonlySet<string>) => Promise<void>,
   ) {
     if (inner.cancelQuery) this.cancelQuery = inner.cancelQuery.bind(inner);
     if (inner.collectSessionInfo) this.collectSessionInfo = inner.collectSessionInfo.bind(inner);
@@ -48,9 +84,10 @@ class Watched implements DatabaseConnection {
     options?: Parameters<DatabaseConnection['executeQuery']>[1],
   ): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(query, options);
-    if (changedRows(query, result)) {
-      if (this.inTransaction) this.changed = true;
-      else await this.committed();
+    const tables = changedTables(query, result);
+    if (tables.length > 0) {
+      if (this.inTransaction) for (const t of tables) this.changed.add(t);
+      else await this.committed(new Set(tables));
     }
     return result;
   }
@@ -71,8 +108,8 @@ class Watched implements DatabaseConnection {
  * before the writer is told its write is done.
  */
 export function watchingCommits(dialect: Dialect, listeners: ReadonlySet<CommitListener>): Dialect {
-  const committed = async () => {
-    for (const listener of listeners) await listener();
+  const committed = async (tables: ReadonlySet<string>) => {
+    for (const listener of listeners) await listener(tables);
   };
   return {
     createAdapter: () => dialect.createAdapter(),
@@ -82,7 +119,7 @@ export function watchingCommits(dialect: Dialect, listeners: ReadonlySet<CommitL
   };
 }
 
-function watchedDriver(driver: Driver, committed: () => Promise<void>): Driver {
+function watchedDriver(driver: Driver, committed: (tables: ReadonlySet<string>) => Promise<void>): Driver {
   const watched = new WeakMap<DatabaseConnection, Watched>();
   const inner = (c: DatabaseConnection) => (c instanceof Watched ? c.inner : c);
   const as = (c: DatabaseConnection) => c as Watched;
@@ -100,22 +137,22 @@ function watchedDriver(driver: Driver, committed: () => Promise<void>): Driver {
     async beginTransaction(c, settings: TransactionSettings) {
       await driver.beginTransaction(inner(c), settings);
       as(c).inTransaction = true;
-      as(c).changed = false;
+      as(c).changed = new Set();
     },
     async commitTransaction(c) {
       const { changed } = as(c);
       as(c).inTransaction = false;
-      as(c).changed = false;
+      as(c).changed = new Set();
       try {
         await driver.commitTransaction(inner(c));
       } finally {
         // A commit that failed may still have landed: dropping kept answers for nothing costs a read.
-        if (changed) await committed();
+        if (changed.size > 0) await committed(changed);
       }
     },
     async rollbackTransaction(c) {
       as(c).inTransaction = false;
-      as(c).changed = false;
+      as(c).changed = new Set();
       await driver.rollbackTransaction(inner(c));
     },
     releaseConnection: (c, options) => driver.releaseConnection(inner(c), options),

@@ -13,6 +13,9 @@ export type ContentType = 'post' | 'photo';
 /** The stored (and sent) name of each content type. */
 const STORED: Record<ContentType, string> = { post: 'post', photo: 'image' };
 
+/** The tables a post's page is read from: a change to any other leaves its kept answers standing. */
+export const POST_PAGE_TABLES = ['posts', 'comments', 'comment_counts', 'users'] as const;
+
 /** Comments per page of a thread, newest first. */
 export const COMMENTS_PAGE_SIZE = 10;
 /** Pages beyond this read as the empty last page: keeps the offset a small whole number. */

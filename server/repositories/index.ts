@@ -1,10 +1,11 @@
+import { ANY_TABLE } from '../db/commits.ts';
 import type { Db } from '../plugins/app/db.ts';
 import type { Redis } from '../shared/redis.ts';
 import { AccountCareRepository } from './account-care.ts';
 import { AdminRepository } from './admin.ts';
 import { ArchivesRepository } from './archives.ts';
 import { ChatReplayRepository } from './chat-replay.ts';
-import { CommentsRepository } from './comments.ts';
+import { CommentsRepository, POST_PAGE_TABLES } from './comments.ts';
 import { ContentLocationsRepository } from './content-locations.ts';
 import { EmailConfirmationsRepository } from './email-confirmations.ts';
 import { LiveRepository } from './live.ts';
@@ -74,7 +75,12 @@ export function buildRepositories(
 ): Repositories {
   const pushOutbox = new PushOutboxRepository(db);
   const shared = redis ? new SharedAnswers(redis, 'quilby:post-pages:', { onError }) : undefined;
-  if (shared) db.onCommit(() => shared.drop());
+  if (shared) {
+    // Only changes to what a post's page shows drop the pages: a busy chat's records do not.
+    db.onCommit(async (tables) => {
+      if (tables.has(ANY_TABLE) || POST_PAGE_TABLES.some((t) => tables.has(t))) await shared.drop();
+    });
+  }
   return {
     posts: new PostsRepository(db, pushOutbox),
     comments: new CommentsRepository(db, { sharedDatabase, keepPages, shared }, pushOutbox),

@@ -429,7 +429,10 @@ export class LiveChat {
       const message = textOf(data.message);
       row.addEventListener('click', () => this.deps.onAdminRowTap?.(username, message));
       // The star's own rows are a control only when there is something to do with them.
-      if (username !== STAR_HANDLE || this.deps.onAdminRowTap) pressable(row);
+      if (username !== STAR_HANDLE || this.deps.onAdminRowTap) {
+        pressable(row);
+        row.dataset.control = 'row';
+      }
     }
     place.rows.add(row, own);
     return row;
@@ -528,8 +531,11 @@ function markRow(row: HTMLElement, state: 'sending' | 'sent' | 'unsent'): void {
   const note = row.querySelector('.chat-unsent');
   if (state !== 'unsent') {
     note?.remove();
-    row.removeAttribute('role');
-    row.removeAttribute('tabindex');
+    // A team row stays the control it was made as; a fan's own row is one only while unsent.
+    if (!row.dataset.control) {
+      row.removeAttribute('role');
+      row.removeAttribute('tabindex');
+    }
     return;
   }
   if (note) return;

@@ -14,17 +14,48 @@ export function requestOrigin(request: FastifyRequest): { origin: string; hostna
   return { origin: `${request.protocol}://${host}`, hostname };
 }
 
-/** The configured addresses and what each becomes for one request. */
-export function originSwaps(
-  request: FastifyRequest,
-  config: {
-    publicBase: string;
-    publicBaseFromRequest: boolean;
-    chatPublicUrl: string;
-    chatPublicUrlFromRequest: boolean;
-    chatPort: number;
-  },
-): [string, string][] {
+type OriginConfig = {
+  publicBase: string;
+  publicBaseFromRequest: boolean;
+  chatPublicUrl: string;
+  chatPublicUrlFromRequest: boolean;
+  chatPort: number;
+};
+
+interface Swaps {
+  swaps: [string, string][];
+  rewrite: ((text: string) => string) | undefined;
+}
+
+/** Hosts remembered per config: fans reach a server at a handful; past this many they are worked out anew. */
+const REMEMBERED_HOSTS = 256;
+const remembered = new WeakMap<OriginConfig, Map<string, Swaps>>();
+
+/** The swaps for the request's scheme and host, worked out once for each of them. */
+function swapsOf(request: FastifyRequest, config: OriginConfig): Swaps {
+  let byOrigin = remembered.get(config);
+  if (!byOrigin) {
+    byOrigin = new Map();
+    remembered.set(config, byOrigin);
+  }
+  const key = `${request.protocol} ${request.host}`;
+  let found = byOrigin.get(key);
+  if (!found) {
+    const swaps = workOutSwaps(request, config);
+    found = {
+      swaps,
+      rewrite:
+        swaps.length === 0
+          ? undefined
+          : (text) => swaps.reduce((t, [from, to]) => (t.includes(from) ? t.split(from).join(to) : t), text),
+    };
+    if (byOrigin.size >= REMEMBERED_HOSTS) byOrigin.clear();
+    byOrigin.set(key, found);
+  }
+  return found;
+}
+
+function workOutSwaps(request: FastifyRequest, config: OriginConfig): [string, string][] {
   const here = requestOrigin(request);
   if (!here) return [];
   const swaps: [string, string][] = [];
@@ -43,16 +74,17 @@ export function originSwaps(
     ]);
 }
 
-type OriginConfig = Parameters<typeof originSwaps>[1];
+/** The configured addresses and what each becomes for one request. */
+export function originSwaps(request: FastifyRequest, config: OriginConfig): [string, string][] {
+  return swapsOf(request, config).swaps;
+}
 
 /** What turns a text's configured addresses into this request's, or undefined when none change. */
 export function originRewrite(
   request: FastifyRequest,
   config: OriginConfig,
 ): ((text: string) => string) | undefined {
-  const swaps = originSwaps(request, config);
-  if (swaps.length === 0) return undefined;
-  return (text) => swaps.reduce((t, [from, to]) => (t.includes(from) ? t.split(from).join(to) : t), text);
+  return swapsOf(request, config).rewrite;
 }
 
 /**

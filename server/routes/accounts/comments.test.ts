@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalStack } from '../../app.ts';
 import { COMMENTS_PAGE_SIZE } from '../../repositories/comments.ts';
 import { addComments, addPost, confirmedFan, type Fan, md5, post, stack } from '../../testing/fixtures.ts';
@@ -194,6 +194,17 @@ describe('/get_post.php on two processes sharing Redis and the database', () => 
     for (const s of [b, a, b]) expect(await page(s)).toMatchObject({ comments: 2 });
     await change();
     for (const s of [b, a]) expect(await page(s)).toMatchObject(after);
+  });
+
+  it('keeps the page for every process through writes to what a page does not show', async () => {
+    await page(a);
+    const reads = vi.spyOn(b.app.db.kysely, 'executeQuery');
+    // A log-in writes a session.
+    expect(await post(a, '/login_user.php', { username: 'ann', password: md5('secret pw') })).toMatchObject({
+      status: 'success',
+    });
+    expect(await page(b)).toMatchObject({ comments: 2 });
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('shows a page on one process that the other read before the post existed', async () => {
