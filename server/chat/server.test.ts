@@ -367,10 +367,12 @@ describe("the team's blocked terms", () => {
     const star = await s.join(STAR, STAR_HANDLE);
     const jane = await s.join(proof(JANE), 'janefan');
     const bob = await s.join(proof(BOB), 'bob');
+    // The first change's read hangs until the second's is done.
+    const first = announceChatTerms(bus);
     await announceChatTerms(bus);
-    await announceChatTerms(bus);
-    await vi.waitFor(() => expect(reads).toBe(3));
+    expect(reads).toBe(3);
     answerFirstChange();
+    await first;
     const atBob = messagesUntil(bob, 'marker');
     for (const text of ['shit happens', 'a spoiler']) jane.emit('new message', text);
     await roundTrip(jane, 'janefan');

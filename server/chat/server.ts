@@ -345,7 +345,7 @@ export async function createChatServer(options: ChatServerOptions): Promise<Chat
       if (read === reads) listed = termMatcher(terms);
     };
     await load();
-    await bus.subscribe(TERMS, () => void load().catch((err) => onError(err as Error)));
+    await bus.subscribe(TERMS, () => load().catch((err) => onError(err as Error)));
   }
   // The pinned message: as stored (or, without a store, as told), and as told since. A joining
   // connection is sent it; the count tells whether a change was told while the store was read.

@@ -7,15 +7,19 @@ import { createClient } from 'redis';
  */
 export interface Bus {
   publish(channel: string, message: string): Promise<void>;
-  subscribe(channel: string, handler: (message: string) => void): Promise<void>;
+  /**
+   * On one process, `publish` answers once every handler has done its work, so a change told there
+   * is in force on this process when the teller answers; over Redis it is only sent.
+   */
+  subscribe(channel: string, handler: (message: string) => unknown): Promise<void>;
   close(): Promise<void>;
 }
 
 export function localBus(): Bus {
-  const handlers = new Map<string, Set<(message: string) => void>>();
+  const handlers = new Map<string, Set<(message: string) => unknown>>();
   return {
     async publish(channel, message) {
-      for (const handler of handlers.get(channel) ?? []) handler(message);
+      await Promise.allSettled([...(handlers.get(channel) ?? [])].map(async (handler) => handler(message)));
     },
     async subscribe(channel, handler) {
       const set = handlers.get(channel) ?? new Set();
