@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { findEncoder, VideoService, videoService } from '../../../stand-ins/video-service/index.ts';
 import { makeClip } from '../../../stand-ins/video-service/test-kit.ts';
@@ -24,7 +24,7 @@ const GRACE_MS = 600;
  * stops the broadcast once the grace period is over, and the live status fans follow says nothing
  * is live. All over the real endpoints: the publisher's socket, the relay, the event stream.
  */
-// Each case encodes a clip and publishes it past the grace period: a few seconds of real work.
+// Each case publishes a clip, encoded once, past the grace period: a few seconds of real work.
 describe('a broadcast whose publisher vanishes', { timeout: 15_000 }, () => {
   let app: FastifyInstance;
   let base: string;
@@ -32,9 +32,14 @@ describe('a broadcast whose publisher vanishes', { timeout: 15_000 }, () => {
   let clip: Buffer;
   const open: { close(): void }[] = [];
 
+  beforeAll(() => {
+    const clipDir = mkdtempSync(join(tmpdir(), 'quilby-vanished-clip-'));
+    clip = readFileSync(makeClip(clipDir, 3));
+    rmSync(clipDir, { recursive: true, force: true });
+  });
+
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quilby-vanished-'));
-    clip = readFileSync(makeClip(dataDir, 3));
     const config = testConfig({ dataDir, publicBase: 'http://quilby.test' });
     app = Fastify({ forceCloseConnections: true });
     installEnvelopeHandlers(app);
