@@ -171,6 +171,7 @@ export default async function liveRoutes(
     return row;
   };
   const GONE = 'This message was already let through or dropped.';
+  const STOPPED = 'The chat is stopped.  Start it again to let this message through.';
 
   app.post(
     releaseChatMessage.path,
@@ -183,6 +184,8 @@ export default async function liveRoutes(
         await takeHeld(id, false);
         return fail('Held Messages', 'This fan is banned from the chat, so the message was dropped.');
       }
+      // A stopped chat relays nothing: the message waits for the chat to start again.
+      if (author !== undefined && (await repos.live.chatDisabled())) return fail('Held Messages', STOPPED);
       return (await takeHeld(id, true)) ? ok() : fail('Held Messages', GONE);
     },
   );

@@ -267,6 +267,13 @@ describe('the chat server holds to what the API was told', () => {
     const atBob = messagesUntil(room.atBob, 'first from jane');
     const release = (id: number) =>
       post(s, '/release_chat_message.php', { id: String(id), admin_pass: adminPass });
+    // While the chat is stopped it stays held.
+    await post(s, '/change_chat_status.php', { admin_pass: adminPass, disabled: '1' });
+    expect(await release(held.id)).toMatchObject({
+      status: 'error',
+      message: 'The chat is stopped.  Start it again to let this message through.',
+    });
+    await post(s, '/change_chat_status.php', { admin_pass: adminPass, disabled: '0' });
     expect(await release(held.id)).toEqual({ status: 'success' });
     expect((await atBob).at(-1)).toEqual({ username: 'janefan', message: 'first from jane' });
     expect(await release(held.id)).toMatchObject({
