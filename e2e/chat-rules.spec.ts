@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { dialog, newFan, openAdminSection, openApp, openDialogs } from './helpers.ts';
+import { dialog, newFan, openAdminSection, openApp, openDialogs, unique } from './helpers.ts';
 
 const PHONE = { viewport: { width: 375, height: 667 } };
 
@@ -95,4 +95,67 @@ test('the star sets slow mode and holds first messages: a fan is told to wait, a
   ).toBeVisible();
   await jane.screenshot({ path: 'test-results/chat-rules-slow.png' });
   await expect(bob.locator('#viewer-chat-list')).not.toContainText('Anyone else here?');
+});
+
+test('the star blocks a term and times a fan out: the term reaches nobody else, and the fan is told once when she may chat again', async ({
+  browser,
+  request,
+}) => {
+  await setLive(request, true);
+  const star = await (await browser.newContext()).newPage();
+  await openApp(star, '');
+  await openAdminSection(star);
+  await star.locator('.admin-tab-link[data-tab="2"]').click();
+  const term = `spoil${unique()}`;
+  await star.locator('#admin-chat-terms').click();
+  await star.locator('#chat-term-add').click();
+  const prompt = dialog(star, 'Blocked Terms');
+  await prompt.locator('input').fill(term);
+  await prompt.getByRole('button', { name: 'Add' }).click();
+  const listed = star.locator('#admin-chat-terms-panel .chat-term', { hasText: term });
+  await expect(listed).toBeVisible();
+
+  const fan = await newFan(request, 'jane');
+  const jane = await watching(browser, fan);
+  const bob = await watching(browser, {});
+  await openDialogs(bob).filter({ hasText: 'Please login' }).getByRole('button').click();
+  const starSays = async (text: string) => {
+    await star.locator('#admin-chat-input').fill(text);
+    await star.locator('#admin-chat-send').click();
+    await expect(bob.locator('#viewer-chat-list')).toContainText(text);
+  };
+
+  // Disguised, the term is still the term: her phone shows it as sent, nobody else sees it.
+  const disguised = `big ${term.toUpperCase().split('').join('.')} ahead`;
+  await say(jane, disguised);
+  await expect(jane.locator('#viewer-chat-list .chat-row.is-own', { hasText: disguised })).not.toHaveClass(
+    /is-sending|is-unsent/,
+  );
+  await say(jane, 'hi all');
+  await expect(bob.locator('#viewer-chat-list')).toContainText('hi all');
+  await starSays('welcome in');
+  await expect(bob.locator('#viewer-chat-list')).not.toContainText(disguised);
+  await expect(star.locator('#admin-chat-list')).not.toContainText(disguised);
+
+  // A timeout from her row's sheet: told once, however often she tries.
+  await star.locator('#admin-chat-list .chat-row', { hasText: 'hi all' }).click();
+  await star.locator('.actions-modal.modal-in .actions-button', { hasText: 'Time out 5 minutes' }).click();
+  const done = dialog(star, 'This user has been timed out.');
+  await done.getByRole('button').click();
+  await expect(done).toHaveCount(0);
+  await say(jane, 'can I still talk?');
+  const told = dialog(jane, 'You are in a timeout.');
+  await expect(told).toContainText('You can chat again in 5 minutes.');
+  await told.getByRole('button').first().click();
+  await expect(told).toHaveCount(0);
+  await say(jane, 'and now?');
+  await starSays('still here');
+  await expect(openDialogs(jane)).toHaveCount(0);
+  await expect(bob.locator('#viewer-chat-list')).not.toContainText('can I still talk?');
+  await expect(bob.locator('#viewer-chat-list')).not.toContainText('and now?');
+
+  // Removed, the term is the team's no more; the other journeys meet the chat as it was.
+  await listed.click();
+  await dialog(star, 'Blocked Terms').getByRole('button', { name: 'Remove' }).click();
+  await expect(listed).toHaveCount(0);
 });
