@@ -5,11 +5,11 @@ import {
   openApp,
   openArchives,
   openDialogs,
+  PHONE,
   playArchive,
   archiveRow as row,
 } from './helpers.ts';
 
-const PHONE = { viewport: { width: 375, height: 667 } };
 const GREY = 'rgb(131, 131, 131)';
 
 async function phone(browser: Browser): Promise<Page> {

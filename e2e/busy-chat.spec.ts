@@ -1,18 +1,12 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import type { ChatMessage } from '../contract/chat/events.ts';
 import { type ChatClient, connectClient, joinChat } from '../server/testing/chat-client.ts';
-import { demoFan, openApp, openDialogs } from './helpers.ts';
+import { demoFan, openApp, openDialogs, PHONE, setLive } from './helpers.ts';
 import { type ChatRelay, chatRelay } from './relay.ts';
 
 /** The emulated phone: a small portrait screen. */
-const PHONE = { viewport: { width: 375, height: 667 } };
 /** A busy hour's pace, in messages a second. */
 const PACE = 50;
-
-async function setLive(request: APIRequestContext, live: boolean) {
-  const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
-  expect((await answer.json()).status).toBe('success');
-}
 
 /** The chat server's address, as the local stack names it. */
 async function chatServer(request: APIRequestContext): Promise<string> {

@@ -1,22 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { demoFan, openAdminSection, openApp, openDialogs } from './helpers.ts';
-
-const PHONE = { viewport: { width: 375, height: 667 } };
-
-async function setLive(request: APIRequestContext, live: boolean) {
-  const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
-  expect((await answer.json()).status).toBe('success');
-}
-
-/** A fan's phone on the stream screen of the live broadcast. */
-async function watching(browser: Browser, keys: Record<string, string>): Promise<Page> {
-  const page = await (await browser.newContext(PHONE)).newPage();
-  await openApp(page, 'device=android', { push_notifications: '0', ...keys });
-  await expect(page.locator('#live-alert')).toHaveClass(/is-shown/);
-  await page.locator('#live-alert').click();
-  await expect(page.locator('#popup-stream')).toHaveClass(/modal-in/);
-  return page;
-}
+import { expect, test } from '@playwright/test';
+import { demoFan, openAdminSection, openApp, openDialogs, setLive, watchingLive } from './helpers.ts';
 
 test.afterEach(async ({ request }) => {
   await setLive(request, false);
@@ -33,7 +16,7 @@ test('the star pins a fan’s message, a fan who comes later sees it above the c
   await admin.locator('.admin-tab-link[data-tab="2"]').click();
   await expect(admin.locator('#admin-chat-input')).toBeVisible();
 
-  const jane = await watching(browser, await demoFan(request, 'janefan'));
+  const jane = await watchingLive(browser, await demoFan(request, 'janefan'));
   await jane.locator('#viewer-chat-input').fill('Front row in Dublin!');
   await jane.locator('#viewer-chat-send').click();
   const row = admin.locator('#admin-chat-list .chat-row', { hasText: 'Front row in Dublin!' });
@@ -48,7 +31,7 @@ test('the star pins a fan’s message, a fan who comes later sees it above the c
   await expect(janePin).toContainText(/janefan\s+Front row in Dublin!/);
 
   // A fan who opens the stream afterwards is shown it by the chat server as she joins.
-  const later = await watching(browser, {});
+  const later = await watchingLive(browser, {});
   await openDialogs(later).filter({ hasText: 'Please login' }).getByRole('button').click();
   const laterPin = later.locator('#viewer-chat-pin');
   await expect(laterPin).toBeVisible();

@@ -1,5 +1,4 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import {
   archiveRow,
   dialog,
@@ -7,19 +6,13 @@ import {
   openAdminSection,
   openApp,
   openArchives,
+  PHONE,
   playArchive,
+  WITH_FAKE_CAMERA,
 } from './helpers.ts';
 
-// Chromium's fake camera stands in for the phone's; nobody is asked for leave to use it.
-test.use({
-  actionTimeout: 10_000,
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use({ actionTimeout: 10_000, ...WITH_FAKE_CAMERA });
 
-const PHONE = { viewport: { width: 375, height: 667 } };
 const SAVED = 'Replay night at the Apollo';
 const FIRST = 'first line from jane';
 const SECOND = 'second line from jane';

@@ -1,12 +1,14 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { dialog, newFan, openAdminSection, openApp, openDialogs, unique } from './helpers.ts';
-
-const PHONE = { viewport: { width: 375, height: 667 } };
-
-async function setLive(request: APIRequestContext, live: boolean) {
-  const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
-  expect((await answer.json()).status).toBe('success');
-}
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import {
+  dialog,
+  newFan,
+  openAdminSection,
+  openApp,
+  openDialogs,
+  setLive,
+  unique,
+  watchingLive,
+} from './helpers.ts';
 
 /** The chat as the other journeys expect it: no slow mode, nothing held. */
 async function resetChatSettings(request: APIRequestContext) {
@@ -17,16 +19,6 @@ async function resetChatSettings(request: APIRequestContext) {
     form: { slow_seconds: '0', hold_first: '0', admin_pass: verified.admin_pass },
   });
   expect(await saved.json()).toMatchObject({ status: 'success', slow_seconds: 0, hold_first: 0 });
-}
-
-/** A fan's phone on the stream screen of the live broadcast. */
-async function watching(browser: Browser, keys: Record<string, string>): Promise<Page> {
-  const page = await (await browser.newContext(PHONE)).newPage();
-  await openApp(page, 'device=android', { push_notifications: '0', ...keys });
-  await expect(page.locator('#live-alert')).toHaveClass(/is-shown/);
-  await page.locator('#live-alert').click();
-  await expect(page.locator('#popup-stream')).toHaveClass(/modal-in/);
-  return page;
 }
 
 async function say(page: Page, text: string) {
@@ -59,9 +51,9 @@ test('the star sets slow mode and holds first messages: a fan is told to wait, a
 
   // A fan of her own: the live chat's journeys ban the demo fan, whose messages reach nobody.
   const fan = await newFan(request, 'jane');
-  const jane = await watching(browser, fan);
+  const jane = await watchingLive(browser, fan);
   // The other fan watches without logging in: the chat's messages reach her all the same.
-  const bob = await watching(browser, {});
+  const bob = await watchingLive(browser, {});
   await openDialogs(bob).filter({ hasText: 'Please login' }).getByRole('button').click();
   await expect(jane.locator('#viewer-chat-list')).toContainText(
     'Slow mode is on: one message every 30 seconds.',
@@ -116,8 +108,8 @@ test('the star blocks a term and times a fan out: the term reaches nobody else, 
   await expect(listed).toBeVisible();
 
   const fan = await newFan(request, 'jane');
-  const jane = await watching(browser, fan);
-  const bob = await watching(browser, {});
+  const jane = await watchingLive(browser, fan);
+  const bob = await watchingLive(browser, {});
   await openDialogs(bob).filter({ hasText: 'Please login' }).getByRole('button').click();
   const starSays = async (text: string) => {
     await star.locator('#admin-chat-input').fill(text);

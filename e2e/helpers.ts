@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, type Browser, expect, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 
 /** Client-store keys to write before the app starts (the store's own prefix added). */
 export async function withStore(page: Page, keys: Record<string, string>): Promise<void> {
@@ -123,6 +124,33 @@ export async function demoFan(request: APIRequestContext, username: string) {
     session_token: login.session_token,
     push_notifications: '0',
   };
+}
+
+/** Chromium's fake camera stands in for the phone's; nobody is asked for leave to use it. */
+export const WITH_FAKE_CAMERA = {
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+};
+
+/** The phone most journeys hold: 375 × 667. */
+export const PHONE = { viewport: { width: 375, height: 667 } };
+
+/** The test stack's broadcast switch: live or not, as the video service would say. */
+export async function setLive(request: APIRequestContext, live: boolean) {
+  const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
+  expect((await answer.json()).status).toBe('success');
+}
+
+/** A fan's phone on the stream screen of the live broadcast. */
+export async function watchingLive(browser: Browser, keys: Record<string, string>): Promise<Page> {
+  const page = await (await browser.newContext(PHONE)).newPage();
+  await openApp(page, 'device=android', { push_notifications: '0', ...keys });
+  await expect(page.locator('#live-alert')).toHaveClass(/is-shown/);
+  await page.locator('#live-alert').click();
+  await expect(page.locator('#popup-stream')).toHaveClass(/modal-in/);
+  return page;
 }
 
 /** The Live Archives screen, and one of its rows by the recording's name. */

@@ -1,16 +1,10 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { demoFan, openAdminSection, openApp, openDialogs } from './helpers.ts';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { demoFan, openAdminSection, openApp, openDialogs, PHONE, setLive } from './helpers.ts';
 
 const sheetButton = (page: Page, text: string) =>
   page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
 
-const PHONE = { viewport: { width: 375, height: 667 } };
 const STAR_RED = 'rgb(233, 52, 50)';
-
-async function setLive(request: APIRequestContext, live: boolean) {
-  const answer = await request.post('/emulator/live', { form: { live: live ? '1' : '0' } });
-  expect((await answer.json()).status).toBe('success');
-}
 
 async function fanPhone(browser: Browser, keys: Record<string, string>) {
   const context = await browser.newContext(PHONE);
