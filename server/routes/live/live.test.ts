@@ -26,6 +26,17 @@ afterEach(async () => {
   await s.app.close();
 });
 
+/** Another chat process on the stack's records and bus, as a cluster runs several; its address. */
+async function chatProcess(now?: () => number): Promise<string> {
+  const chat = await createChatServer({
+    authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
+    bus: s.app.bus,
+    now,
+  });
+  closing.push(chat);
+  return `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
+}
+
 describe('the chat switch', () => {
   it('is on until the team switches it off, and on again', async () => {
     expect(await post(s, '/live_stream_chat_status.php')).toEqual({ status: 'success', disabled: 0 });
@@ -69,12 +80,7 @@ describe('chat bans', () => {
   });
 
   it('reaches the chat server at once: a banned fan already in the chat reaches nobody', async () => {
-    const chat = await createChatServer({
-      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
-      bus: s.app.bus,
-    });
-    closing.push(chat);
-    const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
+    const url = await chatProcess();
     const bob = await confirmedFan(s, 'bobfan');
     const proof = (f: Fan) => ({ user_id: f.user_id, session_token: f.session_token });
     const star = await joinChat(url, { admin_pass: adminPass }, STAR_HANDLE);
@@ -101,13 +107,7 @@ describe('the chat server holds to what the API was told', () => {
   const proof = (f: Fan) => ({ user_id: f.user_id, session_token: f.session_token });
   /** A chat server on the stack's records and bus, the star, and two fans in the chat. */
   async function chatRoom(now?: () => number) {
-    const chat = await createChatServer({
-      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
-      bus: s.app.bus,
-      now,
-    });
-    closing.push(chat);
-    const url = `http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`;
+    const url = await chatProcess(now);
     const [jane, bob] = [await confirmedFan(s, 'janefan'), await confirmedFan(s, 'bobfan')];
     const star = await joinChat(url, { admin_pass: adminPass }, STAR_HANDLE);
     const atJane = await joinChat(url, proof(jane), 'janefan');
@@ -184,13 +184,7 @@ describe('the chat server holds to what the API was told', () => {
     expect(await room.delivered('anyone?')).toEqual([]);
 
     // Another chat process started afresh reads it from the database.
-    const again = await createChatServer({
-      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
-      bus: s.app.bus,
-      now: () => clock,
-    });
-    closing.push(again);
-    const url = `http://127.0.0.1:${await again.listen(0, '127.0.0.1')}`;
+    const url = await chatProcess(() => clock);
     const rejoined = await joinChat(url, proof(room.jane), 'janefan');
     closing.push(rejoined);
     clock += 4 * 60_000 + 1_000;
@@ -230,13 +224,7 @@ describe('the chat server holds to what the API was told', () => {
     expect(await room.delivered('one')).toEqual(['one']);
     expect(await room.delivered('two')).toEqual([]);
 
-    const again = await createChatServer({
-      authority: chatAuthority(s.deps.repos, s.adminGate, s.deps.config.sessionIdleMs),
-      bus: s.app.bus,
-      now: () => clock,
-    });
-    closing.push(again);
-    const url = `http://127.0.0.1:${await again.listen(0, '127.0.0.1')}`;
+    const url = await chatProcess(() => clock);
     const rejoined = await joinChat(url, proof(room.jane), 'janefan');
     closing.push(rejoined);
     // Without Redis each process counts its own connections' waits, to the stored setting.
