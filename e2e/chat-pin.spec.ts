@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoFan, openAdminSection, openApp, openDialogs, setLive, watchingLive } from './helpers.ts';
+import { demoFan, openAdminChat, openApp, openDialogs, setLive, watchingLive } from './helpers.ts';
 
 test.afterEach(async ({ request }) => {
   await setLive(request, false);
@@ -12,9 +12,7 @@ test('the star pins a fan’s message, a fan who comes later sees it above the c
   await setLive(request, true);
   const admin = await (await browser.newContext()).newPage();
   await openApp(admin, '');
-  await openAdminSection(admin);
-  await admin.locator('.admin-tab-link[data-tab="2"]').click();
-  await expect(admin.locator('#admin-chat-input')).toBeVisible();
+  await openAdminChat(admin);
 
   const jane = await watchingLive(browser, await demoFan(request, 'janefan'));
   await jane.locator('#viewer-chat-input').fill('Front row in Dublin!');

@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import {
   dialog,
   newFan,
-  openAdminSection,
+  openAdminChat,
   openApp,
   openDialogs,
   setLive,
@@ -38,8 +38,7 @@ test('the star sets slow mode and holds first messages: a fan is told to wait, a
   await setLive(request, true);
   const star = await (await browser.newContext()).newPage();
   await openApp(star, '');
-  await openAdminSection(star);
-  await star.locator('.admin-tab-link[data-tab="2"]').click();
+  await openAdminChat(star);
   const slow = star.locator('#admin-chat-slow');
   await expect(slow).toContainText('Slow mode: Off');
   await slow.click();
@@ -96,8 +95,7 @@ test('the star blocks a term and times a fan out: the term reaches nobody else, 
   await setLive(request, true);
   const star = await (await browser.newContext()).newPage();
   await openApp(star, '');
-  await openAdminSection(star);
-  await star.locator('.admin-tab-link[data-tab="2"]').click();
+  await openAdminChat(star);
   const term = `spoil${unique()}`;
   await star.locator('#admin-chat-terms').click();
   await star.locator('#chat-term-add').click();

@@ -68,6 +68,13 @@ export async function openRightMenu(page: Page) {
   await expect(page.locator('#right-menu.panel-in')).toBeVisible();
 }
 
+/** The admin section's chat tab, with its input ready. */
+export async function openAdminChat(page: Page) {
+  await openAdminSection(page);
+  await page.locator('.admin-tab-link[data-tab="2"]').click();
+  await expect(page.locator('#admin-chat-input')).toBeVisible();
+}
+
 /** The phone as a fan finds it after start-up: menu closed, no question waiting. */
 export async function openFeed(page: Page) {
   await openApp(page);

@@ -1,6 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { joinChat } from '../server/testing/chat-client.ts';
-import { demoFan, dialog, openAdminSection, openApp, openFeed, panelSettled } from './helpers.ts';
+import {
+  demoFan,
+  dialog,
+  openAdminChat,
+  openAdminSection,
+  openApp,
+  openFeed,
+  panelSettled,
+} from './helpers.ts';
 
 // The team's desk by keyboard, as on a desktop.
 test.use({ actionTimeout: 10_000, viewport: { width: 1280, height: 800 } });
@@ -129,9 +137,7 @@ test("the team bans a chat row's author by keyboard; the star's own rows offer o
 }) => {
   await openApp(page);
   await panelSettled(page, 'left-menu', 'opened');
-  await openAdminSection(page);
-  await page.locator('.admin-tab-link[data-tab="2"]').click();
-  await expect(page.locator('#admin-chat-input')).toBeVisible();
+  await openAdminChat(page);
   const chat = (await (await request.get('/local-stack.json')).json()).chatServer;
   const fan = await demoFan(request, 'janefan');
   const socket = await joinChat(chat, fan, 'janefan');

@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { demoFan, openAdminSection, openApp, openDialogs, PHONE, setLive } from './helpers.ts';
+import { demoFan, openAdminChat, openApp, openDialogs, PHONE, setLive } from './helpers.ts';
 
 const sheetButton = (page: Page, text: string) =>
   page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
@@ -18,12 +18,6 @@ const viewerRows = (page: Page) => page.locator('#viewer-chat-list .chat-row');
 async function say(page: Page, input: string, send: string, text: string) {
   await page.locator(input).fill(text);
   await page.locator(send).click();
-}
-
-async function openAdminChat(page: Page) {
-  await openAdminSection(page);
-  await page.locator('.admin-tab-link[data-tab="2"]').click();
-  await expect(page.locator('#admin-chat-input')).toBeVisible();
 }
 
 test.afterEach(async ({ request }) => {
