@@ -24,28 +24,24 @@ const ACCOUNT_KEYS = [
  * again, and deleting the account from the settings page. The server does every check.
  */
 export function accountSelfService(ctx: AppContext) {
+  const unreachable = () => ctx.dialogs.customAlert('Error', ERROR_TEXT);
+  /** A refusal in the server's words. */
+  const refused = (answer: { title?: unknown; message?: unknown }) =>
+    ctx.dialogs.customAlert(textOf(answer.title) || 'Error', textOf(answer.message) || ERROR_TEXT);
+
   /** Sends an address and shows the server's answer, which is the same whether or not it is known. */
   const mailTo = (path: string, email: string) => {
     if (!email) {
       ctx.dialogs.customAlert('Error', 'Please enter an email address.');
       return;
     }
-    ctx.ui.showBusy();
     ctx.api.post({
       path,
       fields: { email },
-      failure: () => {
-        ctx.ui.hideBusy();
-        ctx.dialogs.customAlert('Error', ERROR_TEXT);
-      },
-      error: (answer) => {
-        ctx.ui.hideBusy();
-        ctx.dialogs.customAlert(textOf(answer.title) || 'Error', textOf(answer.message) || ERROR_TEXT);
-      },
-      success: (answer) => {
-        ctx.ui.hideBusy();
-        ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message));
-      },
+      busy: true,
+      failure: unreachable,
+      error: refused,
+      success: (answer) => ctx.dialogs.customAlert(textOf(answer.title), textOf(answer.message)),
     });
   };
 
@@ -72,20 +68,13 @@ export function accountSelfService(ctx: AppContext) {
 
   const deleteAccount = (password: string) => {
     const fan = fanSession(ctx.store);
-    ctx.ui.showBusy();
     ctx.api.post({
       path: '/delete_account.php',
       fields: { user_id: fan.userId, session_token: fan.sessionToken, password },
-      failure: () => {
-        ctx.ui.hideBusy();
-        ctx.dialogs.customAlert('Error', ERROR_TEXT);
-      },
-      error: (answer) => {
-        ctx.ui.hideBusy();
-        ctx.dialogs.customAlert(textOf(answer.title) || 'Error', textOf(answer.message) || ERROR_TEXT);
-      },
+      busy: true,
+      failure: unreachable,
+      error: refused,
       success: (answer) => {
-        ctx.ui.hideBusy();
         for (const key of ACCOUNT_KEYS) ctx.store.set(key, '');
         showAccountState(ctx);
         ctx.dialogs.customAlert(
