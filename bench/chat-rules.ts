@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { createChatServer } from '../server/chat/server.ts';
 import { type ChatClient, joinChat } from '../server/testing/chat-client.ts';
 import { MemoryAuthority, numberedFans } from '../server/testing/memory-authority.ts';
+import { firstLine, inBatches, percentile } from './stack.ts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 1_000);
 const ROUNDS = 40;
@@ -58,13 +59,6 @@ async function serve(): Promise<void> {
   console.log(JSON.stringify(ports));
 }
 
-async function inBatches<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const all: T[] = [];
-  for (let i = 0; i < count; i += 200)
-    all.push(...(await Promise.all(Array.from({ length: Math.min(200, count - i) }, (_, j) => make(i + j)))));
-  return all;
-}
-
 const join = (port: number, i: number) =>
   joinChat(
     `http://127.0.0.1:${port}`,
@@ -84,7 +78,7 @@ async function holdClients(ports: Ports): Promise<void> {
       if (times.length === CLIENTS) waiting.get(message)?.(times);
     });
   for (const port of [ports.plain, ports.rules])
-    for (const c of await inBatches(CLIENTS, (i) => join(port, SENDERS + i))) listen(c);
+    for (const c of await inBatches(0, CLIENTS, (i) => join(port, SENDERS + i))) listen(c);
   process.on('message', ({ text }: { text: string }) => {
     const done = (times: number[]) => {
       waiting.delete(text);
@@ -96,14 +90,6 @@ async function holdClients(ports: Ports): Promise<void> {
     else waiting.set(text, done);
   });
   process.send?.('ready');
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve) => child.stdout?.once('data', (d) => resolve(String(d).split('\n')[0])));
 }
 
 async function measure(): Promise<void> {
@@ -120,8 +106,8 @@ async function measure(): Promise<void> {
     const holder = start(['clients', JSON.stringify(ports)], true);
     await new Promise((resolve) => holder.once('message', resolve));
     const senders = {
-      plain: await inBatches(SENDERS, (i) => join(ports.plain, i)),
-      rules: await inBatches(SENDERS, (i) => join(ports.rules, i)),
+      plain: await inBatches(0, SENDERS, (i) => join(ports.plain, i)),
+      rules: await inBatches(0, SENDERS, (i) => join(ports.rules, i)),
     };
     const round = async (sender: ChatClient, text: string): Promise<number[]> => {
       const report = new Promise<number[]>((resolve) =>

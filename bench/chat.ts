@@ -24,6 +24,7 @@ import { createChatServer } from '../server/chat/server.ts';
 import { type ChatClient, connectClient, joinChat } from '../server/testing/chat-client.ts';
 import { MemoryAuthority, numberedFans } from '../server/testing/memory-authority.ts';
 import { startRedis } from '../server/testing/redis.ts';
+import { firstLine, inBatches, percentile } from './stack.ts';
 
 const SETUPS = [
   { name: 'one', processes: 1, clients: 1_000 },
@@ -69,14 +70,6 @@ async function serve(clients: number, redisUrl: string | undefined): Promise<voi
   console.log(JSON.stringify({ bare: (http.address() as AddressInfo).port, chat: chatPort }));
 }
 
-async function inBatches<T>(from: number, to: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const all: T[] = [];
-  for (let i = from; i < to; i += 200) {
-    all.push(...(await Promise.all(Array.from({ length: Math.min(200, to - i) }, (_, j) => make(i + j)))));
-  }
-  return all;
-}
-
 /** A client process: fans `from` to `to` as both kinds of clients, on one server; reports arrivals. */
 async function holdClients(clients: number, ports: Ports, from: number, to: number): Promise<void> {
   const fans = numberedFans(clients + 1);
@@ -110,14 +103,6 @@ async function holdClients(clients: number, ports: Ports, from: number, to: numb
     else waiting.set(text, done);
   });
   process.send?.('ready');
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve) => child.stdout?.once('data', (d) => resolve(String(d).split('\n')[0])));
 }
 
 async function measure({ processes, clients }: (typeof SETUPS)[number]): Promise<void> {

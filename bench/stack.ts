@@ -43,3 +43,22 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 /** The value at fraction `q` (0 to 1) of the way through the sorted figures. */
 export const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
+
+/** The value at percent `p` of figures already sorted, by nearest rank. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** The first line a child process prints: where a bench's server process says it listens. */
+export function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve) => child.stdout?.once('data', (d) => resolve(String(d).split('\n')[0])));
+}
+
+/** `make(i)` for every i from `from` up to `to`, 200 at a time, so connections do not all come at once. */
+export async function inBatches<T>(from: number, to: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const all: T[] = [];
+  for (let i = from; i < to; i += 200) {
+    all.push(...(await Promise.all(Array.from({ length: Math.min(200, to - i) }, (_, j) => make(i + j)))));
+  }
+  return all;
+}
