@@ -2,13 +2,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StreamReader } from '../streams/reader.ts';
 import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../testing/chat-client.ts';
-import type { MemoryAccount } from '../testing/memory-authority.ts';
+import { BOB, JANE, type MemoryAccount } from '../testing/memory-authority.ts';
 import { startRedis, stopChild, waitForLine } from '../testing/redis.ts';
 import { STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'scale-out-admin';
-const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
-const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
 
 interface StackProcess {
   child: ChildProcess;

@@ -11,14 +11,11 @@ import {
   nextEvent,
   roundTrip,
 } from '../testing/chat-client.ts';
-import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
+import { BOB, JANE, MemoryAuthority, proof } from '../testing/memory-authority.ts';
 import { type ChatLimits, DEFAULT_LIMITS } from './rules.ts';
 import { announceChatTerms, type ChatServerOptions, createChatServer, STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'team-secret';
-const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
-const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
-const proof = (a: MemoryAccount): ChatHandshake => ({ user_id: a.id, session_token: a.token });
 const STAR: ChatHandshake = { admin_pass: ADMIN };
 
 const open: { close(): unknown }[] = [];

@@ -2,7 +2,7 @@ import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Bus, redisBus } from '../streams/bus.ts';
 import { type ChatClient, joinChat, messagesUntil, nextEvent, roundTrip } from '../testing/chat-client.ts';
-import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
+import { BOB, JANE, type MemoryAccount, MemoryAuthority, proof } from '../testing/memory-authority.ts';
 import { startRedis } from '../testing/redis.ts';
 import {
   announceAccountBan,
@@ -20,9 +20,6 @@ import {
 } from './server.ts';
 
 const ADMIN = 'shared-admin';
-const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
-const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
-const proof = (a: MemoryAccount) => ({ user_id: a.id, session_token: a.token });
 
 let redis: Awaited<ReturnType<typeof startRedis>>;
 beforeAll(async () => {

@@ -2,14 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatHandshake, SendAnswer } from '../../contract/chat/events.ts';
 import { type Bus, localBus } from '../streams/bus.ts';
 import { joinChat, messagesUntil, nextEvent, roundTrip } from '../testing/chat-client.ts';
-import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
+import { BOB, JANE, MemoryAuthority, proof } from '../testing/memory-authority.ts';
 import { DEFAULT_LIMITS } from './rules.ts';
 import { announceChatSettings, createChatServer, STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'team-secret';
-const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
-const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
-const proof = (a: MemoryAccount): ChatHandshake => ({ user_id: a.id, session_token: a.token });
 
 const open: { close(): unknown }[] = [];
 afterEach(async () => {

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewerCount } from '../../stand-ins/video-service/viewers.ts';
 import { type ChatClient, connectClient, joinChat } from '../testing/chat-client.ts';
-import { type MemoryAccount, MemoryAuthority } from '../testing/memory-authority.ts';
+import { BOB, JANE, MemoryAuthority } from '../testing/memory-authority.ts';
 import { createChatServer, STAR_HANDLE } from './server.ts';
 
 const ADMIN = 'team-secret';
-const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
-const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
 
 const open: { close(): unknown }[] = [];
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import type { HeldMessage } from '../../contract/chat/events.ts';
+import type { ChatHandshake, HeldMessage } from '../../contract/chat/events.ts';
 import { checkWord } from '../../contract/chat/words.ts';
 import {
   type ChatAuthority,
@@ -15,6 +15,13 @@ export interface MemoryAccount {
   username: string;
   token: string;
 }
+
+/** The two fans most chat tests hold. */
+export const JANE: MemoryAccount = { id: '1', username: 'janefan', token: 'jane-token' };
+export const BOB: MemoryAccount = { id: '2', username: 'bob', token: 'bob-token' };
+
+/** A fan's log-in as a chat connection brings it. */
+export const proof = (a: MemoryAccount): ChatHandshake => ({ user_id: a.id, session_token: a.token });
 
 /** A chat authority over accounts held in memory, for tests and benchmarks. */
 export class MemoryAuthority implements ChatAuthority {
